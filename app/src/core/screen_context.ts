@@ -1,0 +1,20 @@
+import type { ReactElement } from 'react';
+
+/** What every screen is given by the navigator. */
+export interface ScreenContext {
+  /** Whether the screen is still on the navigator's stack; check it after every wait. */
+  mounted(): boolean;
+  /** Whether a screen lies below this one, so that it can be closed. */
+  canPop(): boolean;
+  /** Closes this screen, handing `result` to whoever pushed it. */
+  pop(result?: unknown): void;
+  /** Pushes a screen above this one; resolves with that screen's result when it closes. */
+  push<R = unknown>(screen: Screen): Promise<R | undefined>;
+  /** Replaces this screen, keeping the ones below; resolves when the new screen closes. */
+  replace<R = unknown>(screen: Screen): Promise<R | undefined>;
+  /** Drops every screen and shows a fresh root screen (the sign-in screen). */
+  restart(): void;
+}
+
+/** A screen is drawn from its context. */
+export type Screen = (ctx: ScreenContext) => ReactElement;

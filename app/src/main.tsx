@@ -1,0 +1,37 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import '@fontsource/baloo-2/400.css';
+import '@fontsource/baloo-2/600.css';
+import '@fontsource/baloo-2/700.css';
+import './styles.css';
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Animals } from './core/animals';
+import { Config } from './core/config';
+import { MyApp } from './my_app';
+import { platform } from './platform';
+
+async function start(): Promise<void> {
+  // The UI binding: iOS look everywhere; the navigator handles the back button itself.
+  setupIonicReact({ mode: 'ios', hardwareBackButton: false, animated: !platform().motion.reduced() });
+  try {
+    await Config.loadBackground();
+  } catch {
+    // An unreadable stored background must not leave the app without a screen.
+    Config.resetBackground();
+  }
+  await Animals.loadCached();
+  const host = document.getElementById('root');
+  if (!host) throw new Error('Elemento raiz ausente');
+  createRoot(host).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+void start();

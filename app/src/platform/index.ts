@@ -1,0 +1,50 @@
+import { Capacitor } from '@capacitor/core';
+import { browserClipboard, nativeClipboard, type Clipboard } from './clipboard';
+import { mediaQueryMotion, type Motion } from './motion';
+import { capacitorPreferences, type Preferences } from './preferences';
+import { browserSystem, nativeSystem, type System } from './system';
+
+export type { Clipboard, Motion, Preferences, System };
+
+/** Every facility the phone (or the browser) provides to the app. */
+export interface Platform {
+  /** True inside the Android app, false in a browser. */
+  native: boolean;
+  preferences: Preferences;
+  motion: Motion;
+  clipboard: Clipboard;
+  system: System;
+}
+
+function nativePlatform(): Platform {
+  return {
+    native: true,
+    preferences: capacitorPreferences(),
+    motion: mediaQueryMotion(),
+    clipboard: nativeClipboard(),
+    system: nativeSystem(),
+  };
+}
+
+function browserPlatform(): Platform {
+  return {
+    native: false,
+    preferences: capacitorPreferences(),
+    motion: mediaQueryMotion(),
+    clipboard: browserClipboard(),
+    system: browserSystem(),
+  };
+}
+
+let current: Platform | undefined;
+
+/** The adapters in force, picked once on first use. */
+export function platform(): Platform {
+  current ??= Capacitor.isNativePlatform() ? nativePlatform() : browserPlatform();
+  return current;
+}
+
+/** Replaces the adapters; tests install their doubles with it. */
+export function installPlatform(adapters: Platform): void {
+  current = adapters;
+}

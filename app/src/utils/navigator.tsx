@@ -1,0 +1,177 @@
+import { IonNav } from '@ionic/react';
+import { createContext, useContext, useEffect, useRef, type ReactElement } from 'react';
+import type { Screen, ScreenContext } from '../core/screen_context';
+import { platform } from '../platform';
+import { closeTopDialog } from './dialogs';
+
+interface Entry {
+  ctx: ScreenContext;
+  alive: boolean;
+  settle(result: unknown): void;
+}
+
+const ScreenReact = createContext<ScreenContext | undefined>(undefined);
+
+/** The context of the screen that draws the caller. */
+export function useScreen(): ScreenContext {
+  const ctx = useContext(ScreenReact);
+  if (!ctx) throw new Error('useScreen fora de uma tela');
+  return ctx;
+}
+
+/**
+ * The one stack of screens. Ionic's ion-nav draws the slides; this keeps, for every screen,
+ * whether it is still shown and who waits for its result.
+ */
+class ScreenStack {
+  private nav: HTMLIonNavElement | undefined;
+  private root: Screen | undefined;
+  private entries: Entry[] = [];
+  /** Browser history steps we caused ourselves, whose popstate must be ignored. */
+  private ownHistorySteps = 0;
+  private readonly browserHistory = typeof window !== 'undefined' && !platform().native;
+
+  attach(nav: HTMLIonNavElement, root: Screen): () => void {
+    this.nav = nav;
+    this.root = root;
+    void this.showRoot();
+    const stopBack = platform().system.onBackButton(() => this.back());
+    const onPopState = () => {
+      if (this.ownHistorySteps > 0) {
+        this.ownHistorySteps -= 1;
+        return;
+      }
+      // The browser already went back one step: undo that when nothing here can go back.
+      if (!this.back()) window.history.pushState({ screen: this.entries.length }, '');
+    };
+    if (this.browserHistory) window.addEventListener('popstate', onPopState);
+    return () => {
+      stopBack();
+      if (this.browserHistory) window.removeEventListener('popstate', onPopState);
+      this.dropAll();
+      this.nav = undefined;
+    };
+  }
+
+  /** Android's back button and the browser's back gesture: top dialog, else top screen. */
+  back(): boolean {
+    if (closeTopDialog()) {
+      if (this.browserHistory) window.history.pushState({ screen: this.entries.length }, '');
+      return true;
+    }
+    const top = this.entries[this.entries.length - 1];
+    if (top && this.entries.length > 1) {
+      this.remove(top, undefined, { fromHistory: true });
+      return true;
+    }
+    if (!this.browserHistory) platform().system.exit();
+    return false;
+  }
+
+  push<R>(screen: Screen): Promise<R | undefined> {
+    const { entry, done } = this.create();
+    this.entries.push(entry);
+    if (this.browserHistory) window.history.pushState({ screen: this.entries.length }, '');
+    void this.requireNav().push(this.component(entry, screen));
+    return done as Promise<R | undefined>;
+  }
+
+  replace<R>(below: ScreenContext, screen: Screen): Promise<R | undefined> {
+    const old = this.entries.find((e) => e.ctx === below);
+    if (!old) return this.push(screen);
+    const { entry, done } = this.create();
+    const index = this.entries.indexOf(old);
+    this.entries.splice(index, 1, entry);
+    old.alive = false;
+    const nav = this.requireNav();
+    void nav
+      .insert(index + 1, this.component(entry, screen))
+      .then(() => nav.removeIndex(index, 1, { animated: false }))
+      .then(() => old.settle(undefined));
+    return done as Promise<R | undefined>;
+  }
+
+  restart(): void {
+    const depth = this.entries.length - 1;
+    if (this.browserHistory && depth > 0) {
+      this.ownHistorySteps += 1;
+      window.history.go(-depth);
+    }
+    void this.showRoot();
+  }
+
+  private async showRoot(): Promise<void> {
+    const root = this.root;
+    if (!root) return;
+    const previous = this.entries;
+    const { entry } = this.create();
+    this.entries = [entry];
+    for (const old of previous) old.alive = false;
+    await this.requireNav().setRoot(this.component(entry, root), undefined, {
+      animated: previous.length > 0,
+      direction: 'forward',
+    });
+    for (const old of previous) old.settle(undefined);
+  }
+
+  private remove(entry: Entry, result: unknown, how: { fromHistory?: boolean } = {}): void {
+    const index = this.entries.indexOf(entry);
+    if (index < 0) return;
+    this.entries.splice(index, 1);
+    entry.alive = false;
+    if (this.browserHistory && !how.fromHistory) {
+      this.ownHistorySteps += 1;
+      window.history.back();
+    }
+    const nav = this.requireNav();
+    const closing = index === this.entries.length ? nav.pop() : nav.removeIndex(index);
+    void closing.then(() => entry.settle(result));
+  }
+
+  private dropAll(): void {
+    for (const entry of this.entries) {
+      entry.alive = false;
+      entry.settle(undefined);
+    }
+    this.entries = [];
+  }
+
+  private create(): { entry: Entry; done: Promise<unknown> } {
+    let settle: (result: unknown) => void = () => undefined;
+    const done = new Promise<unknown>((resolve) => (settle = resolve));
+    const entry: Entry = {
+      alive: true,
+      settle: (result) => settle(result),
+      ctx: {
+        mounted: () => entry.alive,
+        canPop: () => this.entries.indexOf(entry) > 0,
+        pop: (result) => this.remove(entry, result),
+        push: (next) => this.push(next),
+        replace: (next) => this.replace(entry.ctx, next),
+        restart: () => this.restart(),
+      },
+    };
+    return { entry, done };
+  }
+
+  private component(entry: Entry, screen: Screen): () => ReactElement {
+    return () => <ScreenReact.Provider value={entry.ctx}>{screen(entry.ctx)}</ScreenReact.Provider>;
+  }
+
+  private requireNav(): HTMLIonNavElement {
+    if (!this.nav) throw new Error('Navegador ainda não montado');
+    return this.nav;
+  }
+}
+
+export const screens = new ScreenStack();
+
+/** The navigator: one ion-nav whose first screen is `root`. */
+export function Navigator({ root }: { root: Screen }) {
+  const ref = useRef<HTMLIonNavElement>(null);
+  useEffect(() => {
+    const nav = ref.current;
+    return nav ? screens.attach(nav, root) : undefined;
+  }, [root]);
+  return <IonNav ref={ref} swipeGesture={false} />;
+}

@@ -1,0 +1,71 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { chevronBack } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { Animals } from '../core/animals';
+import { Config } from '../core/config';
+import type { Screen, ScreenContext } from '../core/screen_context';
+import { screenBackground, toggleTheme } from './backgrounds';
+import { alert, alertWidget } from './dialogs';
+import { formatDate } from './format_date';
+import { useScreen } from './navigator';
+
+function BrandRow() {
+  return (
+    <div className="app-brand-row">
+      <span className="app-brand-emoji" aria-hidden="true">
+        {Animals.current.emoji}
+      </span>
+      <span className="app-brand-texts">
+        <span className="app-brand-name">{Config.appName}</span>
+        <span className="app-brand-tagline">{Config.tagline}</span>
+      </span>
+    </div>
+  );
+}
+
+function NavBar({ title, end }: { title?: string; end?: ReactNode }) {
+  const ctx = useScreen();
+  return (
+    <IonHeader translucent>
+      <IonToolbar>
+        {ctx.canPop() && (
+          <IonButtons slot="start">
+            <IonButton onClick={() => ctx.pop()} aria-label="Voltar">
+              <IonIcon slot="icon-only" icon={chevronBack} />
+            </IonButton>
+          </IonButtons>
+        )}
+        {title === undefined ? (
+          <IonTitle>
+            <BrandRow />
+          </IonTitle>
+        ) : (
+          <IonTitle>{title}</IonTitle>
+        )}
+        {end && <IonButtons slot="end">{end}</IonButtons>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+/** The helpers every screen shares. */
+export const Utils = {
+  nav: <R = unknown,>(ctx: ScreenContext, screen: Screen) => ctx.push<R>(screen),
+  navReplace: <R = unknown,>(ctx: ScreenContext, screen: Screen) => ctx.replace<R>(screen),
+  alert,
+  alertWidget,
+  /** The navigation bar: the title, or the brand row when there is none. */
+  navBar: (title?: string, end?: ReactNode) => <NavBar title={title} end={end} />,
+  formatDate,
+  centeredOnWide: (content: ReactNode) => <div className="app-centered-on-wide">{content}</div>,
+  get scaffoldBackground() {
+    return screenBackground();
+  },
+  get sectionBackground() {
+    return screenBackground();
+  },
+  toggleTheme,
+  legibleLabel: (_ctx: ScreenContext, text: string) => (
+    <span className="app-legible-label">{text}</span>
+  ),
+};

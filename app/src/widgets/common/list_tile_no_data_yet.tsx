@@ -1,0 +1,24 @@
+import { IonIcon, IonItem, IonLabel } from '@ionic/react';
+
+/** A row for an empty list, or one that invites the first action. */
+export function ListTileNoDataYet({
+  title,
+  subtitle,
+  onTap,
+  icon,
+}: {
+  title: string;
+  subtitle?: string;
+  onTap?: () => void;
+  icon: string;
+}) {
+  return (
+    <IonItem button={onTap !== undefined} detail onClick={onTap} lines="none">
+      <IonIcon slot="start" icon={icon} color="primary" aria-hidden="true" />
+      <IonLabel>
+        <h3>{title}</h3>
+        {subtitle && <p>{subtitle}</p>}
+      </IonLabel>
+    </IonItem>
+  );
+}

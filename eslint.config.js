@@ -1,0 +1,62 @@
+import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+// The app's layers, lowest first: a file may import from its own layer or a lower one.
+const layers = [
+  ['platform'],
+  ['core', 'api', 'models', 'enums'],
+  ['services', 'consumers', 'utils'],
+  ['views', 'widgets'],
+];
+
+const capacitorOutsidePlatform = {
+  regex: '^@capacitor(-community)?/',
+  message: 'Native facilities are reached through app/src/platform/.',
+};
+
+function layerRules(index) {
+  const above = layers.slice(index + 1).flat();
+  const patterns = [];
+  if (above.length > 0) {
+    patterns.push({
+      regex: `(^|/)(${above.join('|')})(/|$)`,
+      message: `The ${layers[index].join('/')} layer may not import from ${above.join(', ')}.`,
+    });
+  }
+  if (index > 0) patterns.push(capacitorOutsidePlatform);
+  if (index < 2) {
+    patterns.push({ regex: '^react(-dom)?(/|$)', message: 'React belongs to screens and cards.' });
+    patterns.push({ regex: '^@ionic/', message: 'Ionic belongs to screens, cards and utils.' });
+  }
+  return {
+    files: layers[index].map((dir) => `app/src/${dir}/**/*.{ts,tsx}`),
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  };
+}
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', 'app/android/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  ...layers.map((_, index) => layerRules(index)),
+  {
+    files: ['app/src/main.tsx', 'app/src/my_app.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [capacitorOutsidePlatform] }] },
+  },
+);
