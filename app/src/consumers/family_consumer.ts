@@ -1,0 +1,56 @@
+import { ApiClient } from '../api/api_client';
+import { fallbackOnException } from '../api/app_exception';
+import type { JsonObject } from '../api/json';
+import { pathSegment } from '../api/path_segment';
+import { Session } from '../core/session';
+import { Family } from '../models/family';
+import { User } from '../models/user';
+
+/** Effects on the signed-in user land on the user whose credentials the call carried. */
+export class FamilyConsumer {
+  constructor(private readonly api = new ApiClient()) {}
+
+  /** Undefined when the user has no family. */
+  async getFamily(): Promise<Family | undefined> {
+    const user = Session.currentUser;
+    const answer = await this.api.getMap('family');
+    return Object.keys(answer).length === 0 ? undefined : remember(answer, user);
+  }
+
+  async getUsers(): Promise<User[]> {
+    return (await this.api.getList('family/users')).map((json) => User.fromJson(json));
+  }
+
+  /** Undefined when the server refused or could not be reached. */
+  async create(family: Family): Promise<Family | undefined> {
+    const user = Session.currentUser;
+    return fallbackOnException(async () => {
+      return remember(await this.api.postMap('family', { body: family.toMap() }), user);
+    }, undefined);
+  }
+
+  /** The code is upper-cased; undefined when the server refused or could not be reached. */
+  async join(code: string): Promise<Family | undefined> {
+    const user = Session.currentUser;
+    return fallbackOnException(async () => {
+      const path = `family/join/${pathSegment(code.toUpperCase())}`;
+      return remember(await this.api.postMap(path), user);
+    }, undefined);
+  }
+
+  async leave(): Promise<boolean> {
+    const user = Session.currentUser;
+    return fallbackOnException(async () => {
+      await this.api.get('family/leave');
+      if (user) user.family = undefined;
+      return true;
+    }, false);
+  }
+}
+
+/** Reads the family and keeps it on the user the call was made for. */
+function remember(json: JsonObject, user: User | undefined): Family {
+  const family = Family.fromJson(json);
+  if (user) user.family = family;
+  return family;
+}

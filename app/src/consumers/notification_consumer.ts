@@ -1,0 +1,12 @@
+import { ApiClient } from '../api/api_client';
+import { AppNotification } from '../models/app_notification';
+
+export class NotificationConsumer {
+  constructor(private readonly api = new ApiClient()) {}
+
+  /** The server hands out each notification once; the app never marks them itself. */
+  async fetchUnseen(): Promise<AppNotification[]> {
+    const list = await this.api.getList('notifications/unseen');
+    return list.map((json) => AppNotification.fromJson(json));
+  }
+}

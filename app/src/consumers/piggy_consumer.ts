@@ -1,0 +1,34 @@
+import { ApiClient, type QueryMap } from '../api/api_client';
+import { pathSegment } from '../api/path_segment';
+import { Piggy } from '../models/piggy';
+
+export class PiggyConsumer {
+  constructor(private readonly api = new ApiClient()) {}
+
+  /** The piggy banks the user can see. */
+  async getPiggies(): Promise<Piggy[]> {
+    return (await this.api.getList('piggies')).map((json) => Piggy.fromJson(json));
+  }
+
+  /** With its tasks and rewards. */
+  async getById(id: number): Promise<Piggy> {
+    return Piggy.fromJson(await this.api.getMap(`piggies/${pathSegment(id)}`));
+  }
+
+  /** Pairs the device with the family. */
+  async sync(code: string, name: string, description: string, animal?: string): Promise<Piggy> {
+    const query: QueryMap = { name, description };
+    if (animal) query['animal'] = animal;
+    return Piggy.fromJson(await this.api.getMap(`piggies/sync/${pathSegment(code)}`, { query }));
+  }
+
+  async setDepositLedPreference(code: string, color: string, style: string): Promise<void> {
+    await this.api.post(`piggies/${pathSegment(code)}/led-preference`, {
+      query: { color, style },
+    });
+  }
+
+  async requestOpenHatch(code: string): Promise<void> {
+    await this.api.post(`piggies/${pathSegment(code)}/open-hatch`);
+  }
+}

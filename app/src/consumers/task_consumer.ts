@@ -1,0 +1,39 @@
+import { ApiClient, type QueryMap } from '../api/api_client';
+import type { JsonObject } from '../api/json';
+import { pathSegment } from '../api/path_segment';
+import { Task } from '../models/task';
+import type { User } from '../models/user';
+
+export class TaskConsumer {
+  constructor(private readonly api = new ApiClient()) {}
+
+  /** Without a target child the task is for every child. */
+  async create(task: Task, piggyId: number, targetChild?: User): Promise<Task> {
+    const query: QueryMap = { piggyId: String(piggyId) };
+    if (targetChild) query['targetUserId'] = String(targetChild.id);
+    return Task.fromJson(await this.api.postMap('tasks', { query, body: task.toMap() }));
+  }
+
+  /** A plain GET when there is neither photo nor note. */
+  async setAsCompleteByChild(id: number, note: string, proofImage?: string): Promise<Task> {
+    const path = `tasks/${pathSegment(id)}/complete`;
+    if (proofImage === undefined && note === '') return Task.fromJson(await this.api.getMap(path));
+    const body: JsonObject = {};
+    if (proofImage !== undefined) body['proofImage'] = proofImage;
+    if (note !== '') body['note'] = note;
+    return Task.fromJson(await this.api.postMap(path, { body }));
+  }
+
+  /** The approval; points count only when above 0. */
+  async setAsCompleteByParent(id: number, note: string, points?: number): Promise<Task> {
+    const query: QueryMap = {};
+    if (points !== undefined && points > 0) query['points'] = String(points);
+    if (note !== '') query['note'] = note;
+    return Task.fromJson(await this.api.getMap(`tasks/${pathSegment(id)}/approve`, { query }));
+  }
+
+  /** False when the server did not delete it. */
+  async delete(id: number): Promise<boolean> {
+    return this.api.delete(`tasks/${pathSegment(id)}`);
+  }
+}

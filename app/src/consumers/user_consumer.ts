@@ -1,0 +1,106 @@
+import { ApiClient } from '../api/api_client';
+import { fallbackOnException } from '../api/app_exception';
+import { isJsonObject } from '../api/json';
+import { pathSegment } from '../api/path_segment';
+import { Session } from '../core/session';
+import { JsonTypeError, optionalText } from '../models/json_reader';
+import { User } from '../models/user';
+
+/** What a parent receives to let a child sign in on this phone. */
+export interface ChildAccess {
+  username: string;
+  secret: string;
+}
+
+/** Effects on the signed-in user land on the user whose credentials the call carried. */
+export class UserConsumer {
+  constructor(private readonly api = new ApiClient()) {}
+
+  /** Signs in: the session keeps the typed password; the returned copy has none. */
+  async login(user: User): Promise<User> {
+    const answer = await this.api.get('user/login', {
+      username: user.username,
+      password: user.password,
+    });
+    if (!isJsonObject(answer)) throw new JsonTypeError('user/login', 'um objeto');
+    const signedIn = User.fromJson(answer);
+    signedIn.password = user.password;
+    const copy = User.fromJson(answer);
+    Session.currentUser = signedIn;
+    return copy;
+  }
+
+  async createParent(user: User): Promise<User> {
+    return this.create(user, 'parent');
+  }
+
+  async createChild(user: User): Promise<User> {
+    return this.create(user, 'child');
+  }
+
+  async recover(email: string): Promise<string> {
+    const answer = await this.api.postMap('user/recover', {
+      query: { email },
+      authenticated: false,
+    });
+    return optionalText(answer, 'message') ?? 'Código enviado!';
+  }
+
+  async recoverConfirm(email: string, code: string, password: string): Promise<string> {
+    const answer = await this.api.postMap('user/recover/confirm', {
+      query: { email, code, password },
+      authenticated: false,
+    });
+    return optionalText(answer, 'message') ?? 'Senha recriada!';
+  }
+
+  async setParentPin(password: string, pin: string): Promise<void> {
+    const user = Session.currentUser;
+    await this.api.post('user/parent-pin', { query: { password, pin } });
+    if (user) user.hasParentPin = true;
+  }
+
+  /** False for a wrong PIN and for any other expected failure, such as no connection. */
+  async verifyParentPin(pin: string): Promise<boolean> {
+    return fallbackOnException(async () => {
+      await this.api.post('user/parent-pin/verify', { query: { pin } });
+      return true;
+    }, false);
+  }
+
+  async setAvatar(seed: string): Promise<void> {
+    const user = Session.currentUser;
+    await this.api.post('user/avatar', { query: { seed } });
+    if (user) user.avatarSeed = seed;
+  }
+
+  async setNotificationsEnabled(enabled: boolean): Promise<void> {
+    const user = Session.currentUser;
+    await this.api.post('user/notifications', { query: { enabled: String(enabled) } });
+    if (user) user.notificationsEnabled = enabled;
+  }
+
+  /** Best effort: expected failures are swallowed. */
+  async setFcmToken(token: string): Promise<void> {
+    await fallbackOnException(
+      () => this.api.post('user/fcm-token', { query: { token } }),
+      undefined,
+    );
+  }
+
+  /** The user name and secret a child signs in with; undefined when the answer lacks either. */
+  async childAccess(childId: number): Promise<ChildAccess | undefined> {
+    const answer = await this.api.postMap(`user/child-access/${pathSegment(childId)}`);
+    const username = optionalText(answer, 'username');
+    const secret = optionalText(answer, 'secret');
+    return username === undefined || secret === undefined ? undefined : { username, secret };
+  }
+
+  private async create(user: User, role: 'parent' | 'child'): Promise<User> {
+    const answer = await this.api.postMap(`user/create/${role}`, {
+      body: user.toMap(),
+      authenticated: false,
+    });
+    return User.fromJson(answer);
+  }
+}

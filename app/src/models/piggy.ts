@@ -1,0 +1,74 @@
+import type { JsonObject } from '../api/json';
+import { RewardStatus } from '../enums/reward_status';
+import { TaskStatus } from '../enums/task_status';
+import { objectList, optionalText, requiredInteger, requiredText } from './json_reader';
+import { Reward } from './reward';
+import { Task } from './task';
+
+/** A piggy bank. */
+export class Piggy {
+  id = -1;
+  /** The device's own code, read from it when pairing. */
+  code = '';
+  name = '';
+  description: string | undefined = undefined;
+  /** Points held. */
+  balance = 0;
+  /** Id of its animal persona. */
+  animal: string | undefined = undefined;
+  depositLedColor = 'green';
+  depositLedStyle = 'calm';
+  tasks: Task[] = [];
+  rewards: Reward[] = [];
+
+  static fromJson(json: JsonObject): Piggy {
+    const piggy = new Piggy();
+    piggy.id = requiredInteger(json, 'id');
+    piggy.code = requiredText(json, 'code');
+    piggy.name = requiredText(json, 'name');
+    piggy.description = optionalText(json, 'description');
+    piggy.balance = requiredInteger(json, 'balance');
+    piggy.animal = optionalText(json, 'animal');
+    piggy.depositLedColor = optionalText(json, 'depositLedColor') ?? piggy.depositLedColor;
+    piggy.depositLedStyle = optionalText(json, 'depositLedStyle') ?? piggy.depositLedStyle;
+    piggy.tasks = objectList(json, 'tasks', (task) => Task.fromJson(task));
+    piggy.rewards = objectList(json, 'rewards', (reward) => Reward.fromJson(reward));
+    return piggy;
+  }
+
+  /** The fraction (0 to 1) of its tasks that are done. */
+  get tasksDonePercentage(): number {
+    return fraction(
+      this.tasks.filter((task) => task.status === TaskStatus.done).length,
+      this.tasks.length,
+    );
+  }
+
+  get rewardsClaimedQty(): number {
+    return this.rewards.filter((reward) => reward.status === RewardStatus.claimed).length;
+  }
+
+  /** The fraction (0 to 1) of its rewards that were claimed. */
+  get rewardsClaimedPercentage(): number {
+    return fraction(this.rewardsClaimedQty, this.rewards.length);
+  }
+
+  toMap(): JsonObject {
+    return {
+      id: this.id,
+      name: this.name,
+      description: this.description ?? null,
+      code: this.code,
+      balance: this.balance,
+      animal: this.animal ?? null,
+      depositLedColor: this.depositLedColor,
+      depositLedStyle: this.depositLedStyle,
+      tasks: this.tasks.map((task) => task.toMap()),
+      rewards: this.rewards.map((reward) => reward.toMap()),
+    };
+  }
+}
+
+function fraction(part: number, whole: number): number {
+  return whole === 0 ? 0 : part / whole;
+}
