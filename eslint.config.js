@@ -21,18 +21,22 @@ function layerRules(index) {
   const patterns = [];
   if (above.length > 0) {
     patterns.push({
-      regex: `(^|/)(${above.join('|')})(/|$)`,
+      regex: `^(\\.{1,2}/)+(.*/)?(${above.join('|')})(/|$)`,
       message: `The ${layers[index].join('/')} layer may not import from ${above.join(', ')}.`,
     });
   }
   if (index > 0) patterns.push(capacitorOutsidePlatform);
   if (index < 2) {
-    patterns.push({ regex: '^react(-dom)?(/|$)', message: 'React belongs to screens and cards.' });
+    patterns.push({
+      regex: '^react(-dom)?(/|$)',
+      message: 'React belongs to screens and cards.',
+      allowTypeImports: true,
+    });
     patterns.push({ regex: '^@ionic/', message: 'Ionic belongs to screens, cards and utils.' });
   }
   return {
     files: layers[index].map((dir) => `app/src/${dir}/**/*.{ts,tsx}`),
-    rules: { 'no-restricted-imports': ['error', { patterns }] },
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
   };
 }
 
@@ -57,6 +61,11 @@ export default tseslint.config(
   ...layers.map((_, index) => layerRules(index)),
   {
     files: ['app/src/main.tsx', 'app/src/my_app.tsx'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [capacitorOutsidePlatform] }] },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [capacitorOutsidePlatform] },
+      ],
+    },
   },
 );

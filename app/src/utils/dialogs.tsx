@@ -137,18 +137,18 @@ async function modalWith<T>(
   const host = document.createElement('div');
   host.className = 'app-modal-content';
   const root = createRoot(host);
-  let modal: HTMLIonModalElement | undefined;
-  const close = (result?: T) => void modal?.dismiss(result, 'close');
+  const shown: { modal?: HTMLIonModalElement } = {};
+  const close = (result?: T) => void shown.modal?.dismiss(result, 'close');
   root.render(content(close));
-  modal = await modalController.create({
+  const modal = await modalController.create({
     component: host,
     cssClass: options.cssClass,
     backdropDismiss: options.backdropDismiss ?? true,
     ...(options.sheet ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: true } : {}),
   });
-  const shown = modal;
+  shown.modal = modal;
   try {
-    const { data } = await presented(shown, () => shown.onDidDismiss<T>());
+    const { data } = await presented(modal, () => modal.onDidDismiss<T>());
     return data;
   } finally {
     root.unmount();

@@ -29,11 +29,13 @@ class ScreenStack {
   private entries: Entry[] = [];
   /** Browser history steps we caused ourselves, whose popstate must be ignored. */
   private ownHistorySteps = 0;
-  private readonly browserHistory = typeof window !== 'undefined' && !platform().native;
+  /** In a browser the history mirrors the stack, so its back gesture closes the top screen. */
+  private browserHistory = false;
 
   attach(nav: HTMLIonNavElement, root: Screen): () => void {
     this.nav = nav;
     this.root = root;
+    this.browserHistory = !platform().native;
     void this.showRoot();
     const stopBack = platform().system.onBackButton(() => this.back());
     const onPopState = () => {

@@ -1,0 +1,108 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Screen, ScreenContext } from '../core/screen_context';
+import { installTestPlatform } from '../test/platform_doubles';
+import { screens } from './navigator';
+
+/** Stands in for ion-nav: keeps the order of the drawn pages the way ion-nav would. */
+function fakeNav() {
+  const pages: unknown[] = [];
+  const nav = {
+    pages,
+    setRoot: async (page: unknown) => void pages.splice(0, pages.length, page),
+    push: async (page: unknown) => void pages.push(page),
+    pop: async () => void pages.pop(),
+    insert: async (index: number, page: unknown) => void pages.splice(index, 0, page),
+    removeIndex: async (index: number) => void pages.splice(index, 1),
+  };
+  return nav;
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Screens that record the context they were drawn with. */
+const drawn = new Map<string, ScreenContext>();
+const screen =
+  (name: string): Screen =>
+  (ctx) => {
+    drawn.set(name, ctx);
+    return <p>{name}</p>;
+  };
+
+function draw(nav: ReturnType<typeof fakeNav>): string[] {
+  return nav.pages.map((page) => {
+    const element = (page as () => { props: { children: { props: { children: string } } } })();
+    return element.props.children.props.children;
+  });
+}
+
+let nav: ReturnType<typeof fakeNav>;
+let detach: () => void;
+
+beforeEach(async () => {
+  installTestPlatform({ native: true });
+  drawn.clear();
+  detach?.();
+  nav = fakeNav();
+  detach = screens.attach(nav as unknown as HTMLIonNavElement, screen('root'));
+  await flush();
+  draw(nav);
+});
+
+describe('the navigator', () => {
+  it('resolves a push with the result the screen closes with', async () => {
+    const root = drawn.get('root')!;
+    const result = root.push<string>(screen('child'));
+    expect(draw(nav)).toEqual(['root', 'child']);
+    const child = drawn.get('child')!;
+    expect(child.canPop()).toBe(true);
+    child.pop('chosen');
+    await expect(result).resolves.toBe('chosen');
+    expect(child.mounted()).toBe(false);
+    expect(root.mounted()).toBe(true);
+    expect(draw(nav)).toEqual(['root']);
+  });
+
+  it('replaces the top screen and keeps the ones below', async () => {
+    const root = drawn.get('root')!;
+    const first = root.push(screen('a'));
+    draw(nav);
+    const a = drawn.get('a')!;
+    const second = a.replace<number>(screen('b'));
+    await flush();
+    expect(draw(nav)).toEqual(['root', 'b']);
+    expect(a.mounted()).toBe(false);
+    await expect(first).resolves.toBeUndefined();
+    drawn.get('b')!.pop(7);
+    await expect(second).resolves.toBe(7);
+    expect(draw(nav)).toEqual(['root']);
+  });
+
+  it('closes the top screen on back, and only that one', async () => {
+    const root = drawn.get('root')!;
+    const pending = root.push(screen('a'));
+    draw(nav);
+    drawn.get('a')!.push(screen('b'));
+    draw(nav);
+    expect(screens.back()).toBe(true);
+    await flush();
+    expect(drawn.get('b')!.mounted()).toBe(false);
+    expect(drawn.get('a')!.mounted()).toBe(true);
+    expect(screens.back()).toBe(true);
+    await expect(pending).resolves.toBeUndefined();
+    expect(screens.back()).toBe(false);
+  });
+
+  it('drops every screen on restart and shows a fresh root', async () => {
+    const root = drawn.get('root')!;
+    const pending = root.push(screen('a'));
+    draw(nav);
+    drawn.get('a')!.restart();
+    await expect(pending).resolves.toBeUndefined();
+    expect(root.mounted()).toBe(false);
+    await flush();
+    expect(draw(nav)).toEqual(['root']);
+    expect(drawn.get('root')).not.toBe(root);
+    expect(drawn.get('root')!.mounted()).toBe(true);
+  });
+});

@@ -1,0 +1,55 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { startServer } from '../../server/src/app.ts';
+import { launchChromium, phoneContext } from './chromium.ts';
+
+export const appDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+export interface Journey {
+  /** The server's address, ending in "/". */
+  url: string;
+  dataDir: string;
+  browser: Browser;
+  /** A fresh phone-sized page with the app loaded. */
+  openApp(options?: { width?: number; height?: number; path?: string }): Promise<Page>;
+  newContext(options?: { width?: number; height?: number }): Promise<BrowserContext>;
+}
+
+/**
+ * One fresh server (empty database in a temporary folder) and one browser for a test file.
+ * Call at the top of the file; the returned object is filled before the first test runs.
+ */
+export function useJourney(options: { chromiumArgs?: string[] } = {}): Journey {
+  const journey = {} as Journey;
+  let close: (() => Promise<void>) | undefined;
+  beforeAll(async () => {
+    journey.dataDir = await mkdtemp(join(tmpdir(), 'moedalume-e2e-'));
+    const server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: journey.dataDir,
+      appDir,
+      downloadsDir: join(journey.dataDir, 'downloads'),
+    });
+    close = server.close;
+    journey.url = server.url.endsWith('/') ? server.url : `${server.url}/`;
+    journey.browser = await launchChromium(options.chromiumArgs);
+    journey.newContext = (size) => phoneContext(journey.browser, size);
+    journey.openApp = async ({ path = '', ...size } = {}) => {
+      const context = await journey.newContext(size);
+      const page = await context.newPage();
+      await page.goto(new URL(path, journey.url).href);
+      return page;
+    };
+  });
+  afterAll(async () => {
+    await journey.browser?.close();
+    await close?.();
+    if (journey.dataDir) await rm(journey.dataDir, { recursive: true, force: true });
+  });
+  return journey;
+}

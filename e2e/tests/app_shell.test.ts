@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { useJourney } from '../support/journey.ts';
+
+const journey = useJourney();
+
+describe('the app shell', () => {
+  it('starts dark, in Portuguese and in Baloo 2, on its first screen', async () => {
+    const page = await journey.openApp();
+    await expect
+      .poll(() => page.getByRole('heading', { name: 'Moedalume' }).isVisible())
+      .toBe(true);
+    expect(await page.getByText('Poupando com Alegria').first().isVisible()).toBe(true);
+    const shell = await page.evaluate(() => ({
+      lang: document.documentElement.lang,
+      dark: document.documentElement.classList.contains('ion-palette-dark'),
+      font: getComputedStyle(document.querySelector('h1')!).fontFamily,
+    }));
+    expect(shell).toEqual({ lang: 'pt-BR', dark: true, font: expect.stringMatching(/^"Baloo 2"/) });
+    await expect
+      .poll(() => page.evaluate(() => document.fonts.check('17px "Baloo 2"', 'Moedalume')))
+      .toBe(true);
+    await page.context().close();
+  });
+
+  it('paints the stored background colour, alpha kept, after a reload', async () => {
+    const page = await journey.openApp();
+    await page.getByRole('heading', { name: 'Moedalume' }).waitFor();
+    // Until the settings screen exists, store what choosing a colour stores.
+    await page.evaluate(() => {
+      localStorage.setItem('CapacitorStorage.bg_type', '1');
+      localStorage.setItem('CapacitorStorage.bg_color', String(0x802e7d32));
+    });
+    await page.reload();
+    await page.getByRole('heading', { name: 'Moedalume' }).waitFor();
+    const background = page.locator('.app-background-layer');
+    await expect
+      .poll(() => background.evaluate((el) => getComputedStyle(el).backgroundColor))
+      .toBe('rgba(46, 125, 50, 0.502)');
+    const content = page.locator('ion-content').filter({ visible: true });
+    expect(await content.evaluate((el) => getComputedStyle(el).getPropertyValue('--background'))).toBe(
+      'transparent',
+    );
+    await page.context().close();
+  });
+
+  it('starts without a background when the stored one is unreadable', async () => {
+    const page = await journey.openApp();
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.bg_type', '7'));
+    await page.reload();
+    await page.getByRole('heading', { name: 'Moedalume' }).waitFor();
+    expect(await page.locator('.app-background-layer').count()).toBe(0);
+    await page.context().close();
+  });
+});
