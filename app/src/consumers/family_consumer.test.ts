@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import { ApiClient } from '../api/api_client';
+import { type ScriptedAnswer, withTestHttpServer } from '../api/test_http_server';
+import { Config } from '../core/config';
+import { Session } from '../core/session';
+import { Family } from '../models/family';
+import { JsonTypeError } from '../models/json_reader';
+import { User } from '../models/user';
+import { FamilyConsumer } from './family_consumer';
+
+const server = withTestHttpServer();
+const families = new FamilyConsumer();
+const silvaJson = { name: 'Silva', code: 'ABC12', usersQty: 2, users: [{ id: 3 }, { id: 4 }] };
+
+/** A signed-in user who already belongs to a family. */
+function signIn(): User {
+  const user = Object.assign(new User(), { username: 'ana', password: 'segredo' });
+  user.family = Family.fromJson({ name: 'Antiga' });
+  Session.currentUser = user;
+  return user;
+}
+
+describe('getFamily', () => {
+  it('keeps the family it read on the signed-in user', async () => {
+    const user = signIn();
+    server.answer = () => ({ json: silvaJson });
+    const family = await families.getFamily();
+    expect(family).toMatchObject({ name: 'Silva', code: 'ABC12', usersQty: 2 });
+    expect(user.family).toBe(family);
+    expect(server.request).toMatchObject({ method: 'GET', url: '/api/family' });
+    expect(server.request.headers.authorization).toBe(ApiClient.basicAuth('ana', 'segredo'));
+  });
+
+  it.each<[string, ScriptedAnswer]>([
+    ['{}', { json: {} }],
+    ['a blank answer', { status: 204 }],
+  ])('answers nothing for %s and leaves the family untouched', async (_case, answer) => {
+    const user = signIn();
+    const before = user.family;
+    server.answer = () => answer;
+    expect(await families.getFamily()).toBeUndefined();
+    expect(user.family).toBe(before);
+  });
+});
+
+it('lists the members in server order', async () => {
+  signIn();
+  server.answer = () => ({ json: [{ id: 4, name: 'Bia' }, 'x', { id: 3, name: 'Ana' }] });
+  expect((await families.getUsers()).map((user) => user.name)).toEqual(['Bia', 'Ana']);
+  expect(server.request.url).toBe('/api/family/users');
+});
+
+describe('create and join', () => {
+  it('creates a family from its map and remembers it', async () => {
+    const user = signIn();
+    const family = Object.assign(new Family(), { name: 'Família Sol' });
+    server.answer = () => ({ json: { ...silvaJson, name: 'Família Sol' } });
+    const created = await families.create(family);
+    expect(server.request).toMatchObject({ method: 'POST', url: '/api/family' });
+    expect(server.request.body.toString('utf8')).toBe(JSON.stringify(family.toMap()));
+    expect(created?.name).toBe('Família Sol');
+    expect(user.family).toBe(created);
+  });
+
+  it.each<[string, string, string]>([
+    ['lower case', 'abc12', '/api/family/join/ABC12'],
+    ['a path inside', '../leave', '/api/family/join/..%2FLEAVE'],
+  ])('joins with a code in %s, upper-cased and kept in its segment', async (_case, code, url) => {
+    const user = signIn();
+    server.answer = () => ({ json: silvaJson });
+    const joined = await families.join(code);
+    expect(server.request).toMatchObject({ method: 'POST', url });
+    expect(server.request.body.toString()).toBe('{}');
+    expect(user.family).toBe(joined);
+  });
+
+  it.each<[string, (f: FamilyConsumer) => Promise<Family | undefined>]>([
+    ['create', (f) => f.create(new Family())],
+    ['join', (f) => f.join('abc12')],
+  ])('%s answers nothing and keeps the old family when the server refuses', async (_case, call) => {
+    const user = signIn();
+    const before = user.family;
+    server.answer = () => ({ status: 404, json: { message: 'Código não encontrado' } });
+    expect(await call(families)).toBeUndefined();
+    Config.baseUrl = 'http://127.0.0.1:1/api';
+    expect(await call(families)).toBeUndefined();
+    expect(user.family).toBe(before);
+  });
+
+  it('sends nothing for a code that is only dots', async () => {
+    signIn();
+    expect(await families.join('..')).toBeUndefined();
+    expect(server.requests).toEqual([]);
+  });
+
+  it('lets an unreadable family reach the caller', async () => {
+    signIn();
+    server.answer = () => ({ json: { users: [{ id: 'três' }] } });
+    await expect(families.join('abc12')).rejects.toThrow(JsonTypeError);
+  });
+});
+
+describe('leave', () => {
+  it('forgets the family after the server agreed', async () => {
+    const user = signIn();
+    server.answer = () => ({ status: 204 });
+    expect(await families.leave()).toBe(true);
+    expect(server.request).toMatchObject({ method: 'GET', url: '/api/family/leave' });
+    expect(user.family).toBeUndefined();
+  });
+
+  it('keeps the family when the server refused', async () => {
+    const user = signIn();
+    const before = user.family;
+    server.answer = () => ({ status: 500 });
+    expect(await families.leave()).toBe(false);
+    expect(user.family).toBe(before);
+  });
+});

@@ -1,0 +1,17 @@
+import { expect, it } from 'vitest';
+import { withTestHttpServer } from '../api/test_http_server';
+import { AppNotification } from '../models/app_notification';
+import { NotificationConsumer } from './notification_consumer';
+
+const server = withTestHttpServer();
+
+it('fetches the unseen notifications in server order, skipping what is not an object', async () => {
+  server.answer = () => ({
+    json: [{ title: 'Tarefa feita', body: 'Bia terminou' }, null, { body: 'Oi' }],
+  });
+  expect(await new NotificationConsumer().fetchUnseen()).toEqual([
+    new AppNotification('Tarefa feita', 'Bia terminou'),
+    new AppNotification('', 'Oi'),
+  ]);
+  expect(server.request).toMatchObject({ method: 'GET', url: '/api/notifications/unseen' });
+});

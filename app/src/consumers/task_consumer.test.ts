@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { withTestHttpServer } from '../api/test_http_server';
+import { TaskStatus } from '../enums/task_status';
+import { Task } from '../models/task';
+import { User } from '../models/user';
+import { TaskConsumer } from './task_consumer';
+
+const server = withTestHttpServer();
+const tasks = new TaskConsumer();
+const child = Object.assign(new User(), { id: 2 });
+
+describe('create', () => {
+  it.each<[string, User | undefined, string]>([
+    ['one child', child, '/api/tasks?piggyId=4&targetUserId=2'],
+    ['every child', undefined, '/api/tasks?piggyId=4'],
+  ])('creates a task for %s', async (_case, target, url) => {
+    const task = Object.assign(new Task(), { name: 'Arrumar a cama', points: 10 });
+    server.answer = () => ({ json: { id: 9, name: 'Arrumar a cama', status: 'pending' } });
+    expect(await tasks.create(task, 4, target)).toMatchObject({
+      id: 9,
+      status: TaskStatus.pending,
+    });
+    expect(server.request).toMatchObject({ method: 'POST', url });
+    expect(server.request.body.toString('utf8')).toBe(JSON.stringify(task.toMap()));
+  });
+});
+
+describe('completion', () => {
+  it.each<[string, string, string | undefined, string, string]>([
+    ['nothing', '', undefined, 'GET', ''],
+    ['only a note', 'Feito!', undefined, 'POST', '{"note":"Feito!"}'],
+    ['only a photo', '', 'aGVsbG8=', 'POST', '{"proofImage":"aGVsbG8="}'],
+    ['a photo and a note', 'Olha', 'aGVsbG8=', 'POST', '{"proofImage":"aGVsbG8=","note":"Olha"}'],
+  ])('by the child with %s', async (_case, note, photo, method, body) => {
+    server.answer = () => ({ json: { id: 9, status: 'waiting_approval' } });
+    const task = await tasks.setAsCompleteByChild(9, note, photo);
+    expect(task.status).toBe(TaskStatus.waitingApproval);
+    expect(server.request).toMatchObject({ method, url: '/api/tasks/9/complete' });
+    expect(server.request.body.toString('utf8')).toBe(body);
+  });
+
+  it.each<[string, number | undefined, string, string]>([
+    ['no points and no note', 0, '', '/api/tasks/9/approve'],
+    ['negative points', -3, '', '/api/tasks/9/approve'],
+    [
+      'points and a note',
+      15,
+      'Muito bem & parabéns',
+      '/api/tasks/9/approve?points=15&note=Muito+bem+%26+parab%C3%A9ns',
+    ],
+    ['only a note', undefined, 'Ok', '/api/tasks/9/approve?note=Ok'],
+  ])('by the parent with %s', async (_case, points, note, url) => {
+    server.answer = () => ({ json: { id: 9, status: 'waiting_deposit', points: 15 } });
+    expect((await tasks.setAsCompleteByParent(9, note, points)).status).toBe(
+      TaskStatus.waitingDeposit,
+    );
+    expect(server.request).toMatchObject({ method: 'GET', url });
+  });
+});
+
+it.each([
+  [200, true],
+  [403, false],
+])('reports a deletion answered %i as %s without raising', async (status, deleted) => {
+  server.answer = () => ({ status, json: { message: 'Só os pais podem apagar' } });
+  expect(await tasks.delete(9)).toBe(deleted);
+  expect(server.request).toMatchObject({ method: 'DELETE', url: '/api/tasks/9' });
+});
