@@ -1,0 +1,102 @@
+// Schema versions, applied in order; PRAGMA user_version records how many ran.
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE families (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    description TEXT NOT NULL DEFAULT '',
+    code TEXT NOT NULL UNIQUE
+  );
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL UNIQUE,
+    cpf TEXT NOT NULL UNIQUE,
+    role TEXT NOT NULL CHECK (role IN ('parent', 'child')),
+    password_hash TEXT NOT NULL,
+    pin_hash TEXT,
+    avatar_seed TEXT NOT NULL DEFAULT '',
+    notifications_enabled INTEGER NOT NULL DEFAULT 1,
+    family_id INTEGER REFERENCES families(id)
+  );
+  CREATE INDEX users_family ON users(family_id);
+  CREATE TABLE push_tokens (
+    token TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE child_secrets (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    secret_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX child_secrets_user ON child_secrets(user_id);
+  CREATE TABLE recovery_codes (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE piggies (
+    id INTEGER PRIMARY KEY,
+    code TEXT NOT NULL UNIQUE,
+    family_id INTEGER REFERENCES families(id),
+    name TEXT NOT NULL DEFAULT '',
+    description TEXT NOT NULL DEFAULT '',
+    animal TEXT,
+    balance INTEGER NOT NULL DEFAULT 0 CHECK (balance >= 0),
+    coins INTEGER NOT NULL DEFAULT 0,
+    led_color TEXT NOT NULL DEFAULT 'green',
+    led_style TEXT NOT NULL DEFAULT 'calm',
+    device_key_hash TEXT
+  );
+  CREATE INDEX piggies_family ON piggies(family_id);
+  CREATE TABLE hatch_requests (
+    id INTEGER PRIMARY KEY,
+    piggy_id INTEGER NOT NULL REFERENCES piggies(id) ON DELETE CASCADE,
+    requested_at INTEGER NOT NULL,
+    delivered INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX hatch_requests_piggy ON hatch_requests(piggy_id, delivered);
+  CREATE TABLE tasks (
+    id INTEGER PRIMARY KEY,
+    piggy_id INTEGER NOT NULL REFERENCES piggies(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    description TEXT NOT NULL DEFAULT '',
+    points INTEGER NOT NULL,
+    due_date TEXT,
+    status TEXT NOT NULL DEFAULT 'pending',
+    target_user_id INTEGER REFERENCES users(id),
+    recurring INTEGER NOT NULL DEFAULT 0,
+    times_per_week INTEGER,
+    week_days TEXT,
+    proof_image TEXT,
+    completion_note TEXT,
+    parent_note TEXT,
+    completed_by INTEGER REFERENCES users(id),
+    approved_at INTEGER
+  );
+  CREATE INDEX tasks_piggy ON tasks(piggy_id, status);
+  CREATE TABLE rewards (
+    id INTEGER PRIMARY KEY,
+    piggy_id INTEGER NOT NULL REFERENCES piggies(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    description TEXT NOT NULL DEFAULT '',
+    points INTEGER NOT NULL,
+    status TEXT NOT NULL DEFAULT 'available',
+    claimed_by INTEGER REFERENCES users(id)
+  );
+  CREATE INDEX rewards_piggy ON rewards(piggy_id);
+  CREATE TABLE notifications (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    delivered_at INTEGER
+  );
+  CREATE INDEX notifications_unseen ON notifications(user_id, delivered_at);
+  `,
+];

@@ -1,0 +1,86 @@
+// The JSON the app reads for each record. Secrets and hashes never leave the server.
+import type { FamilyRow, PiggyRow, RewardRow, Role, TaskRow, UserRow } from './repository.js';
+
+const roleIds: Record<Role, number> = { parent: 1, child: 2 };
+
+/** E-mail and CPF are shown only to their owner. */
+export function userJson(user: UserRow, viewerId: number) {
+  const own = user.id === viewerId;
+  return {
+    id: user.id,
+    username: user.username,
+    name: user.name,
+    ...(own ? { email: user.email, cpf: user.cpf } : {}),
+    avatarSeed: user.avatarSeed,
+    roles: [{ name: user.role, id: roleIds[user.role] }],
+    hasParentPin: user.pinHash !== null,
+    notificationsEnabled: user.notificationsEnabled,
+  };
+}
+
+export type People = ReadonlyMap<number, UserRow>;
+
+function personJson(id: number | null, people: People, viewerId: number) {
+  const user = id === null ? undefined : people.get(id);
+  return user ? userJson(user, viewerId) : null;
+}
+
+export function taskJson(task: TaskRow, people: People, viewerId: number) {
+  return {
+    id: task.id,
+    name: task.name,
+    description: task.description,
+    points: task.points,
+    status: task.status,
+    dueDate: task.dueDate,
+    targetUser: personJson(task.targetUserId, people, viewerId),
+    recurring: task.recurring,
+    timesPerWeek: task.timesPerWeek,
+    weekDays: task.weekDays,
+    proofImage: task.proofImage,
+    completionNote: task.completionNote,
+    parentNote: task.parentNote,
+  };
+}
+
+export function rewardJson(reward: RewardRow, people: People, viewerId: number) {
+  return {
+    id: reward.id,
+    name: reward.name,
+    description: reward.description,
+    points: reward.points,
+    status: reward.status,
+    claimedBy: personJson(reward.claimedBy, people, viewerId),
+  };
+}
+
+/** Lists carry the piggy bank alone; its tasks and rewards come with the single piggy bank. */
+export function piggyJson(piggy: PiggyRow) {
+  return {
+    id: piggy.id,
+    code: piggy.code,
+    name: piggy.name,
+    description: piggy.description,
+    balance: piggy.balance,
+    animal: piggy.animal,
+    depositLedColor: piggy.ledColor,
+    depositLedStyle: piggy.ledStyle,
+  };
+}
+
+export function familyJson(
+  family: FamilyRow,
+  members: readonly UserRow[],
+  piggies: readonly PiggyRow[],
+  viewerId: number,
+) {
+  return {
+    id: family.id,
+    name: family.name,
+    description: family.description,
+    code: family.code,
+    users: members.map((member) => userJson(member, viewerId)),
+    piggies: piggies.map(piggyJson),
+    usersQty: members.length,
+  };
+}

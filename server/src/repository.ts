@@ -1,0 +1,229 @@
+// The storage seam: routes speak only to this interface, so that another database can replace
+// the embedded one. Every change that must be atomic is one method.
+
+export type Role = 'parent' | 'child';
+export type TaskStatus =
+  'pending' | 'in_progress' | 'waiting_approval' | 'waiting_deposit' | 'done';
+export type RewardStatus = 'available' | 'claimed';
+
+export interface UserRow {
+  id: number;
+  username: string;
+  name: string;
+  email: string;
+  cpf: string;
+  role: Role;
+  passwordHash: string;
+  pinHash: string | null;
+  avatarSeed: string;
+  notificationsEnabled: boolean;
+  familyId: number | null;
+}
+
+export type NewUser = Pick<
+  UserRow,
+  'username' | 'name' | 'email' | 'cpf' | 'role' | 'passwordHash'
+>;
+export type UserChanges = Partial<
+  Pick<UserRow, 'passwordHash' | 'pinHash' | 'avatarSeed' | 'notificationsEnabled'>
+>;
+
+export interface FamilyRow {
+  id: number;
+  name: string;
+  description: string;
+  code: string;
+}
+
+export interface PiggyRow {
+  id: number;
+  code: string;
+  familyId: number | null;
+  name: string;
+  description: string;
+  animal: string | null;
+  balance: number;
+  coins: number;
+  ledColor: string;
+  ledStyle: string;
+  deviceKeyHash: string | null;
+}
+
+export interface PiggyPairing {
+  code: string;
+  familyId: number;
+  name: string;
+  description: string;
+  animal: string | null;
+}
+
+export interface TaskRow {
+  id: number;
+  piggyId: number;
+  name: string;
+  description: string;
+  points: number;
+  dueDate: string | null;
+  status: TaskStatus;
+  targetUserId: number | null;
+  recurring: boolean;
+  timesPerWeek: number | null;
+  weekDays: string | null;
+  proofImage: string | null;
+  completionNote: string | null;
+  parentNote: string | null;
+  completedBy: number | null;
+}
+
+export type NewTask = Pick<
+  TaskRow,
+  | 'piggyId'
+  | 'name'
+  | 'description'
+  | 'points'
+  | 'dueDate'
+  | 'targetUserId'
+  | 'recurring'
+  | 'timesPerWeek'
+  | 'weekDays'
+>;
+
+export interface RewardRow {
+  id: number;
+  piggyId: number;
+  name: string;
+  description: string;
+  points: number;
+  status: RewardStatus;
+  claimedBy: number | null;
+}
+
+export type NewReward = Pick<RewardRow, 'piggyId' | 'name' | 'description' | 'points'>;
+
+export interface ChildSecretRow {
+  id: number;
+  userId: number;
+  secretHash: string;
+  expiresAt: number;
+}
+
+export interface RecoveryCodeRow {
+  userId: number;
+  codeHash: string;
+  expiresAt: number;
+  tries: number;
+}
+
+export interface NotificationInput {
+  userId: number;
+  title: string;
+  body: string;
+}
+
+export interface NotificationRow {
+  id: number;
+  title: string;
+  body: string;
+  createdAt: number;
+}
+
+/** The unique member of a new account that is already taken. */
+export class DuplicateError extends Error {
+  constructor(readonly field: 'username' | 'email' | 'cpf' | 'code') {
+    super(`duplicate ${field}`);
+  }
+}
+
+export interface DepositOutcome {
+  balance: number;
+  coins: number;
+  task: TaskRow | null;
+}
+
+/** What a deposit needs to know about the task it finishes, computed inside its transaction. */
+export interface DepositEffects {
+  notices(task: TaskRow): NotificationInput[];
+  nextOccurrence(task: TaskRow): NewTask | null;
+}
+
+export interface Repository {
+  createUser(user: NewUser): Promise<UserRow>;
+  userById(id: number): Promise<UserRow | undefined>;
+  userByUsername(username: string): Promise<UserRow | undefined>;
+  userByEmail(email: string): Promise<UserRow | undefined>;
+  usersByIds(ids: readonly number[]): Promise<Map<number, UserRow>>;
+  updateUser(id: number, changes: UserChanges): Promise<void>;
+  savePushToken(userId: number, token: string, now: number): Promise<void>;
+
+  addChildSecret(
+    userId: number,
+    secretHash: string,
+    now: number,
+    expiresAt: number,
+  ): Promise<number>;
+  childSecret(id: number): Promise<ChildSecretRow | undefined>;
+
+  setRecoveryCode(userId: number, codeHash: string, expiresAt: number): Promise<void>;
+  recoveryCode(userId: number): Promise<RecoveryCodeRow | undefined>;
+  countRecoveryTry(userId: number): Promise<void>;
+  /** Sets the new password and burns the code together. */
+  resetPassword(userId: number, passwordHash: string): Promise<void>;
+
+  /** The creator joins the new family; a taken code raises DuplicateError('code'). */
+  createFamily(family: Omit<FamilyRow, 'id'>, creatorId: number): Promise<FamilyRow>;
+  familyById(id: number): Promise<FamilyRow | undefined>;
+  familyByCode(code: string): Promise<FamilyRow | undefined>;
+  familyMembers(familyId: number): Promise<UserRow[]>;
+  setUserFamily(
+    userId: number,
+    familyId: number | null,
+    notices: NotificationInput[],
+  ): Promise<void>;
+
+  piggyById(id: number): Promise<PiggyRow | undefined>;
+  piggyByCode(code: string): Promise<PiggyRow | undefined>;
+  familyPiggies(familyId: number): Promise<PiggyRow[]>;
+  /** Attaches the code to the family; 'taken' when another family holds it. */
+  pairPiggy(pairing: PiggyPairing): Promise<PiggyRow | 'taken'>;
+  /** Stores the key when the code has none yet; answers the row as it stands afterwards. */
+  claimDeviceKey(code: string, keyHash: string, animal: string | null): Promise<PiggyRow>;
+  setLedPreference(piggyId: number, color: string, style: string): Promise<void>;
+  addHatchRequest(piggyId: number, now: number): Promise<void>;
+  /** Marks the oldest undelivered request made since `since` as delivered. */
+  takeHatchRequest(piggyId: number, since: number): Promise<boolean>;
+  deposit(piggyId: number, now: number, effects: DepositEffects): Promise<DepositOutcome>;
+
+  createTask(task: NewTask, notices: (task: TaskRow) => NotificationInput[]): Promise<TaskRow>;
+  taskById(id: number): Promise<TaskRow | undefined>;
+  piggyTasks(piggyId: number): Promise<TaskRow[]>;
+  deleteTask(id: number): Promise<void>;
+  completeTask(
+    id: number,
+    childId: number,
+    proofImage: string | null,
+    note: string | null,
+    notices: NotificationInput[],
+  ): Promise<TaskRow | 'wrong_status'>;
+  approveTask(
+    id: number,
+    points: number | null,
+    note: string | null,
+    now: number,
+    notices: (task: TaskRow) => NotificationInput[],
+  ): Promise<TaskRow | 'wrong_status'>;
+
+  createReward(reward: NewReward): Promise<RewardRow>;
+  rewardById(id: number): Promise<RewardRow | undefined>;
+  piggyRewards(piggyId: number): Promise<RewardRow[]>;
+  deleteReward(id: number): Promise<void>;
+  claimReward(
+    id: number,
+    childId: number,
+    notices: NotificationInput[],
+  ): Promise<RewardRow | 'claimed' | 'balance_too_low'>;
+
+  /** The undelivered notifications, oldest first, marked delivered at once. */
+  takeUnseen(userId: number, now: number): Promise<NotificationRow[]>;
+
+  close(): Promise<void>;
+}

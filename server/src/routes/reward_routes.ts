@@ -1,0 +1,79 @@
+import type { FastifyInstance } from 'fastify';
+import { parentsOf, piggyByCode, requireChild, requireParent, rewardOf } from '../access.js';
+import type { ServerContext } from '../context.js';
+import { badRequest, conflict } from '../http_errors.js';
+import { rewardClaimed, to } from '../notices.js';
+import { rewardJson } from '../records.js';
+import { idParams, nullableText, textQuery, type IdParams } from '../schemas.js';
+
+const rewardBody = {
+  type: 'object',
+  required: ['name', 'points'],
+  properties: {
+    name: { type: 'string' },
+    description: nullableText(500),
+    points: { type: 'integer', minimum: 0, maximum: 1_000_000 },
+  },
+} as const;
+
+interface RewardBody {
+  name: string;
+  description?: string | null;
+  points: number;
+}
+
+export function rewardRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { repo, auth } = ctx;
+
+  app.post<{ Querystring: { piggyCode: string }; Body: RewardBody }>(
+    '/rewards',
+    { schema: { querystring: textQuery('piggyCode'), body: rewardBody } },
+    async (request, reply) => {
+      const user = await auth.user(request);
+      requireParent(user);
+      const piggy = await piggyByCode(ctx, user, request.query.piggyCode);
+      const name = request.body.name.trim();
+      if (name === '' || name.length > 80) throw badRequest('Dê um nome para a recompensa.');
+      const reward = await repo.createReward({
+        piggyId: piggy.id,
+        name,
+        description: request.body.description?.trim() ?? '',
+        points: request.body.points,
+      });
+      return reply.status(201).send(rewardJson(reward, new Map(), user.id));
+    },
+  );
+
+  app.get<{ Params: IdParams }>(
+    '/rewards/:id/claim',
+    { schema: { params: idParams } },
+    async (request) => {
+      const user = await auth.user(request);
+      requireChild(user, 'Só as crianças resgatam recompensas.');
+      const { reward, piggy } = await rewardOf(ctx, user, Number(request.params.id));
+      const parents = await parentsOf(ctx, piggy.familyId ?? -1);
+      const outcome = await repo.claimReward(
+        reward.id,
+        user.id,
+        to(parents, rewardClaimed(reward, user)),
+      );
+      if (outcome === 'claimed') throw conflict('Esta recompensa já foi resgatada.');
+      if (outcome === 'balance_too_low') {
+        throw conflict('O cofrinho ainda não tem pontos suficientes para esta recompensa.');
+      }
+      return rewardJson(outcome, new Map([[user.id, user]]), user.id);
+    },
+  );
+
+  app.delete<{ Params: IdParams }>(
+    '/rewards/:id',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      const user = await auth.user(request);
+      requireParent(user);
+      const { reward } = await rewardOf(ctx, user, Number(request.params.id));
+      await repo.deleteReward(reward.id);
+      return reply.status(204).send();
+    },
+  );
+}

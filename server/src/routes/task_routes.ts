@@ -1,0 +1,191 @@
+import type { FastifyInstance } from 'fastify';
+import { parentsOf, piggyById, requireChild, requireParent, taskOf } from '../access.js';
+import type { ServerContext } from '../context.js';
+import { badRequest, conflict, forbidden } from '../http_errors.js';
+import { taskApproved, taskCompleted, taskCreated, to } from '../notices.js';
+import { taskJson } from '../records.js';
+import { isDueDate, parseWeekDays } from '../recurrence.js';
+import type { UserRow } from '../repository.js';
+import { idParams, nullableText, type IdParams } from '../schemas.js';
+
+const maxPoints = 9999;
+
+const createQuery = {
+  type: 'object',
+  required: ['piggyId'],
+  properties: {
+    piggyId: { type: 'string', pattern: '^[0-9]{1,15}$' },
+    targetUserId: { type: 'string', pattern: '^[0-9]{1,15}$' },
+  },
+} as const;
+
+const taskBody = {
+  type: 'object',
+  required: ['name', 'points'],
+  properties: {
+    name: { type: 'string' },
+    description: nullableText(1000),
+    points: { type: 'integer' },
+    dueDate: nullableText(40),
+    recurring: { type: 'boolean' },
+    timesPerWeek: { anyOf: [{ type: 'integer', minimum: 1, maximum: 7 }, { type: 'null' }] },
+    weekDays: nullableText(40),
+  },
+} as const;
+
+interface TaskBody {
+  name: string;
+  description?: string | null;
+  points: number;
+  dueDate?: string | null;
+  recurring?: boolean;
+  timesPerWeek?: number | null;
+  weekDays?: string | null;
+}
+
+const completeBody = {
+  type: 'object',
+  properties: {
+    // Base64 of the proof photo, padded, no line breaks.
+    proofImage: {
+      type: 'string',
+      pattern: '^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$',
+    },
+    note: { type: 'string', maxLength: 1000 },
+  },
+} as const;
+
+const approveQuery = {
+  type: 'object',
+  properties: {
+    points: { type: 'string', pattern: '^[0-9]{1,9}$' },
+    note: { type: 'string', maxLength: 1000 },
+  },
+} as const;
+
+function validPoints(points: number): number {
+  if (points < 1 || points > maxPoints) throw badRequest(`Os pontos vão de 1 a ${maxPoints}.`);
+  return points;
+}
+
+export function taskRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { repo, auth } = ctx;
+
+  app.post<{ Querystring: { piggyId: string; targetUserId?: string }; Body: TaskBody }>(
+    '/tasks',
+    { schema: { querystring: createQuery, body: taskBody } },
+    async (request, reply) => {
+      const user = await auth.user(request);
+      requireParent(user);
+      const piggy = await piggyById(ctx, user, Number(request.query.piggyId));
+      const children = (await repo.familyMembers(piggy.familyId ?? -1)).filter(
+        (member) => member.role === 'child',
+      );
+      let target: UserRow | undefined;
+      if (request.query.targetUserId !== undefined) {
+        target = children.find((child) => child.id === Number(request.query.targetUserId));
+        if (!target) throw badRequest('Escolha uma criança da família.');
+      }
+      const body = request.body;
+      const name = body.name.trim();
+      if (name === '' || name.length > 100) throw badRequest('Dê um nome para a tarefa.');
+      const dueDate = body.dueDate ? body.dueDate : null;
+      if (dueDate !== null && !isDueDate(dueDate)) throw badRequest('Prazo inválido.');
+      const weekDays = body.weekDays ? body.weekDays : null;
+      if (weekDays !== null && !parseWeekDays(weekDays)) {
+        throw badRequest('Dias da semana inválidos.');
+      }
+      const recipients = target ? [target] : children;
+      const task = await repo.createTask(
+        {
+          piggyId: piggy.id,
+          name,
+          description: body.description?.trim() ?? '',
+          points: validPoints(body.points),
+          dueDate,
+          targetUserId: target?.id ?? null,
+          recurring: body.recurring ?? false,
+          timesPerWeek: body.timesPerWeek ?? null,
+          weekDays,
+        },
+        (created) => to(recipients, taskCreated(created)),
+      );
+      const people = new Map(target ? [[target.id, target]] : []);
+      return reply.status(201).send(taskJson(task, people, user.id));
+    },
+  );
+
+  async function complete(
+    user: UserRow,
+    id: number,
+    proofImage: string | null,
+    note: string | null,
+  ) {
+    requireChild(user, 'Só as crianças entregam tarefas.');
+    const { task, piggy } = await taskOf(ctx, user, id);
+    if (task.targetUserId !== null && task.targetUserId !== user.id) {
+      throw forbidden('Esta tarefa é de outra criança.');
+    }
+    const parents = await parentsOf(ctx, piggy.familyId ?? -1);
+    const outcome = await repo.completeTask(
+      task.id,
+      user.id,
+      proofImage,
+      note,
+      to(parents, taskCompleted(task, user)),
+    );
+    if (outcome === 'wrong_status') throw conflict('Esta tarefa já foi entregue.');
+    return taskJson(outcome, new Map([[user.id, user]]), user.id);
+  }
+
+  app.get<{ Params: IdParams }>(
+    '/tasks/:id/complete',
+    { schema: { params: idParams } },
+    async (request) => complete(await auth.user(request), Number(request.params.id), null, null),
+  );
+
+  app.post<{ Params: IdParams; Body: { proofImage?: string; note?: string } }>(
+    '/tasks/:id/complete',
+    { schema: { params: idParams, body: completeBody } },
+    async (request) => {
+      const user = await auth.user(request);
+      const { proofImage, note } = request.body;
+      return complete(user, Number(request.params.id), proofImage || null, note?.trim() || null);
+    },
+  );
+
+  app.get<{ Params: IdParams; Querystring: { points?: string; note?: string } }>(
+    '/tasks/:id/approve',
+    { schema: { params: idParams, querystring: approveQuery } },
+    async (request) => {
+      const user = await auth.user(request);
+      requireParent(user);
+      const { task } = await taskOf(ctx, user, Number(request.params.id));
+      const points =
+        request.query.points === undefined ? null : validPoints(Number(request.query.points));
+      const note = request.query.note?.trim() || null;
+      const outcome = await repo.approveTask(task.id, points, note, ctx.clock(), (approved) =>
+        approved.completedBy === null
+          ? []
+          : [{ userId: approved.completedBy, ...taskApproved(approved) }],
+      );
+      if (outcome === 'wrong_status') throw conflict('Esta tarefa não está esperando aprovação.');
+      const people = await repo.usersByIds(
+        outcome.targetUserId === null ? [] : [outcome.targetUserId],
+      );
+      return taskJson(outcome, people, user.id);
+    },
+  );
+
+  app.delete<{ Params: IdParams }>(
+    '/tasks/:id',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      const user = await auth.user(request);
+      requireParent(user);
+      const { task } = await taskOf(ctx, user, Number(request.params.id));
+      await repo.deleteTask(task.id);
+      return reply.status(204).send();
+    },
+  );
+}

@@ -1,0 +1,29 @@
+// JSON schemas shared by the routes. Nothing is coerced: query values and path ids are texts.
+
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+} as const;
+
+export const codeParams = {
+  type: 'object',
+  required: ['code'],
+  properties: { code: { type: 'string', minLength: 1, maxLength: 64 } },
+} as const;
+
+/** A query whose members are all required texts. */
+export function textQuery(...names: string[]) {
+  return {
+    type: 'object',
+    required: names,
+    properties: Object.fromEntries(names.map((name) => [name, { type: 'string' }])),
+  } as const;
+}
+
+export const nullableText = (maxLength: number) => ({
+  anyOf: [{ type: 'string', maxLength }, { type: 'null' }],
+});
+
+export type IdParams = { id: string };
+export type CodeParams = { code: string };

@@ -1,0 +1,595 @@
+import Database from 'better-sqlite3';
+import { migrations } from './migrations.js';
+import {
+  DuplicateError,
+  type ChildSecretRow,
+  type DepositEffects,
+  type DepositOutcome,
+  type FamilyRow,
+  type NewReward,
+  type NewTask,
+  type NewUser,
+  type NotificationInput,
+  type NotificationRow,
+  type PiggyPairing,
+  type PiggyRow,
+  type RecoveryCodeRow,
+  type Repository,
+  type RewardRow,
+  type TaskRow,
+  type UserChanges,
+  type UserRow,
+} from './repository.js';
+
+/** Older access secrets of a child beyond this many are dropped when a new one is issued. */
+const maxChildSecrets = 50;
+
+const userColumns = `id, username, name, email, cpf, role, password_hash AS passwordHash,
+  pin_hash AS pinHash, avatar_seed AS avatarSeed, notifications_enabled AS notificationsEnabled,
+  family_id AS familyId`;
+const piggyColumns = `id, code, family_id AS familyId, name, description, animal, balance, coins,
+  led_color AS ledColor, led_style AS ledStyle, device_key_hash AS deviceKeyHash`;
+const taskColumns = `id, piggy_id AS piggyId, name, description, points, due_date AS dueDate,
+  status, target_user_id AS targetUserId, recurring, times_per_week AS timesPerWeek,
+  week_days AS weekDays, proof_image AS proofImage, completion_note AS completionNote,
+  parent_note AS parentNote, completed_by AS completedBy`;
+const rewardColumns = `id, piggy_id AS piggyId, name, description, points, status,
+  claimed_by AS claimedBy`;
+
+type Raw<T> = { [K in keyof T]: T[K] extends boolean ? number : T[K] };
+
+function toUser(raw: Raw<UserRow>): UserRow {
+  return { ...raw, notificationsEnabled: raw.notificationsEnabled === 1 };
+}
+
+function toTask(raw: Raw<TaskRow>): TaskRow {
+  return { ...raw, recurring: raw.recurring === 1 };
+}
+
+function isUniqueViolation(error: unknown): error is Error {
+  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** The embedded store: one SQLite file, prepared statements, synchronous transactions. */
+export class SqliteRepository implements Repository {
+  private readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    this.migrate();
+  }
+
+  private migrate(): void {
+    const applied = this.db.pragma('user_version', { simple: true }) as number;
+    for (let version = applied; version < migrations.length; version++) {
+      this.db.transaction(() => {
+        this.db.exec(migrations[version] ?? '');
+        this.db.pragma(`user_version = ${version + 1}`);
+      })();
+    }
+  }
+
+  /** Prepares each distinct statement once. */
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  private one<T>(text: string, ...params: unknown[]): T | undefined {
+    return this.sql(text).get(...params) as T | undefined;
+  }
+
+  private all<T>(text: string, ...params: unknown[]): T[] {
+    return this.sql(text).all(...params) as T[];
+  }
+
+  private run(text: string, ...params: unknown[]): Database.RunResult {
+    return this.sql(text).run(...params);
+  }
+
+  private insertNotices(notices: readonly NotificationInput[], now: number): void {
+    for (const notice of notices) {
+      this.run(
+        'INSERT INTO notifications (user_id, title, body, created_at) VALUES (?, ?, ?, ?)',
+        notice.userId,
+        notice.title,
+        notice.body,
+        now,
+      );
+    }
+  }
+
+  private userSync(id: number): UserRow | undefined {
+    const raw = this.one<Raw<UserRow>>(`SELECT ${userColumns} FROM users WHERE id = ?`, id);
+    return raw && toUser(raw);
+  }
+
+  private taskSync(id: number): TaskRow | undefined {
+    const raw = this.one<Raw<TaskRow>>(`SELECT ${taskColumns} FROM tasks WHERE id = ?`, id);
+    return raw && toTask(raw);
+  }
+
+  private piggySync(id: number): PiggyRow | undefined {
+    return this.one<PiggyRow>(`SELECT ${piggyColumns} FROM piggies WHERE id = ?`, id);
+  }
+
+  private piggyByCodeSync(code: string): PiggyRow | undefined {
+    return this.one<PiggyRow>(`SELECT ${piggyColumns} FROM piggies WHERE code = ?`, code);
+  }
+
+  private rewardSync(id: number): RewardRow | undefined {
+    return this.one<RewardRow>(`SELECT ${rewardColumns} FROM rewards WHERE id = ?`, id);
+  }
+
+  private insertTask(task: NewTask): TaskRow {
+    const result = this.run(
+      `INSERT INTO tasks (piggy_id, name, description, points, due_date, target_user_id,
+         recurring, times_per_week, week_days) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      task.piggyId,
+      task.name,
+      task.description,
+      task.points,
+      task.dueDate,
+      task.targetUserId,
+      task.recurring ? 1 : 0,
+      task.timesPerWeek,
+      task.weekDays,
+    );
+    return this.taskSync(Number(result.lastInsertRowid)) as TaskRow;
+  }
+
+  async createUser(user: NewUser): Promise<UserRow> {
+    return this.db
+      .transaction(() => {
+        const taken = (column: string, value: string) =>
+          this.one(`SELECT 1 FROM users WHERE ${column} = ?`, value) !== undefined;
+        if (taken('username', user.username)) throw new DuplicateError('username');
+        if (taken('email', user.email)) throw new DuplicateError('email');
+        if (taken('cpf', user.cpf)) throw new DuplicateError('cpf');
+        const result = this.run(
+          `INSERT INTO users (username, name, email, cpf, role, password_hash)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+          user.username,
+          user.name,
+          user.email,
+          user.cpf,
+          user.role,
+          user.passwordHash,
+        );
+        return this.userSync(Number(result.lastInsertRowid)) as UserRow;
+      })
+      .immediate();
+  }
+
+  async userById(id: number): Promise<UserRow | undefined> {
+    return this.userSync(id);
+  }
+
+  async userByUsername(username: string): Promise<UserRow | undefined> {
+    const raw = this.one<Raw<UserRow>>(
+      `SELECT ${userColumns} FROM users WHERE username = ? COLLATE BINARY`,
+      username,
+    );
+    return raw && toUser(raw);
+  }
+
+  async userByEmail(email: string): Promise<UserRow | undefined> {
+    const raw = this.one<Raw<UserRow>>(`SELECT ${userColumns} FROM users WHERE email = ?`, email);
+    return raw && toUser(raw);
+  }
+
+  async usersByIds(ids: readonly number[]): Promise<Map<number, UserRow>> {
+    const users = new Map<number, UserRow>();
+    for (const id of new Set(ids)) {
+      const user = this.userSync(id);
+      if (user) users.set(id, user);
+    }
+    return users;
+  }
+
+  async updateUser(id: number, changes: UserChanges): Promise<void> {
+    const columns: Record<keyof UserChanges, string> = {
+      passwordHash: 'password_hash',
+      pinHash: 'pin_hash',
+      avatarSeed: 'avatar_seed',
+      notificationsEnabled: 'notifications_enabled',
+    };
+    for (const [key, value] of Object.entries(changes)) {
+      const column = columns[key as keyof UserChanges];
+      const stored = typeof value === 'boolean' ? Number(value) : value;
+      this.run(`UPDATE users SET ${column} = ? WHERE id = ?`, stored, id);
+    }
+  }
+
+  async savePushToken(userId: number, token: string, now: number): Promise<void> {
+    this.run(
+      `INSERT INTO push_tokens (token, user_id, updated_at) VALUES (?, ?, ?)
+       ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
+      token,
+      userId,
+      now,
+    );
+  }
+
+  async addChildSecret(
+    userId: number,
+    secretHash: string,
+    now: number,
+    expiresAt: number,
+  ): Promise<number> {
+    return this.db.transaction(() => {
+      this.run('DELETE FROM child_secrets WHERE user_id = ? AND expires_at <= ?', userId, now);
+      const result = this.run(
+        'INSERT INTO child_secrets (user_id, secret_hash, expires_at) VALUES (?, ?, ?)',
+        userId,
+        secretHash,
+        expiresAt,
+      );
+      this.run(
+        `DELETE FROM child_secrets WHERE user_id = ? AND id NOT IN
+           (SELECT id FROM child_secrets WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
+        userId,
+        userId,
+        maxChildSecrets,
+      );
+      return Number(result.lastInsertRowid);
+    })();
+  }
+
+  async childSecret(id: number): Promise<ChildSecretRow | undefined> {
+    return this.one<ChildSecretRow>(
+      `SELECT id, user_id AS userId, secret_hash AS secretHash, expires_at AS expiresAt
+       FROM child_secrets WHERE id = ?`,
+      id,
+    );
+  }
+
+  async setRecoveryCode(userId: number, codeHash: string, expiresAt: number): Promise<void> {
+    this.run(
+      `INSERT INTO recovery_codes (user_id, code_hash, expires_at, tries) VALUES (?, ?, ?, 0)
+       ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash,
+         expires_at = excluded.expires_at, tries = 0`,
+      userId,
+      codeHash,
+      expiresAt,
+    );
+  }
+
+  async recoveryCode(userId: number): Promise<RecoveryCodeRow | undefined> {
+    return this.one<RecoveryCodeRow>(
+      `SELECT user_id AS userId, code_hash AS codeHash, expires_at AS expiresAt, tries
+       FROM recovery_codes WHERE user_id = ?`,
+      userId,
+    );
+  }
+
+  async countRecoveryTry(userId: number): Promise<void> {
+    this.run('UPDATE recovery_codes SET tries = tries + 1 WHERE user_id = ?', userId);
+  }
+
+  async resetPassword(userId: number, passwordHash: string): Promise<void> {
+    this.db.transaction(() => {
+      this.run('UPDATE users SET password_hash = ? WHERE id = ?', passwordHash, userId);
+      this.run('DELETE FROM recovery_codes WHERE user_id = ?', userId);
+    })();
+  }
+
+  async createFamily(family: Omit<FamilyRow, 'id'>, creatorId: number): Promise<FamilyRow> {
+    try {
+      return this.db.transaction(() => {
+        const result = this.run(
+          'INSERT INTO families (name, description, code) VALUES (?, ?, ?)',
+          family.name,
+          family.description,
+          family.code,
+        );
+        const id = Number(result.lastInsertRowid);
+        this.run('UPDATE users SET family_id = ? WHERE id = ?', id, creatorId);
+        return { id, ...family };
+      })();
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new DuplicateError('code');
+      throw error;
+    }
+  }
+
+  async familyById(id: number): Promise<FamilyRow | undefined> {
+    return this.one<FamilyRow>('SELECT id, name, description, code FROM families WHERE id = ?', id);
+  }
+
+  async familyByCode(code: string): Promise<FamilyRow | undefined> {
+    return this.one<FamilyRow>(
+      'SELECT id, name, description, code FROM families WHERE code = ?',
+      code,
+    );
+  }
+
+  async familyMembers(familyId: number): Promise<UserRow[]> {
+    return this.all<Raw<UserRow>>(
+      `SELECT ${userColumns} FROM users WHERE family_id = ? ORDER BY id`,
+      familyId,
+    ).map(toUser);
+  }
+
+  async setUserFamily(
+    userId: number,
+    familyId: number | null,
+    notices: NotificationInput[],
+  ): Promise<void> {
+    this.db.transaction(() => {
+      this.run('UPDATE users SET family_id = ? WHERE id = ?', familyId, userId);
+      this.insertNotices(notices, Date.now());
+    })();
+  }
+
+  async piggyById(id: number): Promise<PiggyRow | undefined> {
+    return this.piggySync(id);
+  }
+
+  async piggyByCode(code: string): Promise<PiggyRow | undefined> {
+    return this.piggyByCodeSync(code);
+  }
+
+  async familyPiggies(familyId: number): Promise<PiggyRow[]> {
+    return this.all<PiggyRow>(
+      `SELECT ${piggyColumns} FROM piggies WHERE family_id = ? ORDER BY id`,
+      familyId,
+    );
+  }
+
+  async pairPiggy(pairing: PiggyPairing): Promise<PiggyRow | 'taken'> {
+    return this.db
+      .transaction(() => {
+        const existing = this.piggyByCodeSync(pairing.code);
+        if (existing && existing.familyId !== null && existing.familyId !== pairing.familyId) {
+          return 'taken' as const;
+        }
+        if (existing) {
+          this.run(
+            `UPDATE piggies SET family_id = ?, name = ?, description = ?,
+             animal = COALESCE(?, animal) WHERE id = ?`,
+            pairing.familyId,
+            pairing.name,
+            pairing.description,
+            pairing.animal,
+            existing.id,
+          );
+          return this.piggySync(existing.id) as PiggyRow;
+        }
+        const result = this.run(
+          'INSERT INTO piggies (code, family_id, name, description, animal) VALUES (?, ?, ?, ?, ?)',
+          pairing.code,
+          pairing.familyId,
+          pairing.name,
+          pairing.description,
+          pairing.animal,
+        );
+        return this.piggySync(Number(result.lastInsertRowid)) as PiggyRow;
+      })
+      .immediate();
+  }
+
+  async claimDeviceKey(code: string, keyHash: string, animal: string | null): Promise<PiggyRow> {
+    return this.db
+      .transaction(() => {
+        this.run(
+          `INSERT INTO piggies (code, animal, device_key_hash) VALUES (?, ?, ?)
+         ON CONFLICT (code) DO UPDATE SET device_key_hash = excluded.device_key_hash,
+           animal = COALESCE(piggies.animal, excluded.animal)
+         WHERE piggies.device_key_hash IS NULL`,
+          code,
+          animal,
+          keyHash,
+        );
+        return this.piggyByCodeSync(code) as PiggyRow;
+      })
+      .immediate();
+  }
+
+  async setLedPreference(piggyId: number, color: string, style: string): Promise<void> {
+    this.run('UPDATE piggies SET led_color = ?, led_style = ? WHERE id = ?', color, style, piggyId);
+  }
+
+  async addHatchRequest(piggyId: number, now: number): Promise<void> {
+    this.run('INSERT INTO hatch_requests (piggy_id, requested_at) VALUES (?, ?)', piggyId, now);
+  }
+
+  async takeHatchRequest(piggyId: number, since: number): Promise<boolean> {
+    return this.db.transaction(() => {
+      const request = this.one<{ id: number }>(
+        `SELECT id FROM hatch_requests WHERE piggy_id = ? AND delivered = 0 AND requested_at >= ?
+         ORDER BY id LIMIT 1`,
+        piggyId,
+        since,
+      );
+      this.run(
+        'DELETE FROM hatch_requests WHERE piggy_id = ? AND requested_at < ?',
+        piggyId,
+        since,
+      );
+      if (!request) return false;
+      this.run('UPDATE hatch_requests SET delivered = 1 WHERE id = ?', request.id);
+      return true;
+    })();
+  }
+
+  async deposit(piggyId: number, now: number, effects: DepositEffects): Promise<DepositOutcome> {
+    return this.db
+      .transaction(() => {
+        this.run('UPDATE piggies SET coins = coins + 1 WHERE id = ?', piggyId);
+        const waiting = this.one<{ id: number }>(
+          `SELECT id FROM tasks WHERE piggy_id = ? AND status = 'waiting_deposit'
+         ORDER BY approved_at, id LIMIT 1`,
+          piggyId,
+        );
+        let task: TaskRow | null = null;
+        if (waiting) {
+          this.run("UPDATE tasks SET status = 'done' WHERE id = ?", waiting.id);
+          task = this.taskSync(waiting.id) as TaskRow;
+          this.run('UPDATE piggies SET balance = balance + ? WHERE id = ?', task.points, piggyId);
+          this.insertNotices(effects.notices(task), now);
+          const next = effects.nextOccurrence(task);
+          if (next) this.insertTask(next);
+        }
+        const piggy = this.piggySync(piggyId) as PiggyRow;
+        return { balance: piggy.balance, coins: piggy.coins, task };
+      })
+      .immediate();
+  }
+
+  async createTask(
+    task: NewTask,
+    notices: (task: TaskRow) => NotificationInput[],
+  ): Promise<TaskRow> {
+    return this.db.transaction(() => {
+      const row = this.insertTask(task);
+      this.insertNotices(notices(row), Date.now());
+      return row;
+    })();
+  }
+
+  async taskById(id: number): Promise<TaskRow | undefined> {
+    return this.taskSync(id);
+  }
+
+  async piggyTasks(piggyId: number): Promise<TaskRow[]> {
+    return this.all<Raw<TaskRow>>(
+      `SELECT ${taskColumns} FROM tasks WHERE piggy_id = ? ORDER BY id`,
+      piggyId,
+    ).map(toTask);
+  }
+
+  async deleteTask(id: number): Promise<void> {
+    this.run('DELETE FROM tasks WHERE id = ?', id);
+  }
+
+  async completeTask(
+    id: number,
+    childId: number,
+    proofImage: string | null,
+    note: string | null,
+    notices: NotificationInput[],
+  ): Promise<TaskRow | 'wrong_status'> {
+    return this.db
+      .transaction(() => {
+        const result = this.run(
+          `UPDATE tasks SET status = 'waiting_approval', completed_by = ?, proof_image = ?,
+           completion_note = ? WHERE id = ? AND status IN ('pending', 'in_progress')`,
+          childId,
+          proofImage,
+          note,
+          id,
+        );
+        if (result.changes === 0) return 'wrong_status' as const;
+        this.insertNotices(notices, Date.now());
+        return this.taskSync(id) as TaskRow;
+      })
+      .immediate();
+  }
+
+  async approveTask(
+    id: number,
+    points: number | null,
+    note: string | null,
+    now: number,
+    notices: (task: TaskRow) => NotificationInput[],
+  ): Promise<TaskRow | 'wrong_status'> {
+    return this.db
+      .transaction(() => {
+        const result = this.run(
+          `UPDATE tasks SET status = 'waiting_deposit', points = COALESCE(?, points),
+           parent_note = ?, approved_at = ? WHERE id = ? AND status = 'waiting_approval'`,
+          points,
+          note,
+          now,
+          id,
+        );
+        if (result.changes === 0) return 'wrong_status' as const;
+        const task = this.taskSync(id) as TaskRow;
+        this.insertNotices(notices(task), now);
+        return task;
+      })
+      .immediate();
+  }
+
+  async createReward(reward: NewReward): Promise<RewardRow> {
+    const result = this.run(
+      'INSERT INTO rewards (piggy_id, name, description, points) VALUES (?, ?, ?, ?)',
+      reward.piggyId,
+      reward.name,
+      reward.description,
+      reward.points,
+    );
+    return this.rewardSync(Number(result.lastInsertRowid)) as RewardRow;
+  }
+
+  async rewardById(id: number): Promise<RewardRow | undefined> {
+    return this.rewardSync(id);
+  }
+
+  async piggyRewards(piggyId: number): Promise<RewardRow[]> {
+    return this.all<RewardRow>(
+      `SELECT ${rewardColumns} FROM rewards WHERE piggy_id = ? ORDER BY id`,
+      piggyId,
+    );
+  }
+
+  async deleteReward(id: number): Promise<void> {
+    this.run('DELETE FROM rewards WHERE id = ?', id);
+  }
+
+  async claimReward(
+    id: number,
+    childId: number,
+    notices: NotificationInput[],
+  ): Promise<RewardRow | 'claimed' | 'balance_too_low'> {
+    return this.db
+      .transaction(() => {
+        const reward = this.rewardSync(id) as RewardRow;
+        if (reward.status === 'claimed') return 'claimed' as const;
+        const spent = this.run(
+          'UPDATE piggies SET balance = balance - ? WHERE id = ? AND balance >= ?',
+          reward.points,
+          reward.piggyId,
+          reward.points,
+        );
+        if (spent.changes === 0) return 'balance_too_low' as const;
+        this.run("UPDATE rewards SET status = 'claimed', claimed_by = ? WHERE id = ?", childId, id);
+        this.insertNotices(notices, Date.now());
+        return this.rewardSync(id) as RewardRow;
+      })
+      .immediate();
+  }
+
+  async takeUnseen(userId: number, now: number): Promise<NotificationRow[]> {
+    return this.db.transaction(() => {
+      const rows = this.all<NotificationRow>(
+        `SELECT id, title, body, created_at AS createdAt FROM notifications
+         WHERE user_id = ? AND delivered_at IS NULL ORDER BY id`,
+        userId,
+      );
+      if (rows.length > 0) {
+        this.run(
+          'UPDATE notifications SET delivered_at = ? WHERE user_id = ? AND delivered_at IS NULL AND id <= ?',
+          now,
+          userId,
+          rows[rows.length - 1]?.id,
+        );
+      }
+      return rows;
+    })();
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}

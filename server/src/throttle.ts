@@ -1,0 +1,40 @@
+interface Failures {
+  count: number;
+  lockedUntil: number;
+}
+
+/**
+ * Counts failed attempts per key. The first few are free; after that each failure locks the key
+ * for twice as long as the previous one, up to a ceiling. A success clears the key.
+ */
+export class Throttle {
+  private readonly failures = new Map<string, Failures>();
+
+  constructor(
+    private readonly clock: () => number,
+    private readonly freeAttempts = 5,
+    private readonly firstDelayMs = 1_000,
+    private readonly maxDelayMs = 15 * 60_000,
+  ) {}
+
+  /** Milliseconds the key must still wait, 0 when it may try now. */
+  waitFor(key: string): number {
+    const entry = this.failures.get(key);
+    return entry ? Math.max(0, entry.lockedUntil - this.clock()) : 0;
+  }
+
+  fail(key: string): void {
+    const entry = this.failures.get(key) ?? { count: 0, lockedUntil: 0 };
+    entry.count += 1;
+    const over = entry.count - this.freeAttempts;
+    if (over > 0) {
+      const delay = Math.min(this.maxDelayMs, this.firstDelayMs * 2 ** (over - 1));
+      entry.lockedUntil = this.clock() + delay;
+    }
+    this.failures.set(key, entry);
+  }
+
+  succeed(key: string): void {
+    this.failures.delete(key);
+  }
+}
