@@ -41,7 +41,7 @@ function layerRules(index) {
 }
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', 'app/android/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', '**/.tmp/**', 'app/android/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -17,7 +17,11 @@ import { platform } from './platform';
 
 async function start(): Promise<void> {
   // The UI binding: iOS look everywhere; the navigator handles the back button itself.
-  setupIonicReact({ mode: 'ios', hardwareBackButton: false, animated: !platform().motion.reduced() });
+  setupIonicReact({
+    mode: 'ios',
+    hardwareBackButton: false,
+    animated: !platform().motion.reduced(),
+  });
   try {
     await Config.loadBackground();
   } catch {

@@ -37,9 +37,9 @@ describe('the app shell', () => {
       .poll(() => background.evaluate((el) => getComputedStyle(el).backgroundColor))
       .toBe('rgba(46, 125, 50, 0.502)');
     const content = page.locator('ion-content').filter({ visible: true });
-    expect(await content.evaluate((el) => getComputedStyle(el).getPropertyValue('--background'))).toBe(
-      'transparent',
-    );
+    expect(
+      await content.evaluate((el) => getComputedStyle(el).getPropertyValue('--background')),
+    ).toBe('transparent');
     await page.context().close();
   });
 

@@ -2,7 +2,9 @@
 export type Argb = number;
 
 export function argb(alpha: number, red: number, green: number, blue: number): Argb {
-  return (((alpha & 0xff) << 24) | ((red & 0xff) << 16) | ((green & 0xff) << 8) | (blue & 0xff)) >>> 0;
+  return (
+    (((alpha & 0xff) << 24) | ((red & 0xff) << 16) | ((green & 0xff) << 8) | (blue & 0xff)) >>> 0
+  );
 }
 
 export function channels(color: Argb): { alpha: number; red: number; green: number; blue: number } {

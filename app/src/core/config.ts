@@ -19,7 +19,9 @@ export class BackgroundFormatError extends Error {}
 function defaultBaseUrl(): string {
   const configured = import.meta.env.VITE_SERVER_URL as string | undefined;
   if (configured) return configured.replace(/\/+$/, '');
-  return typeof window === 'undefined' ? 'http://127.0.0.1:8080/api' : `${window.location.origin}/api`;
+  return typeof window === 'undefined'
+    ? 'http://127.0.0.1:8080/api'
+    : `${window.location.origin}/api`;
 }
 
 /** The process-wide configuration. */

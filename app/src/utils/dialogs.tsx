@@ -21,7 +21,10 @@ export function closeTopDialog(): boolean {
   return true;
 }
 
-async function presented<T>(overlay: Overlay & { present(): Promise<void> }, result: () => Promise<T>) {
+async function presented<T>(
+  overlay: Overlay & { present(): Promise<void> },
+  result: () => Promise<T>,
+) {
   open.push(overlay);
   try {
     await overlay.present();
@@ -79,7 +82,13 @@ export interface AlertInput {
 /** A dialog with text fields; resolves with their values, or nothing when cancelled. */
 export async function prompt(
   _ctx: ScreenContext,
-  options: { title: string; message?: string; inputs: AlertInput[]; confirm: string; cancel?: string },
+  options: {
+    title: string;
+    message?: string;
+    inputs: AlertInput[];
+    confirm: string;
+    cancel?: string;
+  },
 ): Promise<Record<string, string> | undefined> {
   defineAlert();
   const dialog = await alertController.create({

@@ -8,5 +8,7 @@ export function formatDate(date: Date | null | undefined, now: Date = new Date()
     date.getFullYear() === now.getFullYear() &&
     date.getMonth() === now.getMonth() &&
     date.getDate() === now.getDate();
-  return today ? `hoje às ${time}` : `${two(date.getDate())}/${two(date.getMonth() + 1)} às ${time}`;
+  return today
+    ? `hoje às ${time}`
+    : `${two(date.getDate())}/${two(date.getMonth() + 1)} às ${time}`;
 }
