@@ -102,13 +102,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }),
   );
 
-  // A POST without a body (or a DELETE with a JSON content type) counts as {}.
+  // An empty JSON body, like a POST without any body, counts as {}.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = body.toString();
     if (text.trim() === '') return done(null, {});
     return defaultJson(request, text, done);
+  });
+
+  app.addHook('preValidation', async (request) => {
+    if (request.method === 'POST' && request.body === undefined) request.body = {};
   });
 
   await app.register(fastifyCors, { origin: options.allowedOrigins ?? [] });

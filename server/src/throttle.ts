@@ -4,15 +4,15 @@ interface Failures {
 }
 
 /**
- * Counts failed attempts per key. The first few are free; after that each failure locks the key
- * for twice as long as the previous one, up to a ceiling. A success clears the key.
+ * Counts failed attempts per key. The failure that reaches the limit locks the key for a moment,
+ * and each further one for twice as long as the previous, up to a ceiling. A success clears it.
  */
 export class Throttle {
   private readonly failures = new Map<string, Failures>();
 
   constructor(
     private readonly clock: () => number,
-    private readonly freeAttempts = 5,
+    private readonly lockAfter = 5,
     private readonly firstDelayMs = 1_000,
     private readonly maxDelayMs = 15 * 60_000,
   ) {}
@@ -26,9 +26,9 @@ export class Throttle {
   fail(key: string): void {
     const entry = this.failures.get(key) ?? { count: 0, lockedUntil: 0 };
     entry.count += 1;
-    const over = entry.count - this.freeAttempts;
-    if (over > 0) {
-      const delay = Math.min(this.maxDelayMs, this.firstDelayMs * 2 ** (over - 1));
+    const over = entry.count - this.lockAfter;
+    if (over >= 0) {
+      const delay = Math.min(this.maxDelayMs, this.firstDelayMs * 2 ** over);
       entry.lockedUntil = this.clock() + delay;
     }
     this.failures.set(key, entry);

@@ -1,0 +1,165 @@
+// A fresh server on a free port with its own SQLite file, and a small HTTP client for it.
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type ServerOptions } from '../src/app.js';
+
+/** Cheap scrypt, so that a test suite is not spent hashing. */
+export const testKdf = { N: 1024, r: 8, p: 1 };
+
+export interface Request {
+  auth?: readonly [string, string];
+  query?: Record<string, string>;
+  body?: unknown;
+  /** Sent as is, with a JSON content type. */
+  rawBody?: string;
+  headers?: Record<string, string>;
+}
+
+export interface Answer {
+  status: number;
+  // Tests read whatever the server answered.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+  headers: Headers;
+}
+
+export type Api = (method: string, path: string, request?: Request) => Promise<Answer>;
+
+export interface TestServer {
+  url: string;
+  dataDir: string;
+  api: Api;
+  /** Moves the server's clock forward. */
+  advance(ms: number): void;
+  close(): Promise<void>;
+}
+
+export function basic(name: string, secret: string): string {
+  return `Basic ${Buffer.from(`${name}:${secret}`, 'utf8').toString('base64')}`;
+}
+
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'moedalume-server-'));
+  let offset = 0;
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    kdf: testKdf,
+    clock: () => Date.now() + offset,
+    ...options,
+  });
+  const api: Api = async (method, path, request = {}) => {
+    const url = new URL(`api/${path}`, server.url);
+    for (const [key, value] of Object.entries(request.query ?? {})) {
+      url.searchParams.set(key, value);
+    }
+    const headers: Record<string, string> = { accept: 'application/json', ...request.headers };
+    if (request.auth) headers.authorization = basic(...request.auth);
+    let body: string | undefined = request.rawBody;
+    if (request.body !== undefined) body = JSON.stringify(request.body);
+    if (body !== undefined) headers['content-type'] ??= 'application/json; charset=utf-8';
+    const response = await fetch(url, { method, headers, body });
+    const text = await response.text();
+    let parsed: unknown = text;
+    try {
+      parsed = text === '' ? null : JSON.parse(text);
+    } catch {
+      // Not JSON: the test sees the text.
+    }
+    return { status: response.status, body: parsed, headers: response.headers };
+  };
+  return {
+    url: server.url,
+    dataDir,
+    api,
+    advance: (ms) => {
+      offset += ms;
+    },
+    async close() {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let cpfSeed = 100_000_000;
+
+/** A fresh valid CPF: nine digits and their two check digits. */
+export function newCpf(): string {
+  const digits = [...String(cpfSeed++)].map(Number);
+  for (const length of [9, 10]) {
+    const sum = digits.reduce((total, digit, i) => total + digit * (length + 1 - i), 0);
+    digits.push(((sum * 10) % 11) % 10);
+  }
+  return digits.join('');
+}
+
+export const password = 'senha-forte-123';
+
+export async function signUp(
+  api: Api,
+  role: 'parent' | 'child',
+  username: string,
+  name = username,
+) {
+  const answer = await api('POST', `user/create/${role}`, {
+    body: {
+      username,
+      password,
+      name,
+      email: `${username}@exemplo.com.br`,
+      cpf: newCpf(),
+      roles: [],
+      family: null,
+      id: -1,
+      acceptedTerms: true,
+    },
+  });
+  if (answer.status !== 201) throw new Error(`sign-up of ${username}: ${answer.status}`);
+  return answer.body as { id: number; username: string };
+}
+
+export interface Family {
+  parent: readonly [string, string];
+  ana: readonly [string, string];
+  bia: readonly [string, string];
+  anaId: number;
+  biaId: number;
+  code: string;
+  piggyId: number;
+  piggyCode: string;
+}
+
+/**
+ * A family with one parent, two children and a paired piggy bank. Names carry a prefix, so
+ * that several families can share a server.
+ */
+export async function makeFamily(api: Api, prefix = ''): Promise<Family> {
+  const parent = [`${prefix}mae`, password] as const;
+  const ana = [`${prefix}ana`, password] as const;
+  const bia = [`${prefix}bia`, password] as const;
+  await signUp(api, 'parent', parent[0], 'Maria Silva');
+  const anaId = (await signUp(api, 'child', ana[0], 'Ana Silva')).id;
+  const biaId = (await signUp(api, 'child', bia[0], 'Bia Silva')).id;
+  const family = await api('POST', 'family', { auth: parent, body: { name: 'Silva' } });
+  const code = family.body.code as string;
+  for (const child of [ana, bia]) await api('POST', `family/join/${code}`, { auth: child });
+  const piggyCode = `${prefix}PIG01`;
+  const piggy = await api('GET', `piggies/sync/${piggyCode}`, {
+    auth: parent,
+    query: { name: 'Rosinha', description: '', animal: 'pig' },
+  });
+  // Start every test with empty inboxes.
+  for (const who of [parent, ana, bia]) await api('GET', 'notifications/unseen', { auth: who });
+  return { parent, ana, bia, anaId, biaId, code, piggyId: piggy.body.id, piggyCode };
+}
+
+/** The newest mail of the outbox, as written there. */
+export async function lastMail(dataDir: string): Promise<string> {
+  const dir = join(dataDir, 'outbox');
+  const names = (await readdir(dir)).sort();
+  const newest = names[names.length - 1];
+  if (!newest) throw new Error('outbox is empty');
+  return readFile(join(dir, newest), 'utf8');
+}

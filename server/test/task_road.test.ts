@@ -1,0 +1,239 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeFamily, startTestServer, type Family, type TestServer } from './harness.js';
+
+let server: TestServer;
+let family: Family;
+const deviceKey = 'chave-do-cofrinho-0001';
+
+beforeAll(async () => {
+  server = await startTestServer();
+  family = await makeFamily(server.api);
+  await server.api('POST', 'device/hello', { auth: [family.piggyCode, deviceKey] });
+});
+afterAll(() => server.close());
+
+const unseen = async (auth: readonly [string, string]) =>
+  (await server.api('GET', 'notifications/unseen', { auth })).body as {
+    title: string;
+    body: string;
+  }[];
+
+function newTask(extra: Record<string, unknown> = {}) {
+  return {
+    id: -1,
+    name: 'Arrumar a cama',
+    description: 'Antes do café',
+    points: 10,
+    targetUser: null,
+    status: 'pending',
+    dueDate: null,
+    recurring: false,
+    timesPerWeek: null,
+    weekDays: null,
+    proofImage: null,
+    completionNote: null,
+    parentNote: null,
+    ...extra,
+  };
+}
+
+const deposit = () => server.api('POST', 'device/deposit', { auth: [family.piggyCode, deviceKey] });
+const piggy = async () =>
+  (await server.api('GET', `piggies/${family.piggyId}`, { auth: family.parent })).body;
+
+describe('the road of one task', () => {
+  it('goes from creation to a claimed reward', async () => {
+    const created = await server.api('POST', 'tasks', {
+      auth: family.parent,
+      query: { piggyId: String(family.piggyId), targetUserId: String(family.anaId) },
+      body: newTask(),
+    });
+    expect(created.status).toBe(201);
+    expect(created.body).toMatchObject({
+      status: 'pending',
+      points: 10,
+      targetUser: { id: family.anaId, roles: [{ name: 'child' }] },
+    });
+    expect(await unseen(family.ana)).toEqual([
+      {
+        id: expect.any(Number),
+        title: 'Nova tarefa! 🎯',
+        body: expect.stringContaining('Arrumar'),
+        createdAt: expect.any(String),
+      },
+    ]);
+    expect(await unseen(family.bia)).toEqual([]);
+    const id = created.body.id as number;
+
+    // Only the target child hands it in.
+    const byBia = await server.api('GET', `tasks/${id}/complete`, { auth: family.bia });
+    expect(byBia.status).toBe(403);
+    const photo = Buffer.from('foto da cama').toString('base64');
+    const done = await server.api('POST', `tasks/${id}/complete`, {
+      auth: family.ana,
+      body: { proofImage: photo, note: ' Fiz! ' },
+    });
+    expect(done.body).toMatchObject({
+      status: 'waiting_approval',
+      proofImage: photo,
+      completionNote: 'Fiz!',
+    });
+    const again = await server.api('GET', `tasks/${id}/complete`, { auth: family.ana });
+    expect(again.status).toBe(409);
+    expect((await unseen(family.parent)).map((n) => n.title)).toEqual(['Tarefa para aprovar 🕵️']);
+
+    const approved = await server.api('GET', `tasks/${id}/approve`, {
+      auth: family.parent,
+      query: { points: '25', note: 'Muito bem' },
+    });
+    expect(approved.body).toMatchObject({
+      status: 'waiting_deposit',
+      points: 25,
+      parentNote: 'Muito bem',
+    });
+    expect((await unseen(family.ana)).map((n) => n.title)).toEqual(['Tarefa aprovada! 🪙']);
+
+    const coin = await deposit();
+    expect(coin.status).toBe(200);
+    expect(coin.body).toMatchObject({ balance: 25, task: { id, status: 'done' } });
+    expect((await unseen(family.ana)).map((n) => n.title)).toEqual(['Moeda guardada! 🐷']);
+    expect((await unseen(family.parent)).map((n) => n.title)).toEqual(['Moeda guardada! 🐷']);
+    // Each notification is handed out once.
+    expect(await unseen(family.parent)).toEqual([]);
+
+    const reward = await server.api('POST', 'rewards', {
+      auth: family.parent,
+      query: { piggyCode: family.piggyCode },
+      body: {
+        id: -1,
+        name: 'Sorvete',
+        description: 'Um sorvete',
+        points: 20,
+        status: 'available',
+        claimedBy: null,
+      },
+    });
+    expect(reward.status).toBe(201);
+    const claimed = await server.api('GET', `rewards/${reward.body.id}/claim`, {
+      auth: family.ana,
+    });
+    expect(claimed.body).toMatchObject({ status: 'claimed', claimedBy: { id: family.anaId } });
+    expect((await unseen(family.parent)).map((n) => n.title)).toEqual(['Recompensa resgatada! 🏆']);
+
+    const shown = await piggy();
+    expect(shown.balance).toBe(5);
+    expect(shown.tasks).toEqual([expect.objectContaining({ id, status: 'done' })]);
+    expect(shown.rewards).toEqual([
+      expect.objectContaining({ name: 'Sorvete', status: 'claimed' }),
+    ]);
+    const twice = await server.api('GET', `rewards/${reward.body.id}/claim`, { auth: family.bia });
+    expect(twice).toMatchObject({
+      status: 409,
+      body: { message: 'Esta recompensa já foi resgatada.' },
+    });
+  });
+
+  it('tells every child about a task for everyone, and any child may hand it in', async () => {
+    const created = await server.api('POST', 'tasks', {
+      auth: family.parent,
+      query: { piggyId: String(family.piggyId) },
+      body: newTask({ name: 'Regar as plantas' }),
+    });
+    expect(created.body.targetUser).toBeNull();
+    expect((await unseen(family.ana)).length).toBe(1);
+    expect((await unseen(family.bia)).length).toBe(1);
+    const byBia = await server.api('GET', `tasks/${created.body.id}/complete`, {
+      auth: family.bia,
+    });
+    expect(byBia.body.status).toBe('waiting_approval');
+    await server.api('DELETE', `tasks/${created.body.id}`, { auth: family.parent });
+  });
+
+  it('finishes the oldest approved task first, and a coin with none waiting changes nothing', async () => {
+    const before = (await piggy()).balance as number;
+    const ids: number[] = [];
+    for (const points of [3, 4]) {
+      const task = await server.api('POST', 'tasks', {
+        auth: family.parent,
+        query: { piggyId: String(family.piggyId), targetUserId: String(family.biaId) },
+        body: newTask({ points }),
+      });
+      ids.push(task.body.id);
+      await server.api('GET', `tasks/${task.body.id}/complete`, { auth: family.bia });
+    }
+    // Approved in reverse order: the second task waits longer for its coin.
+    for (const id of [...ids].reverse()) {
+      await server.api('GET', `tasks/${id}/approve`, { auth: family.parent });
+    }
+    expect((await deposit()).body).toMatchObject({ balance: before + 4, task: { id: ids[1] } });
+    expect((await deposit()).body).toMatchObject({ balance: before + 7, task: { id: ids[0] } });
+    const idle = await deposit();
+    expect(idle.body).toMatchObject({ balance: before + 7, task: null });
+    expect(idle.body.coins).toBeGreaterThanOrEqual(3);
+  });
+
+  it('creates the next pending copy when a recurring task is done', async () => {
+    const task = await server.api('POST', 'tasks', {
+      auth: family.parent,
+      query: { piggyId: String(family.piggyId), targetUserId: String(family.anaId) },
+      body: newTask({
+        name: 'Escovar os dentes',
+        recurring: true,
+        weekDays: '1,3,5',
+        timesPerWeek: 3,
+        dueDate: '2031-01-06T20:00:00.000',
+      }),
+    });
+    await server.api('GET', `tasks/${task.body.id}/complete`, { auth: family.ana });
+    await server.api('GET', `tasks/${task.body.id}/approve`, { auth: family.parent });
+    await deposit();
+    const copies = (
+      (await piggy()).tasks as { name: string; status: string; dueDate: string }[]
+    ).filter((t) => t.name === 'Escovar os dentes');
+    // 6 January 2031 is a Monday; the next of Monday, Wednesday and Friday is the 8th.
+    expect(copies).toEqual([
+      expect.objectContaining({ status: 'done', dueDate: '2031-01-06T20:00:00.000' }),
+      expect.objectContaining({
+        status: 'pending',
+        dueDate: '2031-01-08T20:00:00.000',
+        weekDays: '1,3,5',
+      }),
+    ]);
+  });
+});
+
+describe('claims', () => {
+  it('give exactly one success when two children claim at once, and never overdraw', async () => {
+    const rewards = [];
+    for (const name of ['Cinema', 'Pizza']) {
+      const reward = await server.api('POST', 'rewards', {
+        auth: family.parent,
+        query: { piggyCode: family.piggyCode },
+        body: { name, points: (await piggy()).balance },
+      });
+      rewards.push(reward.body.id as number);
+    }
+    const claims = await Promise.all([
+      server.api('GET', `rewards/${rewards[0]}/claim`, { auth: family.ana }),
+      server.api('GET', `rewards/${rewards[0]}/claim`, { auth: family.bia }),
+      server.api('GET', `rewards/${rewards[1]}/claim`, { auth: family.ana }),
+    ]);
+    expect(claims.map((claim) => claim.status).sort()).toEqual([200, 409, 409]);
+    expect((await piggy()).balance).toBe(0);
+  });
+
+  it('are refused while the balance is too low, and to parents', async () => {
+    const reward = await server.api('POST', 'rewards', {
+      auth: family.parent,
+      query: { piggyCode: family.piggyCode },
+      body: { name: 'Bicicleta', points: 500 },
+    });
+    const low = await server.api('GET', `rewards/${reward.body.id}/claim`, { auth: family.ana });
+    expect(low.status).toBe(409);
+    expect(low.body.message).toMatch(/pontos suficientes/);
+    const parent = await server.api('GET', `rewards/${reward.body.id}/claim`, {
+      auth: family.parent,
+    });
+    expect(parent.status).toBe(403);
+  });
+});
