@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  makeFamily,
+  startTestServer,
+  type Family,
+  type Request,
+  type TestServer,
+} from './harness.js';
+
+let server: TestServer;
+let family: Family;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  family = await makeFamily(server.api);
+});
+afterAll(() => server.close());
+
+describe('requests the server cannot use', () => {
+  const task = (body: object): [string, Request] => [
+    'tasks',
+    { query: { piggyId: String(family.piggyId) }, body: { name: 'x', points: 1, ...body } },
+  ];
+  const cases: [string, string, () => [string, Request], number][] = [
+    ['malformed JSON', 'POST', () => ['family', { rawBody: '{"name": ' }], 400],
+    ['a JSON array body', 'POST', () => ['user/create/parent', { body: [1, 2] }], 400],
+    ['a number where a text belongs', 'POST', () => ['family', { body: { name: 42 } }], 400],
+    [
+      'a text where a number belongs',
+      'POST',
+      () => [
+        'rewards',
+        { query: { piggyCode: family.piggyCode }, body: { name: 'x', points: '10' } },
+      ],
+      400,
+    ],
+    ['a fractional number of points', 'POST', () => task({ points: 1.5 }), 400],
+    ['points out of range', 'POST', () => task({ points: 10000 }), 400],
+    ['an impossible due date', 'POST', () => task({ dueDate: '2030-02-30T10:00:00' }), 400],
+    ['a week day that is not one', 'POST', () => task({ weekDays: '1,8' }), 400],
+    ['a non-numeric id', 'GET', () => ['piggies/abc', {}], 400],
+    ['an unknown id', 'GET', () => ['piggies/99999', {}], 404],
+    [
+      'approval points that are not a number',
+      'GET',
+      () => ['tasks/1/approve', { query: { points: 'dez' } }],
+      400,
+    ],
+    [
+      'a proof photo that is not Base64',
+      'POST',
+      () => ['tasks/1/complete', { body: { proofImage: 'não é base64!' } }],
+      400,
+    ],
+    [
+      'an unknown LED colour',
+      'POST',
+      () => [
+        `piggies/${family.piggyCode}/led-preference`,
+        { query: { color: 'pink', style: 'calm' } },
+      ],
+      400,
+    ],
+    ['a missing query member', 'POST', () => ['user/parent-pin/verify', {}], 400],
+    ['an unknown path', 'GET', () => ['nada/aqui', {}], 404],
+    [
+      'a body over the size limit',
+      'POST',
+      () => ['family', { rawBody: JSON.stringify({ name: 'x'.repeat(9 * 1024 * 1024) }) }],
+      413,
+    ],
+    [
+      'a body that is not JSON',
+      'POST',
+      () => ['family', { rawBody: 'name=x', headers: { 'content-type': 'text/plain' } }],
+      400,
+    ],
+  ];
+
+  it.each(cases)('answers %s with a Portuguese message', async (_, method, build, status) => {
+    const [path, request] = build();
+    const answer = await server.api(method, path, { auth: family.parent, ...request });
+    expect(answer.status).toBe(status);
+    expect(answer.body).toEqual({ message: expect.any(String) });
+    expect(answer.body.message).not.toMatch(/must|should|Error|FST_/);
+  });
+
+  it('takes an empty body, or none, as an empty object', async () => {
+    for (const request of [{ rawBody: '' }, { rawBody: ' \n' }, {}]) {
+      const answer = await server.api('POST', `user/child-access/${family.anaId}`, {
+        auth: family.parent,
+        ...request,
+      });
+      expect(answer.status).toBe(200);
+    }
+  });
+});

@@ -1,0 +1,79 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeFamily, startTestServer, type Family, type TestServer } from './harness.js';
+
+let server: TestServer;
+let family: Family;
+const key = 'uma-chave-longa-do-cofrinho';
+
+beforeAll(async () => {
+  server = await startTestServer();
+  family = await makeFamily(server.api);
+});
+afterAll(() => server.close());
+
+const device = (code: string, deviceKey = key) => [code, deviceKey] as const;
+
+describe('device API', () => {
+  it('registers the key at the first hello and refuses any other key afterwards', async () => {
+    const first = await server.api('POST', 'device/hello', {
+      auth: device('NOVO1'),
+      body: { animal: 'lion' },
+    });
+    expect(first.body).toEqual({ ledColor: 'green', ledStyle: 'calm', balance: 0, paired: false });
+    expect((await server.api('POST', 'device/hello', { auth: device('NOVO1') })).status).toBe(200);
+    const intruder = device('NOVO1', 'outra-chave-qualquer-123');
+    expect((await server.api('POST', 'device/hello', { auth: intruder })).status).toBe(403);
+    expect((await server.api('GET', 'device/state', { auth: intruder })).status).toBe(403);
+    expect((await server.api('POST', 'device/deposit', { auth: intruder })).status).toBe(403);
+    const short = await server.api('POST', 'device/hello', { auth: device('NOVO2', 'curta') });
+    expect(short.status).toBe(400);
+    const unknown = await server.api('GET', 'device/state', { auth: device('NUNCA') });
+    expect(unknown.status).toBe(401);
+
+    // Pairing afterwards keeps the persona the device announced.
+    const paired = await server.api('GET', 'piggies/sync/NOVO1', {
+      auth: family.parent,
+      query: { name: 'Leãozinho', description: 'do quarto' },
+    });
+    expect(paired.body).toMatchObject({ code: 'NOVO1', animal: 'lion', name: 'Leãozinho' });
+    expect((await server.api('POST', 'device/hello', { auth: device('NOVO1') })).body.paired).toBe(
+      true,
+    );
+  });
+
+  it('hands each hatch request of the last minute out once, with the LED choice', async () => {
+    await server.api('POST', 'device/hello', { auth: device(family.piggyCode) });
+    await server.api('POST', `piggies/${family.piggyCode}/led-preference`, {
+      auth: family.ana,
+      query: { color: 'magenta', style: 'lively' },
+    });
+    const state = () => server.api('GET', 'device/state', { auth: device(family.piggyCode) });
+    expect((await state()).body).toEqual({
+      ledColor: 'magenta',
+      ledStyle: 'lively',
+      openHatch: false,
+      balance: 0,
+    });
+    const hatch = () =>
+      server.api('POST', `piggies/${family.piggyCode}/open-hatch`, { auth: family.parent });
+    await hatch();
+    await hatch();
+    const answers = [await state(), await state(), await state()].map((a) => a.body.openHatch);
+    expect(answers).toEqual([true, true, false]);
+    await hatch();
+    server.advance(61_000);
+    expect((await state()).body.openHatch).toBe(false);
+  });
+
+  it('refuses to pair a code that another family holds', async () => {
+    const other = await makeFamily(server.api, 'outra-');
+    const answer = await server.api('GET', `piggies/sync/${family.piggyCode}`, {
+      auth: other.parent,
+      query: { name: 'Meu', description: '' },
+    });
+    expect(answer).toMatchObject({
+      status: 409,
+      body: { message: 'Este cofrinho já pertence a outra família.' },
+    });
+  });
+});
