@@ -1,10 +1,18 @@
 import { Capacitor } from '@capacitor/core';
 import { browserClipboard, nativeClipboard, type Clipboard } from './clipboard';
+import { browserCodeScanner, mlKitCodeScanner, type CodeScanner } from './code_scanner';
+import {
+  browserLocalNotifications,
+  capacitorLocalNotifications,
+  type LocalNotifications,
+} from './local_notifications';
 import { mediaQueryMotion, type Motion } from './motion';
 import { capacitorPreferences, type Preferences } from './preferences';
+import { browserPushMessaging, capacitorPushMessaging, type PushMessaging } from './push_messaging';
 import { browserSystem, nativeSystem, type System } from './system';
 
 export type { Clipboard, Motion, Preferences, System };
+export type { CodeScanner, LocalNotifications, PushMessaging };
 
 /** Every facility the phone (or the browser) provides to the app. */
 export interface Platform {
@@ -14,6 +22,9 @@ export interface Platform {
   motion: Motion;
   clipboard: Clipboard;
   system: System;
+  pushMessaging: PushMessaging;
+  localNotifications: LocalNotifications;
+  codeScanner: CodeScanner;
 }
 
 function nativePlatform(): Platform {
@@ -23,6 +34,9 @@ function nativePlatform(): Platform {
     motion: mediaQueryMotion(),
     clipboard: nativeClipboard(),
     system: nativeSystem(),
+    pushMessaging: capacitorPushMessaging(),
+    localNotifications: capacitorLocalNotifications(),
+    codeScanner: mlKitCodeScanner(),
   };
 }
 
@@ -33,6 +47,9 @@ function browserPlatform(): Platform {
     motion: mediaQueryMotion(),
     clipboard: browserClipboard(),
     system: browserSystem(),
+    pushMessaging: browserPushMessaging(),
+    localNotifications: browserLocalNotifications(),
+    codeScanner: browserCodeScanner(),
   };
 }
 

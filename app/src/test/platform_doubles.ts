@@ -1,4 +1,7 @@
 import type { Platform, Preferences } from '../platform';
+import type { CodeScanner } from '../platform/code_scanner';
+import type { LocalNotifications, ShownNotification } from '../platform/local_notifications';
+import type { PushMessage, PushMessaging } from '../platform/push_messaging';
 import { installPlatform } from '../platform';
 
 /** Preferences kept in a map that the test can read and spoil. */
@@ -19,6 +22,61 @@ export function memoryPreferences(): Preferences & { store: Map<string, string> 
   };
 }
 
+/** A push client with the given token that the test can send token changes and messages through. */
+export function scriptedPushMessaging(token?: string) {
+  const tokenListeners: ((token: string) => void)[] = [];
+  const messageListeners: ((message: PushMessage) => void)[] = [];
+  const double = {
+    permissionRequests: 0,
+    /** Set it to make the next calls fail. */
+    failure: undefined as Error | undefined,
+    init: async () => undefined,
+    async requestPermission() {
+      double.permissionRequests += 1;
+      if (double.failure) throw double.failure;
+    },
+    token: async () => token,
+    onTokenChange: async (listener: (token: string) => void) => void tokenListeners.push(listener),
+    onForegroundMessage: async (listener: (message: PushMessage) => void) =>
+      void messageListeners.push(listener),
+    changeToken: (next: string) => tokenListeners.forEach((listener) => listener(next)),
+    receive: (message: PushMessage) => messageListeners.forEach((listener) => listener(message)),
+  } satisfies PushMessaging & Record<string, unknown>;
+  return double;
+}
+
+/** Local notifications that are recorded instead of shown. */
+export function recordingLocalNotifications() {
+  const double = {
+    shown: [] as ShownNotification[],
+    setUps: 0,
+    /** Set it to make set-up fail. */
+    setUpFailure: undefined as Error | undefined,
+    async setUp() {
+      double.setUps += 1;
+      if (double.setUpFailure) throw double.setUpFailure;
+    },
+    show: async (notification: ShownNotification) => void double.shown.push(notification),
+  } satisfies LocalNotifications & Record<string, unknown>;
+  return double;
+}
+
+/** A camera that sees what the test tells it to. */
+export function scriptedCodeScanner() {
+  let listener: ((codes: (string | undefined)[]) => void) | undefined;
+  const double = {
+    behindPage: false,
+    running: false,
+    async start(_preview: HTMLElement, onDetection: (codes: (string | undefined)[]) => void) {
+      listener = onDetection;
+      double.running = true;
+      return { stop: async () => void (double.running = false) };
+    },
+    see: (codes: (string | undefined)[]) => listener?.(codes),
+  } satisfies CodeScanner & Record<string, unknown>;
+  return double;
+}
+
 /** Installs do-nothing doubles for every facility, with the given ones in their place. */
 export function installTestPlatform(overrides: Partial<Platform> = {}): Platform {
   const adapters: Platform = {
@@ -27,6 +85,9 @@ export function installTestPlatform(overrides: Partial<Platform> = {}): Platform
     motion: { reduced: () => true, onChange: () => () => undefined },
     clipboard: { writeText: async () => undefined },
     system: { onBackButton: () => () => undefined, exit: () => undefined, fileUrl: (p) => p },
+    pushMessaging: scriptedPushMessaging(),
+    localNotifications: recordingLocalNotifications(),
+    codeScanner: scriptedCodeScanner(),
     ...overrides,
   };
   installPlatform(adapters);
