@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { nativeBiometrics, webAuthnBiometrics, type Biometrics } from './biometrics';
 import { browserClipboard, nativeClipboard, type Clipboard } from './clipboard';
 import { browserCodeScanner, mlKitCodeScanner, type CodeScanner } from './code_scanner';
 import {
@@ -7,12 +8,15 @@ import {
   type LocalNotifications,
 } from './local_notifications';
 import { mediaQueryMotion, type Motion } from './motion';
+import { buildTimePackageInfo, capacitorPackageInfo, type PackageInfo } from './package_info';
 import { capacitorPreferences, type Preferences } from './preferences';
 import { browserPushMessaging, capacitorPushMessaging, type PushMessaging } from './push_messaging';
+import { keystoreSecureStore, webCryptoSecureStore, type SecureStore } from './secure_store';
 import { browserSystem, nativeSystem, type System } from './system';
 
 export type { Clipboard, Motion, Preferences, System };
 export type { CodeScanner, LocalNotifications, PushMessaging };
+export type { Biometrics, PackageInfo, SecureStore };
 
 /** Every facility the phone (or the browser) provides to the app. */
 export interface Platform {
@@ -25,6 +29,9 @@ export interface Platform {
   pushMessaging: PushMessaging;
   localNotifications: LocalNotifications;
   codeScanner: CodeScanner;
+  secureStore: SecureStore;
+  biometrics: Biometrics;
+  packageInfo: PackageInfo;
 }
 
 function nativePlatform(): Platform {
@@ -37,6 +44,9 @@ function nativePlatform(): Platform {
     pushMessaging: capacitorPushMessaging(),
     localNotifications: capacitorLocalNotifications(),
     codeScanner: mlKitCodeScanner(),
+    secureStore: keystoreSecureStore(),
+    biometrics: nativeBiometrics(),
+    packageInfo: capacitorPackageInfo(),
   };
 }
 
@@ -50,6 +60,9 @@ function browserPlatform(): Platform {
     pushMessaging: browserPushMessaging(),
     localNotifications: browserLocalNotifications(),
     codeScanner: browserCodeScanner(),
+    secureStore: webCryptoSecureStore(),
+    biometrics: webAuthnBiometrics(capacitorPreferences()),
+    packageInfo: buildTimePackageInfo(),
   };
 }
 

@@ -1,4 +1,6 @@
 import type { Platform, Preferences } from '../platform';
+import type { Biometrics } from '../platform/biometrics';
+import type { SecureStore } from '../platform/secure_store';
 import type { CodeScanner } from '../platform/code_scanner';
 import type { LocalNotifications, ShownNotification } from '../platform/local_notifications';
 import type { PushMessage, PushMessaging } from '../platform/push_messaging';
@@ -77,6 +79,49 @@ export function scriptedCodeScanner() {
   return double;
 }
 
+/** A secure store kept in a map; set `failure` to make every call fail. */
+export function memorySecureStore() {
+  const double = {
+    store: new Map<string, string>(),
+    failure: undefined as Error | undefined,
+    async get(key: string): Promise<string | undefined> {
+      if (double.failure) throw double.failure;
+      return double.store.get(key);
+    },
+    async set(key: string, value: string): Promise<void> {
+      if (double.failure) throw double.failure;
+      double.store.set(key, value);
+    },
+  } satisfies SecureStore & Record<string, unknown>;
+  return double;
+}
+
+/** A biometric prompt whose answers the test sets; it records the prompts shown. */
+export function scriptedBiometrics() {
+  const double = {
+    supported: true,
+    usable: true,
+    /** What the person does at the next prompts: recognised, declined, or an error thrown. */
+    outcome: true as boolean | Error,
+    prompts: [] as string[],
+    enrolled: [] as string[],
+    isSupported: async (): Promise<boolean> => double.supported,
+    canAuthenticate: async (): Promise<boolean> => double.usable,
+    async enroll(prompt: { reason: string }, accountName: string): Promise<boolean> {
+      double.prompts.push(prompt.reason);
+      if (double.outcome instanceof Error) throw double.outcome;
+      if (double.outcome) double.enrolled.push(accountName);
+      return double.outcome;
+    },
+    async authenticate(prompt: { reason: string }): Promise<boolean> {
+      double.prompts.push(prompt.reason);
+      if (double.outcome instanceof Error) throw double.outcome;
+      return double.outcome;
+    },
+  } satisfies Biometrics & Record<string, unknown>;
+  return double;
+}
+
 /** Installs do-nothing doubles for every facility, with the given ones in their place. */
 export function installTestPlatform(overrides: Partial<Platform> = {}): Platform {
   const adapters: Platform = {
@@ -88,6 +133,9 @@ export function installTestPlatform(overrides: Partial<Platform> = {}): Platform
     pushMessaging: scriptedPushMessaging(),
     localNotifications: recordingLocalNotifications(),
     codeScanner: scriptedCodeScanner(),
+    secureStore: memorySecureStore(),
+    biometrics: scriptedBiometrics(),
+    packageInfo: { current: async () => ({ version: '1.2.3', build: '10203' }) },
     ...overrides,
   };
   installPlatform(adapters);

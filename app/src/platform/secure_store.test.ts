@@ -1,0 +1,54 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import { webCryptoSecureStore } from './secure_store';
+
+function readAll(factory: IDBFactory, store: string): Promise<unknown[]> {
+  return new Promise((resolve, reject) => {
+    const opening = factory.open('moedalume_secure');
+    opening.onerror = () => reject(opening.error);
+    opening.onsuccess = () => {
+      const request = opening.result.transaction(store).objectStore(store).getAll();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    };
+  });
+}
+
+describe('the browser secure store', () => {
+  it('keeps values across instances, encrypted under a key that cannot be exported', async () => {
+    const factory = new IDBFactory();
+    await webCryptoSecureStore(factory).set('bio_password', 'minha senha secreta');
+    const reopened = webCryptoSecureStore(factory);
+    expect(await reopened.get('bio_password')).toBe('minha senha secreta');
+    expect(await reopened.get('missing')).toBeUndefined();
+
+    const [key] = (await readAll(factory, 'keys')) as CryptoKey[];
+    expect(key?.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', key!)).rejects.toThrow();
+    const sealed = (await readAll(factory, 'values')) as { data: ArrayBuffer }[];
+    expect(new TextDecoder().decode(sealed[0]!.data)).not.toContain('senha');
+  });
+
+  it('refuses a value moved under another key', async () => {
+    const factory = new IDBFactory();
+    const store = webCryptoSecureStore(factory);
+    await store.set('a', 'one');
+    const [sealed] = await readAll(factory, 'values');
+    await new Promise<void>((resolve) => {
+      const opening = factory.open('moedalume_secure');
+      opening.onsuccess = () => {
+        const transaction = opening.result.transaction('values', 'readwrite');
+        transaction.objectStore('values').put(sealed, 'b');
+        transaction.oncomplete = () => resolve();
+      };
+    });
+    await expect(store.get('b')).rejects.toThrow();
+  });
+
+  it('replaces a value', async () => {
+    const store = webCryptoSecureStore(new IDBFactory());
+    await store.set('moedalume_profiles', '[]');
+    await store.set('moedalume_profiles', '[{"username":"ana"}]');
+    expect(await store.get('moedalume_profiles')).toBe('[{"username":"ana"}]');
+  });
+});

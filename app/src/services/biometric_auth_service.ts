@@ -1,0 +1,46 @@
+import { platform } from '../platform';
+
+const keys = { username: 'bio_username', password: 'bio_password' } as const;
+const prompt = { reason: 'Use a digital para entrar no Moedalume' };
+
+export interface BiometricCredentials {
+  username: string;
+  password: string;
+}
+
+/** Signing one account in with the biometric prompt instead of typing. */
+export class BiometricAuthService {
+  private readonly biometrics = platform().biometrics;
+  private readonly store = platform().secureStore;
+
+  /** Never fails: any error counts as not available. */
+  async isAvailable(): Promise<boolean> {
+    try {
+      return (await this.biometrics.isSupported()) && (await this.biometrics.canAuthenticate());
+    } catch {
+      return false;
+    }
+  }
+
+  async hasSavedCredentials(): Promise<boolean> {
+    return (await this.store.get(keys.username)) !== undefined;
+  }
+
+  /**
+   * Stores the pair once the prompt is tied to this account (a browser asks the person right
+   * away); nothing is stored when the person declines.
+   */
+  async saveCredentials(username: string, password: string): Promise<void> {
+    if (!(await this.biometrics.enroll(prompt, username))) return;
+    await this.store.set(keys.username, username);
+    await this.store.set(keys.password, password);
+  }
+
+  /** The stored pair after the person was recognised; nothing when not, or when none is stored. */
+  async authenticateAndGetCredentials(): Promise<BiometricCredentials | undefined> {
+    if (!(await this.biometrics.authenticate(prompt))) return undefined;
+    const username = await this.store.get(keys.username);
+    const password = await this.store.get(keys.password);
+    return username === undefined || password === undefined ? undefined : { username, password };
+  }
+}

@@ -1,0 +1,46 @@
+import { FamilyConsumer } from '../consumers/family_consumer';
+import { UserConsumer } from '../consumers/user_consumer';
+import type { User } from '../models/user';
+import { ProfileStore } from './profile_store';
+
+/** Keeps the saved profiles of the signed-in user's family up to date on this phone. */
+export class FamilyProfilesService {
+  constructor(
+    private readonly families = new FamilyConsumer(),
+    private readonly users = new UserConsumer(),
+    private readonly profiles = new ProfileStore(),
+  ) {}
+
+  /**
+   * Saves every other member of the family, one after the other. A parent also fetches a fresh
+   * access secret for each child, which the child's avatar then signs in with. Best effort: any
+   * failure ends the pass silently.
+   */
+  async rememberMembers(user: User | undefined): Promise<void> {
+    if (!user) return;
+    try {
+      const members = await this.families.getUsers();
+      for (const member of members) {
+        if (member.username === user.username) continue;
+        if (user.isParent && !member.isParent) {
+          await this.rememberChild(member);
+        } else {
+          await this.profiles.addIfMissing(member);
+        }
+      }
+    } catch {
+      // Refreshing saved profiles is background work.
+    }
+  }
+
+  private async rememberChild(child: User): Promise<void> {
+    let access;
+    try {
+      access = await this.users.childAccess(child.id);
+    } catch {
+      access = undefined;
+    }
+    if (access) await this.profiles.save(child, access.secret);
+    else await this.profiles.addIfMissing(child);
+  }
+}
