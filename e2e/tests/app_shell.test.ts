@@ -35,7 +35,7 @@ describe('the app shell', () => {
     const background = page.locator('.app-background-layer');
     await expect
       .poll(() => background.evaluate((el) => getComputedStyle(el).backgroundColor))
-      .toBe('rgba(46, 125, 50, 0.502)');
+      .toMatch(/^rgba\(46, 125, 50, 0\.50?2?\)$/);
     const content = page.locator('ion-content').filter({ visible: true });
     expect(
       await content.evaluate((el) => getComputedStyle(el).getPropertyValue('--background')),

@@ -33,10 +33,12 @@ class ScreenStack {
   private browserHistory = false;
 
   attach(nav: HTMLIonNavElement, root: Screen): () => void {
+    // React's strict mode attaches twice to the same element: keep the stack already shown.
+    const fresh = this.nav !== nav || this.root !== root;
     this.nav = nav;
     this.root = root;
     this.browserHistory = !platform().native;
-    void this.showRoot();
+    if (fresh) void this.showRoot();
     const stopBack = platform().system.onBackButton(() => this.back());
     const onPopState = () => {
       if (this.ownHistorySteps > 0) {
@@ -50,8 +52,6 @@ class ScreenStack {
     return () => {
       stopBack();
       if (this.browserHistory) window.removeEventListener('popstate', onPopState);
-      this.dropAll();
-      this.nav = undefined;
     };
   }
 
@@ -128,14 +128,6 @@ class ScreenStack {
     const nav = this.requireNav();
     const closing = index === this.entries.length ? nav.pop() : nav.removeIndex(index);
     void closing.then(() => entry.settle(result));
-  }
-
-  private dropAll(): void {
-    for (const entry of this.entries) {
-      entry.alive = false;
-      entry.settle(undefined);
-    }
-    this.entries = [];
   }
 
   private create(): { entry: Entry; done: Promise<unknown> } {
