@@ -115,7 +115,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (request.method === 'POST' && request.body === undefined) request.body = {};
   });
 
-  await app.register(fastifyCors, { origin: options.allowedOrigins ?? [] });
+  await app.register(fastifyCors, {
+    origin: options.allowedOrigins ?? [],
+    methods: ['GET', 'HEAD', 'POST', 'DELETE'],
+  });
   await app.register(
     async (api) => {
       for (const routes of [

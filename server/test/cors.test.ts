@@ -1,0 +1,29 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './harness.js';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ allowedOrigins: ['https://localhost'] });
+});
+afterAll(() => server.close());
+
+const preflight = (origin: string) =>
+  fetch(new URL('api/tasks/1', server.url), {
+    method: 'OPTIONS',
+    headers: {
+      origin,
+      'access-control-request-method': 'DELETE',
+      'access-control-request-headers': 'authorization,content-type',
+    },
+  });
+
+describe('cross-origin calls', () => {
+  it('are allowed, DELETE included, for the listed origins only', async () => {
+    const allowed = await preflight('https://localhost');
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('https://localhost');
+    expect(allowed.headers.get('access-control-allow-methods')).toContain('DELETE');
+    const other = await preflight('https://malicioso.example');
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});

@@ -1,0 +1,62 @@
+import { existsSync } from 'node:fs';
+import { createServer, type AddressInfo, type Server } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signUp, startTestServer, type TestServer } from './harness.js';
+
+/** Just enough of an SMTP server to take one message at a time. */
+function fakeSmtp(onMessage: (data: string) => void): Promise<Server> {
+  const smtp = createServer((socket) => {
+    let data: string | undefined;
+    let buffer = '';
+    socket.write('220 fake ESMTP\r\n');
+    socket.on('data', (chunk) => {
+      buffer += chunk.toString('utf8');
+      if (data !== undefined) {
+        const end = buffer.indexOf('\r\n.\r\n');
+        if (end < 0) return;
+        onMessage(buffer.slice(0, end));
+        buffer = buffer.slice(end + 5);
+        data = undefined;
+        socket.write('250 queued\r\n');
+      }
+      let newline: number;
+      while (data === undefined && (newline = buffer.indexOf('\r\n')) >= 0) {
+        const line = buffer.slice(0, newline).toUpperCase();
+        buffer = buffer.slice(newline + 2);
+        if (line.startsWith('EHLO')) socket.write('250-fake\r\n250 OK\r\n');
+        else if (line.startsWith('DATA')) {
+          data = '';
+          socket.write('354 go on\r\n');
+        } else if (line.startsWith('QUIT')) socket.end('221 bye\r\n');
+        else socket.write('250 OK\r\n');
+      }
+    });
+  });
+  return new Promise((resolve) => smtp.listen(0, '127.0.0.1', () => resolve(smtp)));
+}
+
+let server: TestServer;
+let smtp: Server;
+const messages: string[] = [];
+
+beforeAll(async () => {
+  smtp = await fakeSmtp((message) => messages.push(message));
+  const { port } = smtp.address() as AddressInfo;
+  server = await startTestServer({ smtpUrl: `smtp://127.0.0.1:${port}` });
+});
+afterAll(async () => {
+  await server.close();
+  await new Promise((resolve) => smtp.close(resolve));
+});
+
+describe('mail through SMTP', () => {
+  it('carries the recovery code to the account’s address, and writes no outbox', async () => {
+    await signUp(server.api, 'parent', 'carla');
+    await server.api('POST', 'user/recover', { query: { email: 'carla@exemplo.com.br' } });
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).toMatch(/^To: carla@exemplo\.com\.br/m);
+    expect(messages[0]).toMatch(/\b\d{6}\b/);
+    expect(existsSync(join(server.dataDir, 'outbox'))).toBe(false);
+  });
+});
