@@ -220,7 +220,7 @@ export interface Repository {
     id: number,
     childId: number,
     notices: NotificationInput[],
-  ): Promise<RewardRow | 'claimed' | 'balance_too_low'>;
+  ): Promise<RewardRow | 'missing' | 'claimed' | 'balance_too_low'>;
 
   /** The undelivered notifications, oldest first, marked delivered at once. */
   takeUnseen(userId: number, now: number): Promise<NotificationRow[]>;

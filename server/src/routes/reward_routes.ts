@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { parentsOf, piggyByCode, requireChild, requireParent, rewardOf } from '../access.js';
 import type { ServerContext } from '../context.js';
-import { badRequest, conflict } from '../http_errors.js';
+import { badRequest, conflict, notFound } from '../http_errors.js';
 import { rewardClaimed, to } from '../notices.js';
 import { rewardJson } from '../records.js';
 import { idParams, nullableText, textQuery, type IdParams } from '../schemas.js';
@@ -57,6 +57,7 @@ export function rewardRoutes(app: FastifyInstance, ctx: ServerContext): void {
         user.id,
         to(parents, rewardClaimed(reward, user)),
       );
+      if (outcome === 'missing') throw notFound('Recompensa não encontrada.');
       if (outcome === 'claimed') throw conflict('Esta recompensa já foi resgatada.');
       if (outcome === 'balance_too_low') {
         throw conflict('O cofrinho ainda não tem pontos suficientes para esta recompensa.');
