@@ -15,8 +15,19 @@ export interface ParentGateDialogs {
   alert(ctx: ScreenContext, text: string): Promise<void>;
 }
 
+/** Puts the cursor in the first field of the next dialog as soon as it is shown. */
+export function focusFirstFieldOnShow(): void {
+  if (typeof document === 'undefined') return;
+  document.addEventListener(
+    'ionAlertDidPresent',
+    (event) => (event.target as HTMLElement).querySelector('input')?.focus(),
+    { once: true },
+  );
+}
+
 export const parentGateDialogs: ParentGateDialogs = {
   async ask(ctx) {
+    focusFirstFieldOnShow();
     const values = await prompt(ctx, {
       title: '🔒 Área do responsável',
       message: 'Digite a senha do responsável para continuar.',
@@ -33,6 +44,7 @@ export const parentGateDialogs: ParentGateDialogs = {
     return values?.['pin'];
   },
   async create(ctx) {
+    focusFirstFieldOnShow();
     const values = await prompt(ctx, {
       title: '🔒 Criar senha do responsável',
       message:
