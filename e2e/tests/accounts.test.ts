@@ -1,0 +1,170 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  addFingerprintReader,
+  api,
+  createAccount,
+  latestRecoveryCode,
+  newAccount,
+  watchForLeaks,
+  type Account,
+} from '../support/accounts.ts';
+import { useJourney } from '../support/journey.ts';
+
+const journey = useJourney();
+
+const shown = (page: Page) => ({
+  field: (placeholder: string) =>
+    page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }),
+  button: (name: string) => page.getByRole('button', { name, exact: true }),
+  text: (text: string) => page.getByText(text, { exact: true }).filter({ visible: true }),
+});
+
+async function typeSignIn(page: Page, username: string, password: string): Promise<void> {
+  const ui = shown(page);
+  await ui.field('Usuário ou e-mail').fill(username);
+  await ui.field('Senha').fill(password);
+  await ui.button('Entrar').click();
+}
+
+const home = (page: Page, account: Account) =>
+  page.getByRole('heading', { name: account.name, exact: true });
+
+describe('accounts and sign-in', () => {
+  it('signs up a child and a parent from the sign-up screen', async () => {
+    const page = await journey.openApp();
+    const ui = shown(page);
+    const child = newAccount('bia', 'Bia Lima');
+    const parent = newAccount('marta', 'Marta Lima');
+
+    async function signUp(account: Account, kind: 'Criança' | 'Responsável') {
+      await ui.button('Cadastre-se').click();
+      await ui.text('Informações de Registro').waitFor();
+      await ui.field('Primeiro Nome').fill(account.name);
+      await ui.field('Nome de Usuário').fill(account.username);
+      await ui.field('E-mail').fill(` ${account.email} `);
+      await ui.field('CPF (só números)').fill(account.cpf.slice(0, 10));
+      await ui.field('Senha').fill(account.password);
+      if (kind === 'Responsável') {
+        await page
+          .locator('ion-segment-button', { hasText: kind })
+          .filter({ visible: true })
+          .click();
+      }
+      await ui.button('Registrar').click();
+      await ui.text('O CPF precisa de 11 números.').waitFor();
+      const cpf = account.cpf;
+      await ui
+        .field('CPF (só números)')
+        .fill(`${cpf.slice(0, 3)}.${cpf.slice(3, 6)}.${cpf.slice(6, 9)}-${cpf.slice(9)}`);
+      await ui.button('Registrar').click();
+      await ui.text('Você precisa aceitar os Termos de Uso para continuar.').waitFor();
+      await page.getByRole('switch').filter({ visible: true }).click();
+      await ui.button('Registrar').click();
+      await ui.text('Criado com sucesso! Faça login para continuar.').waitFor();
+    }
+
+    await signUp(child, 'Criança');
+    // The first login screen stays underneath the one sign-up left.
+    await expect.poll(() => page.getByRole('button', { name: 'Voltar' }).isVisible()).toBe(true);
+    await signUp(parent, 'Responsável');
+
+    const roles = async (account: Account) =>
+      (
+        (await api(journey.url, 'user/login', { method: 'GET', as: account })) as {
+          roles: { name: string }[];
+        }
+      ).roles.map((role) => role.name);
+    expect(await roles(child)).toEqual(['child']);
+    expect(await roles(parent)).toEqual(['parent']);
+    await page.context().close();
+  });
+
+  it('refuses a wrong password, and offers no fingerprint where there is no reader', async () => {
+    const ana = newAccount('ana', 'Ana Souza');
+    await createAccount(journey.url, 'parent', ana);
+    const page = await journey.openApp();
+    const ui = shown(page);
+    await typeSignIn(page, ana.username, 'nao-e-a-senha');
+    await ui.text('Falha no Login').waitFor();
+    await typeSignIn(page, ana.username, ana.password);
+    await home(page, ana).waitFor();
+    expect(await page.getByText('Login por digital').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('saves the fingerprint after a typed sign-in and signs in with it later', async () => {
+    const leo = newAccount('leo', 'Leo Martins');
+    await createAccount(journey.url, 'parent', leo);
+    const context = await journey.newContext();
+    const page = await context.newPage();
+    const watch = watchForLeaks(page);
+    const reader = await addFingerprintReader(page);
+    // WebAuthn needs a domain name: an IP address is never a relying party.
+    await page.goto(journey.url.replace('127.0.0.1', 'localhost'));
+    const ui = shown(page);
+
+    await typeSignIn(page, leo.username, leo.password);
+    await ui.text('Deseja usar sua digital para entrar nas próximas vezes?').waitFor();
+    await ui.button('Salvar digital').click();
+    await home(page, leo).waitFor();
+
+    await page.reload();
+    await ui.button('Entrar com digital').click();
+    await home(page, leo).waitFor();
+
+    // Not recognised: nothing happens, and no message is shown.
+    await page.reload();
+    await reader.cdp.send('WebAuthn.setUserVerified', {
+      authenticatorId: reader.authenticatorId,
+      isUserVerified: false,
+    });
+    await ui.button('Entrar com digital').click();
+    await page.waitForTimeout(500);
+    expect(await home(page, leo).count()).toBe(0);
+    expect(await page.locator('.auth-message').count()).toBe(0);
+
+    // Another account signing in by typing is never offered to replace the stored pair.
+    const eva = newAccount('eva', 'Eva Martins');
+    await createAccount(journey.url, 'child', eva);
+    await typeSignIn(page, eva.username, eva.password);
+    await home(page, eva).waitFor();
+    expect(await page.getByText('Login por digital').count()).toBe(0);
+
+    expect(await watch.leaks([leo.password, eva.password])).toEqual([]);
+    await context.close();
+  });
+
+  it('recreates a password with the code from the e-mail', async () => {
+    const rui = newAccount('rui', 'Rui Costa');
+    await createAccount(journey.url, 'parent', rui);
+    const page = await journey.openApp();
+    const watch = watchForLeaks(page);
+    const ui = shown(page);
+    await ui.button('Esqueci minha senha').click();
+    await ui.field('E-mail cadastrado').fill(`${rui.email} `);
+    await ui.button('Enviar código').click();
+    await ui
+      .text('Se esse e-mail estiver cadastrado, enviamos um código de 6 números para ele.')
+      .waitFor();
+    const code = await latestRecoveryCode(journey.dataDir);
+
+    const wrong = code === '000000' ? '111111' : '000000';
+    await ui.field('Código de 6 números').fill(wrong);
+    await ui.field('Senha nova').fill('uma-senha-nova');
+    await ui.button('Recriar senha').click();
+    await ui.text('Código inválido ou vencido. Peça um código novo.').waitFor();
+
+    await ui.field('Código de 6 números').fill(`${code}9`);
+    expect(await ui.field('Código de 6 números').inputValue()).toBe(code);
+    await ui.button('Recriar senha').click();
+    await ui.text('Senha recriada! Faça login com a senha nova.').waitFor();
+
+    await typeSignIn(page, rui.email, rui.password);
+    await ui.text('Falha no Login').waitFor();
+    await typeSignIn(page, rui.username, 'uma-senha-nova');
+    await home(page, rui).waitFor();
+    expect(await watch.leaks(['uma-senha-nova', rui.password])).toEqual([]);
+    await page.context().close();
+  });
+});
