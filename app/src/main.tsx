@@ -23,6 +23,11 @@ async function start(): Promise<void> {
     animated: !platform().motion.reduced(),
   });
   try {
+    await platform().pushMessaging.init();
+  } catch {
+    // Without push messages the app still starts; the home screen registers what it can.
+  }
+  try {
     await Config.loadBackground();
   } catch {
     // An unreadable stored background must not leave the app without a screen.

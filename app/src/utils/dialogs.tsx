@@ -119,11 +119,12 @@ export interface SheetAction<T> {
 /** An action sheet rising from the bottom; resolves with the chosen value, nothing on cancel. */
 export async function actionSheet<T>(
   _ctx: ScreenContext,
-  options: { title?: string; actions: SheetAction<T>[]; cancel?: string },
+  options: { title?: string; message?: string; actions: SheetAction<T>[]; cancel?: string },
 ): Promise<T | undefined> {
   defineActionSheet();
   const sheet = await actionSheetController.create({
     header: options.title,
+    subHeader: options.message,
     buttons: [
       ...options.actions.map((action, index) => ({
         text: action.text,

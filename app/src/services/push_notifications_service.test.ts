@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { withTestHttpServer } from '../api/test_http_server';
+import { Session } from '../core/session';
+import { User } from '../models/user';
+import {
+  installTestPlatform,
+  recordingLocalNotifications,
+  scriptedPushMessaging,
+} from '../test/platform_doubles';
+import { PushNotifications } from './push_notifications_service';
+
+const server = withTestHttpServer();
+const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+function signIn(username: string, password: string): void {
+  Session.currentUser = Object.assign(new User(), { username, password });
+}
+
+const tokenPosts = () =>
+  server.requests
+    .filter((request) => request.url.startsWith('/api/user/fcm-token'))
+    .map((request) => ({
+      url: request.url,
+      auth: Buffer.from(request.headers.authorization?.split(' ')[1] ?? '', 'base64').toString(),
+    }));
+
+describe('registerToken', () => {
+  it('sends the token once per process, with the credentials of the first caller', async () => {
+    const push = scriptedPushMessaging('tok-1');
+    installTestPlatform({ pushMessaging: push });
+    const service = new PushNotifications();
+    signIn('ana', 'segredo');
+    await Promise.all([service.registerToken(), service.registerToken()]);
+    signIn('bia', 'outra');
+    await service.registerToken();
+    expect(push.permissionRequests).toBe(1);
+    expect(tokenPosts()).toEqual([{ url: '/api/user/fcm-token?token=tok-1', auth: 'ana:segredo' }]);
+
+    push.changeToken('tok-2');
+    await flush();
+    expect(tokenPosts()[1]).toEqual({ url: '/api/user/fcm-token?token=tok-2', auth: 'bia:outra' });
+  });
+
+  it('tries again on the next call after a failure, and sends nothing without a token', async () => {
+    const push = scriptedPushMessaging(undefined);
+    push.failure = new Error('sem permissão');
+    installTestPlatform({ pushMessaging: push });
+    const service = new PushNotifications();
+    signIn('ana', 'segredo');
+    await service.registerToken();
+    push.failure = undefined;
+    await service.registerToken();
+    await service.registerToken();
+    expect(push.permissionRequests).toBe(2);
+    expect(tokenPosts()).toEqual([]);
+  });
+
+  it('shows foreground messages, with the app name when the title is missing', async () => {
+    const push = scriptedPushMessaging('tok');
+    const notifications = recordingLocalNotifications();
+    installTestPlatform({ pushMessaging: push, localNotifications: notifications });
+    const service = new PushNotifications();
+    await service.registerToken();
+    push.receive({ title: 'Tarefa aprovada', body: 'Coloque a moeda' });
+    push.receive({});
+    await flush();
+    expect(notifications.shown.map(({ title, body }) => ({ title, body }))).toEqual([
+      { title: 'Tarefa aprovada', body: 'Coloque a moeda' },
+      { title: 'Moedalume', body: '' },
+    ]);
+  });
+});
+
+describe('show', () => {
+  beforeEach(() =>
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2025-03-05T18:30:00.250Z') }),
+  );
+  afterEach(() => vi.useRealTimers());
+
+  it('gives notifications of the same second ids of their own, from the time in seconds', async () => {
+    const notifications = recordingLocalNotifications();
+    installTestPlatform({ localNotifications: notifications });
+    const service = new PushNotifications();
+    await Promise.all([
+      service.show('Um', 'a'),
+      service.show('Dois', 'b'),
+      service.show('Três', 'c'),
+    ]);
+    const seconds = Math.floor(Date.parse('2025-03-05T18:30:00Z') / 1000);
+    expect(notifications.shown.map((n) => n.id).sort()).toEqual([
+      seconds,
+      seconds + 1,
+      seconds + 2,
+    ]);
+  });
+
+  it('shows nothing while set-up fails, and sets up again until it works', async () => {
+    const notifications = recordingLocalNotifications();
+    notifications.setUpFailure = new Error('negado');
+    installTestPlatform({ localNotifications: notifications });
+    const service = new PushNotifications();
+    await service.show('Um', 'a');
+    notifications.setUpFailure = undefined;
+    await service.show('Dois', 'b');
+    await service.show('Três', 'c');
+    expect(notifications.setUps).toBe(2);
+    expect(notifications.shown.map((n) => n.title)).toEqual(['Dois', 'Três']);
+  });
+});

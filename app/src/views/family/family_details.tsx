@@ -1,0 +1,80 @@
+import { IonIcon, IonItem, IonLabel, IonNote, IonSpinner } from '@ionic/react';
+import { exitOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { FamilyConsumer } from '../../consumers/family_consumer';
+import type { ScreenContext } from '../../core/screen_context';
+import type { Family } from '../../models/family';
+import { useLoad } from '../../utils/use_load';
+import { HideableCodeWidget } from '../../widgets/common/hideable_code_widget';
+import { Page } from '../../widgets/common/page';
+import { PiggyAvatar } from '../../widgets/common/piggy_avatar';
+import { ChildIcon, ParentIcon } from '../../widgets/user/role_icons';
+import { InsetSection } from '../shared/inset_section';
+import { Loaded } from '../shared/loaded';
+import './family.css';
+
+/** The family, its invitation code and its members; leaving takes one tap. */
+export function FamilyDetails({ ctx, family }: { ctx: ScreenContext; family: Family }) {
+  const members = useLoad(() => new FamilyConsumer().getUsers());
+  const [leaving, setLeaving] = useState(false);
+
+  const leave = async () => {
+    setLeaving(true);
+    const left = await new FamilyConsumer().leave();
+    if (!ctx.mounted()) return;
+    setLeaving(false);
+    if (left) ctx.pop();
+  };
+
+  return (
+    <Page title="Detalhes da Família">
+      <Loaded load={members} label="Carregando membros">
+        {(list) => (
+          <>
+            <div className="family-details-head">
+              <span className="family-details-caption">Família</span>
+              <h1 className="family-details-name">{family.name}</h1>
+              <HideableCodeWidget code={family.code} label="Código de Convite" />
+            </div>
+            <InsetSection header="Membros">
+              {list.map((member, index, all) => (
+                <IonItem key={member.id} lines={index === all.length - 1 ? 'none' : 'inset'}>
+                  <div slot="start" className="family-member-avatar">
+                    <PiggyAvatar username={member.username} size={44} />
+                  </div>
+                  <IonLabel>
+                    <h2>{member.name}</h2>
+                    <p>@{member.username}</p>
+                  </IonLabel>
+                  {member.isParent && <IonNote slot="end">Responsável</IonNote>}
+                  <span slot="end">{member.isParent ? <ParentIcon /> : <ChildIcon />}</span>
+                </IonItem>
+              ))}
+            </InsetSection>
+            <InsetSection>
+              <IonItem
+                button
+                detail={false}
+                lines="none"
+                disabled={leaving}
+                onClick={() => void leave()}
+              >
+                {leaving ? (
+                  <IonSpinner slot="start" name="crescent" aria-label="Saindo da família" />
+                ) : (
+                  <IonIcon
+                    slot="start"
+                    icon={exitOutline}
+                    className="family-leave-icon"
+                    aria-hidden="true"
+                  />
+                )}
+                <IonLabel>Deixar Família</IonLabel>
+              </IonItem>
+            </InsetSection>
+          </>
+        )}
+      </Loaded>
+    </Page>
+  );
+}

@@ -1,0 +1,22 @@
+import { IonIcon } from '@ionic/react';
+import { people } from 'ionicons/icons';
+import { Animals } from '../../core/animals';
+import { Flutuante } from '../../widgets/common/flutuante';
+
+/** The pink greeting across the top of the home screen; tapping it offers to switch user. */
+export function HomeHeader({ firstName, onTap }: { firstName: string; onTap: () => void }) {
+  return (
+    <button type="button" className="home-header" onClick={onTap}>
+      <span className="home-header-texts">
+        <span className="home-header-greeting">
+          Oi, {firstName}! 👋
+          <IonIcon icon={people} className="home-header-icon" aria-hidden="true" />
+        </span>
+        <span className="home-header-hint">Bora cuidar do seu cofrinho? · toque para trocar</span>
+      </span>
+      <Flutuante amplitude={5} periodMs={2200} className="home-header-animal">
+        <span aria-hidden="true">{Animals.current.emoji}</span>
+      </Flutuante>
+    </button>
+  );
+}

@@ -1,0 +1,76 @@
+import { IonIcon, IonItem, IonLabel, IonNote, IonSpinner } from '@ionic/react';
+import { people } from 'ionicons/icons';
+import { FamilyConsumer } from '../../consumers/family_consumer';
+import { Session } from '../../core/session';
+import { actionSheet } from '../../utils/dialogs';
+import { useScreen } from '../../utils/navigator';
+import { useLoad } from '../../utils/use_load';
+import { Utils } from '../../utils/utils';
+import { FamilyCreateForm } from '../../views/family/family_create_form';
+import { FamilyDetails } from '../../views/family/family_details';
+import { JoinFamilyForm } from '../../views/family/join_family_form';
+import { InsetSection } from '../../views/shared/inset_section';
+import './family_widget.css';
+
+type Choice = 'create' | 'join';
+
+/** The family card: the family and its members' count, or the way into one. */
+export function FamilyWidget() {
+  const ctx = useScreen();
+  const load = useLoad(async () => ({ family: await new FamilyConsumer().getFamily() }));
+
+  const openFamily = async () => {
+    const family = load.data?.family;
+    if (!family) return;
+    await Utils.nav(ctx, (c) => <FamilyDetails ctx={c} family={family} />);
+    if (ctx.mounted()) load.reload();
+  };
+
+  const findFamily = async () => {
+    const choice = await actionSheet<Choice>(ctx, {
+      title: 'Família',
+      actions: [
+        ...(Session.actsAsParent ? [{ text: 'Criar uma família', value: 'create' as const }] : []),
+        { text: 'Se juntar a uma família', value: 'join' as const },
+      ],
+    });
+    if (!ctx.mounted()) return;
+    if (choice === 'create') await Utils.nav(ctx, (c) => <FamilyCreateForm ctx={c} />);
+    if (choice === 'join') await Utils.nav(ctx, (c) => <JoinFamilyForm ctx={c} />);
+    if (ctx.mounted()) load.reload();
+  };
+
+  let row;
+  if (load.data === undefined) {
+    row =
+      load.state === 'error' ? (
+        <IonItem lines="none">
+          <IonLabel className="ion-text-wrap family-widget-error">{load.error}</IonLabel>
+        </IonItem>
+      ) : (
+        <IonItem lines="none" className="family-widget-loading">
+          <IonSpinner name="crescent" aria-label="Carregando família" />
+        </IonItem>
+      );
+  } else if (load.data.family === undefined) {
+    row = (
+      <IonItem button detail lines="none" onClick={() => void findFamily()}>
+        <IonIcon slot="start" icon={people} color="primary" aria-hidden="true" />
+        <IonLabel>Crie ou se junte a uma família</IonLabel>
+      </IonItem>
+    );
+  } else {
+    const family = load.data.family;
+    row = (
+      <IonItem button detail lines="none" onClick={() => void openFamily()}>
+        <IonIcon slot="start" icon={people} color="primary" aria-hidden="true" />
+        <IonLabel>
+          <p className="family-widget-caption">Família</p>
+          <h2 className="family-widget-name">{family.name}</h2>
+        </IonLabel>
+        <IonNote slot="end">{family.usersQty} membros</IonNote>
+      </IonItem>
+    );
+  }
+  return <InsetSection className="family-widget">{row}</InsetSection>;
+}
