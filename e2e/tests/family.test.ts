@@ -1,0 +1,146 @@
+import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { createAccount, newAccount, type Account } from '../support/accounts.ts';
+import { useJourney } from '../support/journey.ts';
+
+// Chromium's fake camera plays this file; the test writes the invitation's QR code into it.
+const camera = join(tmpdir(), `moedalume-camera-${process.pid}.y4m`);
+const width = 640;
+const height = 480;
+
+/** One 4:2:0 frame whose luma is `luma` (a grey frame when absent). */
+function writeCamera(luma = new Uint8Array(width * height).fill(128)): void {
+  const header = `YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\nFRAME\n`;
+  const chroma = new Uint8Array((width / 2) * (height / 2) * 2).fill(128);
+  writeFileSync(camera, Buffer.concat([Buffer.from(header), luma, chroma]));
+}
+writeCamera();
+
+const journey = useJourney({
+  chromiumArgs: [
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${camera}`,
+  ],
+});
+
+const ui = (page: Page) => ({
+  button: (name: string) => page.getByRole('button', { name, exact: true }),
+  text: (text: string) => page.getByText(text, { exact: true }).filter({ visible: true }),
+  field: (placeholder: string) =>
+    page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }),
+});
+
+async function signIn(account: Account): Promise<Page> {
+  const page = await journey.openApp();
+  const shown = ui(page);
+  await shown.field('Usuário ou e-mail').fill(account.username);
+  await shown.field('Senha').fill(account.password);
+  await shown.button('Entrar').click();
+  await page.getByRole('heading', { name: account.name, exact: true }).waitFor();
+  return page;
+}
+
+/** The luma plane of the camera frame: the picture of `img` centred on white paper. */
+async function frameOf(page: Page, img: string): Promise<Uint8Array> {
+  const plane = await page.locator(img).evaluate(
+    (picture: HTMLImageElement, size) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = size.width;
+      canvas.height = size.height;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#fff';
+      context.fillRect(0, 0, size.width, size.height);
+      const side = picture.naturalWidth;
+      context.drawImage(picture, (size.width - side) / 2, (size.height - side) / 2);
+      const { data } = context.getImageData(0, 0, size.width, size.height);
+      const luma: number[] = [];
+      for (let i = 0; i < data.length; i += 4) luma.push(data[i]! < 128 ? 16 : 235);
+      return luma;
+    },
+    { width, height },
+  );
+  return Uint8Array.from(plane);
+}
+
+describe('the family', () => {
+  const parent = newAccount('rita', 'Rita Alves Costa');
+  const typist = newAccount('caio', 'Caio Costa');
+  const scanner = newAccount('lara', 'Lara Costa');
+
+  it('is created, joined by a typed code and by its QR code, and left at once', async () => {
+    await createAccount(journey.url, 'parent', parent);
+    await createAccount(journey.url, 'child', typist);
+    await createAccount(journey.url, 'child', scanner);
+
+    // The parent creates the family.
+    const home = await signIn(parent);
+    const p = ui(home);
+    await p.text('Crie ou se junte a uma família').click();
+    await p.button('Criar uma família').click();
+    await p.field('Nome').fill('Família Costa');
+    await p.field('Descrição').fill('Nossa casa');
+    await p.button('Criar Família').click();
+    await p.text('Família Costa').waitFor();
+    expect(await p.text('1 membros').isVisible()).toBe(true);
+
+    // The code is hidden until the eye shows it, with its QR code.
+    await p.text('Família Costa').click();
+    await p.text('Detalhes da Família').waitFor();
+    await p.text('Rita Alves Costa').waitFor();
+    const codeText = home.locator('.app-hideable-code-text').filter({ visible: true });
+    const hidden = await codeText.innerText();
+    expect(hidden).toMatch(/^\*+$/);
+    await p.button('Mostrar código').click();
+    const qr = home.getByRole('img', { name: /^QR code de / });
+    await qr.waitFor();
+    const code = (await qr.getAttribute('alt'))!.replace('QR code de ', '');
+    expect(code).toHaveLength(hidden.length);
+    const frame = await frameOf(home, 'img[alt^="QR code de"]');
+    await p.button('Fechar').click();
+    await expect.poll(() => codeText.innerText()).toBe(code);
+
+    // A child types the code in lower case, after a wrong one.
+    const typistHome = await signIn(typist);
+    const t = ui(typistHome);
+    await t.text('Crie ou se junte a uma família').click();
+    expect(await t.button('Criar uma família').count()).toBe(0);
+    await t.button('Se juntar a uma família').click();
+    await t.button('Inserir manualmente').click();
+    await t.field('Código da Família').fill('NAOEXISTE');
+    await t.button('Entrar').click();
+    await t.text('Código de família inválido').waitFor();
+    await t.field('Código da Família').fill(code.toLowerCase());
+    await t.button('Entrar').click();
+    await t.text('Família Costa').waitFor();
+    expect(await t.text('2 membros').isVisible()).toBe(true);
+
+    // Another child shows the invitation's QR code to the camera.
+    writeCamera(frame);
+    const scannerHome = await signIn(scanner);
+    await scannerHome
+      .context()
+      .grantPermissions(['camera'], { origin: new URL(journey.url).origin });
+    const s = ui(scannerHome);
+    await s.text('Crie ou se junte a uma família').click();
+    await s.button('Se juntar a uma família').click();
+    await s.button('Ler QR code do convite').click();
+    await s.text('Família Costa').waitFor();
+    expect(await s.text('3 membros').isVisible()).toBe(true);
+
+    // Leaving takes one tap, without a question.
+    await t.text('Família Costa').click();
+    await t.text('Deixar Família').click();
+    await t.text('Crie ou se junte a uma família').waitFor();
+    expect(await typistHome.getByRole('alertdialog').count()).toBe(0);
+
+    // The parent's member list shows the child who scanned, and no longer the one who left.
+    await p.button('Voltar').click();
+    await p.text('Família Costa').click();
+    await p.text('Lara Costa').waitFor();
+    expect(await p.text('Caio Costa').count()).toBe(0);
+    for (const context of [home, typistHome, scannerHome]) await context.context().close();
+  });
+});
