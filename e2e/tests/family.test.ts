@@ -12,7 +12,7 @@ const width = 640;
 const height = 480;
 
 /** One 4:2:0 frame whose luma is `luma` (a grey frame when absent). */
-function writeCamera(luma = new Uint8Array(width * height).fill(128)): void {
+function writeCamera(luma: Uint8Array = new Uint8Array(width * height).fill(128)): void {
   const header = `YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\nFRAME\n`;
   const chroma = new Uint8Array((width / 2) * (height / 2) * 2).fill(128);
   writeFileSync(camera, Buffer.concat([Buffer.from(header), luma, chroma]));
