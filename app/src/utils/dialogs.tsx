@@ -1,10 +1,15 @@
 import { actionSheetController, alertController, modalController } from '@ionic/core/components';
-import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { ScreenContext } from '../core/screen_context';
+
+// The overlays' components load with the first dialog, keeping them out of the first screen's code.
+const defineAlert = async () =>
+  (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
+const defineActionSheet = async () =>
+  (await import('@ionic/core/components/ion-action-sheet.js')).defineCustomElement();
+const defineModal = async () =>
+  (await import('@ionic/core/components/ion-modal.js')).defineCustomElement();
 
 interface Overlay {
   dismiss(): Promise<boolean>;
@@ -36,7 +41,7 @@ async function presented<T>(
 
 /** The standard notice: "Atenção", the message and "OK"; a tap outside does not close it. */
 export async function alert(_ctx: ScreenContext, message: string): Promise<void> {
-  defineAlert();
+  await defineAlert();
   const dialog = await alertController.create({
     header: 'Atenção',
     message,
@@ -56,7 +61,7 @@ export interface ConfirmOptions {
 
 /** A question with a cancel and a confirm button; true only when confirmed. */
 export async function confirm(_ctx: ScreenContext, options: ConfirmOptions): Promise<boolean> {
-  defineAlert();
+  await defineAlert();
   const dialog = await alertController.create({
     header: options.title ?? 'Atenção',
     message: options.message,
@@ -90,7 +95,7 @@ export async function prompt(
     cancel?: string;
   },
 ): Promise<Record<string, string> | undefined> {
-  defineAlert();
+  await defineAlert();
   const dialog = await alertController.create({
     header: options.title,
     message: options.message,
@@ -121,7 +126,7 @@ export async function actionSheet<T>(
   _ctx: ScreenContext,
   options: { title?: string; message?: string; actions: SheetAction<T>[]; cancel?: string },
 ): Promise<T | undefined> {
-  defineActionSheet();
+  await defineActionSheet();
   const sheet = await actionSheetController.create({
     header: options.title,
     subHeader: options.message,
@@ -143,7 +148,7 @@ async function modalWith<T>(
   content: (close: (result?: T) => void) => ReactNode,
   options: { cssClass: string; sheet?: boolean; backdropDismiss?: boolean },
 ): Promise<T | undefined> {
-  defineModal();
+  await defineModal();
   const host = document.createElement('div');
   host.className = 'app-modal-content';
   const root = createRoot(host);
