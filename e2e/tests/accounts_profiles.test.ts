@@ -1,0 +1,148 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  api,
+  createAccount,
+  createFamily,
+  newAccount,
+  watchForLeaks,
+  type Account,
+} from '../support/accounts.ts';
+import { useJourney } from '../support/journey.ts';
+
+const journey = useJourney();
+
+function screen(page: Page) {
+  return {
+    field: (placeholder: string) =>
+      page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }),
+    button: (name: string) => page.getByRole('button', { name, exact: true }),
+    /** A button of the dialog shown on top. */
+    dialogButton: (name: string) =>
+      page.locator('ion-alert').getByRole('button', { name, exact: true }),
+    text: (text: string) => page.getByText(text, { exact: true }).filter({ visible: true }),
+    /** The first names under "Quem está usando?", in the order shown. */
+    avatars: () => page.locator('.auth-profile-name').filter({ visible: true }).allTextContents(),
+    avatar: (firstName: string) => page.getByRole('button', { name: new RegExp(`^${firstName},`) }),
+    home: (account: Account) => page.getByRole('heading', { name: account.name, exact: true }),
+  };
+}
+
+/**
+ * Follows the page's requests; `settled()` waits until none has been running for a while, so
+ * that the home screen's background pass over the saved profiles has finished.
+ */
+function trafficOf(page: Page) {
+  let running = 0;
+  let lastChange = Date.now();
+  const change = (delta: number) => {
+    running += delta;
+    lastChange = Date.now();
+  };
+  page.on('request', () => change(1));
+  page.on('requestfinished', () => change(-1));
+  page.on('requestfailed', () => change(-1));
+  return {
+    async settled(): Promise<void> {
+      while (running > 0 || Date.now() - lastChange < 700) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    },
+  };
+}
+
+describe('saved profiles, child access and the parent gate', () => {
+  it('walks a family through the avatars of a shared phone', async () => {
+    const marta = newAccount('marta', 'Marta Lima');
+    const bia = newAccount('bia', 'Bia Lima');
+    const caio = newAccount('caio', 'Caio Lima');
+    await createAccount(journey.url, 'parent', marta);
+    await createAccount(journey.url, 'child', bia);
+    await createAccount(journey.url, 'child', caio);
+    await createFamily(journey.url, marta, [bia, caio]);
+
+    const page = await journey.openApp();
+    const watch = watchForLeaks(page);
+    const traffic = trafficOf(page);
+    const ui = screen(page);
+    expect(await page.getByText('Quem está usando?').count()).toBe(0);
+
+    // A child types its password; its home remembers the others, without passwords.
+    await ui.field('Usuário ou e-mail').fill(bia.username);
+    await ui.field('Senha').fill(bia.password);
+    await ui.button('Entrar').click();
+    await ui.home(bia).waitFor();
+    await traffic.settled();
+    await page.reload();
+    await ui.text('Quem está usando?').waitFor();
+    expect(await ui.avatars()).toEqual(['Bia', 'Marta', 'Caio']);
+
+    // A sibling has no secret yet.
+    await ui.avatar('Caio').click();
+    await ui
+      .text(
+        'Peça para o responsável entrar uma vez neste aparelho para liberar o seu acesso, Caio!',
+      )
+      .waitFor();
+
+    // The parent's avatar asks the account password once, then has a parent PIN created.
+    await ui.avatar('Marta').click();
+    await ui.text('Senha de Marta').waitFor();
+    await page.locator('ion-alert').getByPlaceholder('Senha', { exact: true }).fill(marta.password);
+    await ui.dialogButton('Entrar').click();
+    await ui.text('🔒 Criar senha do responsável').waitFor();
+    await ui.field('Senha da sua conta').fill(marta.password);
+    await ui.field('Nova senha do responsável (4+ números)').fill(' 2468 ');
+    await ui.dialogButton('Criar').click();
+    await ui.home(marta).waitFor();
+    await traffic.settled();
+
+    // The parent's home fetched a secret for each child: the children sign in with a tap.
+    await page.reload();
+    await ui.text('Quem está usando?').waitFor();
+    expect(await ui.avatars()).toEqual(['Marta', 'Bia', 'Caio']);
+    await ui.avatar('Caio').click();
+    await ui.home(caio).waitFor();
+
+    // From now on the parent's avatar asks the PIN: cancelled, wrong, then right.
+    await page.reload();
+    await ui.avatar('Marta').click();
+    await ui.text('🔒 Área do responsável').waitFor();
+    await ui.dialogButton('Cancelar').click();
+    await ui.avatar('Marta').click();
+    await ui.field('Senha do responsável').fill('1111');
+    await ui.dialogButton('Entrar').click();
+    await ui.text('Senha incorreta.').waitFor();
+    await ui.dialogButton('OK').click();
+    expect(await ui.home(marta).count()).toBe(0);
+    expect(await page.locator('.auth-message').count()).toBe(0);
+    await ui.avatar('Marta').click();
+    await ui.field('Senha do responsável').fill('2468');
+    await ui.dialogButton('Entrar').click();
+    await ui.home(marta).waitFor();
+    await traffic.settled();
+
+    // Fifty newer secrets from the parent's other phone retire the one this phone holds for Bia.
+    const biaId = (
+      (await api(journey.url, 'user/login', { method: 'GET', as: bia })) as { id: number }
+    ).id;
+    await Promise.all(
+      Array.from({ length: 50 }, () =>
+        api(journey.url, `user/child-access/${biaId}`, { as: marta }),
+      ),
+    );
+    await page.reload();
+    await ui.text('Quem está usando?').waitFor();
+    expect(await ui.avatars()).toEqual(['Marta', 'Bia', 'Caio']);
+    await ui.avatar('Bia').click();
+    await ui
+      .text(
+        'O acesso de Bia expirou. Peça para o responsável entrar uma vez neste aparelho para liberar de novo.',
+      )
+      .waitFor();
+    expect(await ui.avatars()).toEqual(['Marta', 'Caio']);
+
+    expect(await watch.leaks([marta.password, bia.password, caio.password])).toEqual([]);
+    await page.context().close();
+  });
+});
