@@ -1,0 +1,143 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { api, createAccount, newAccount, type Account } from '../support/accounts.ts';
+import { useJourney } from '../support/journey.ts';
+
+const journey = useJourney();
+
+const ui = (page: Page) => ({
+  button: (name: string) => page.getByRole('button', { name, exact: true }),
+  text: (text: string) => page.getByText(text, { exact: true }).filter({ visible: true }),
+  field: (placeholder: string) =>
+    page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }),
+});
+
+async function signIn(page: Page, account: Account): Promise<void> {
+  const shown = ui(page);
+  await shown.field('Usuário ou e-mail').fill(account.username);
+  await shown.field('Senha').fill(account.password);
+  await shown.button('Entrar').click();
+  await page.getByRole('heading', { name: account.name, exact: true }).waitFor();
+}
+
+async function openSignedIn(account: Account, size?: { width: number }): Promise<Page> {
+  const page = await journey.openApp(size);
+  await signIn(page, account);
+  return page;
+}
+
+describe('the home screen', () => {
+  const parent = newAccount('joana', 'Joana Maria Prado');
+  const child = newAccount('teo', 'Teo Prado');
+  let code = '';
+
+  beforeAll(async () => {
+    await createAccount(journey.url, 'parent', parent);
+    await createAccount(journey.url, 'child', child);
+    const family = (await api(journey.url, 'family', {
+      as: parent,
+      body: { name: 'Família Prado' },
+    })) as { code: string };
+    code = family.code;
+  });
+
+  it('shows a notification of the next poll and reloads the family card', async () => {
+    const context = await journey.newContext();
+    await context.grantPermissions(['notifications'], { origin: new URL(journey.url).origin });
+    await context.addInitScript(() => {
+      const shown: { title: string; body?: string }[] = [];
+      const Original = window.Notification;
+      window.Notification = class extends Original {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options);
+          shown.push({ title, body: options?.body });
+        }
+      };
+      Object.assign(window, { shownNotifications: shown });
+    });
+    await context.clock.install();
+    const page = await context.newPage();
+    const firstPoll = page.waitForResponse((r) => r.url().endsWith('/api/notifications/unseen'));
+    await page.goto(journey.url);
+    await signIn(page, parent);
+    await firstPoll;
+    const shown = ui(page);
+    await shown.text('1 membros').waitFor();
+
+    await api(journey.url, `family/join/${code}`, { as: child });
+    expect(await shown.text('1 membros').isVisible()).toBe(true);
+    await page.clock.fastForward(20_000);
+    await shown.text('2 membros').waitFor();
+    expect(
+      await page.evaluate(() => (window as { shownNotifications?: unknown }).shownNotifications),
+    ).toEqual([
+      { title: 'Novo membro na família 👋', body: 'Teo Prado entrou na família Família Prado.' },
+    ]);
+    await context.close();
+  });
+
+  it('lets a parent hand the phone to a child and takes it back only with the parent PIN', async () => {
+    const page = await openSignedIn(parent);
+    const shown = ui(page);
+    await shown.text('Responsável').waitFor();
+
+    await shown.button('Ativar modo criança').click();
+    await shown.text('Modo criança').waitFor();
+    // Without a PIN yet, the gate has one created.
+    await shown.button('Sair do modo criança').click();
+    await shown.text('🔒 Criar senha do responsável').waitFor();
+    await shown.field('Senha da sua conta').fill(parent.password);
+    await shown.field('Nova senha do responsável (4+ números)').fill(' 2468 ');
+    await shown.button('Criar').click();
+    await shown.text('Responsável').waitFor();
+
+    await shown.button('Ativar modo criança').click();
+    await shown.button('Sair do modo criança').click();
+    await shown.field('Senha do responsável').fill('1111');
+    await shown.button('Entrar').click();
+    await shown.text('Senha incorreta.').waitFor();
+    await shown.button('OK').click();
+    expect(await shown.text('Modo criança').isVisible()).toBe(true);
+
+    await shown.button('Sair do modo criança').click();
+    await shown.field('Senha do responsável').fill('2468');
+    await shown.button('Entrar').click();
+    await shown.text('Responsável').waitFor();
+    await page.context().close();
+  });
+
+  it('goes back to the sign-in screen from the switch-user sheet, and only when asked to', async () => {
+    const page = await openSignedIn(parent);
+    const shown = ui(page);
+    const header = page.locator('.home-header').filter({ visible: true });
+    // The sheet's title holds its message too.
+    const sheet = page.locator('ion-action-sheet', { hasText: 'Oi, Joana Maria Prado!' });
+    await header.click();
+    await sheet.getByText('Este aparelho é da família toda.', { exact: true }).waitFor();
+    await shown.button('Continuar como estou').click();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await shown.text('Joana Maria Prado').isVisible()).toBe(true);
+
+    await header.click();
+    await shown.button('👥 Trocar de usuário').click();
+    await shown.field('Usuário ou e-mail').waitFor();
+    await expect.poll(() => page.getByRole('heading', { name: parent.name }).count()).toBe(0);
+    await page.context().close();
+  });
+
+  it.each([
+    { width: 900, wide: true },
+    { width: 899, wide: false },
+  ])('at $width pixels wide uses the wide layout: $wide', async ({ width, wide }) => {
+    const page = await openSignedIn(parent, { width });
+    const header = await page.locator('.home-header').filter({ visible: true }).boundingBox();
+    const card = await page
+      .locator('ion-list', { hasText: 'Família Prado' })
+      .filter({ visible: true })
+      .boundingBox();
+    expect(header?.width).toBe(width);
+    // The wide layout keeps the cards in a column 360 pixels wide; the narrow one spans the page.
+    expect(card!.width <= 360).toBe(wide);
+    await page.context().close();
+  });
+});
