@@ -20,7 +20,11 @@ export function focusFirstFieldOnShow(): void {
   if (typeof document === 'undefined') return;
   document.addEventListener(
     'ionAlertDidPresent',
-    (event) => (event.target as HTMLElement).querySelector('input')?.focus(),
+    // The alert focuses itself right after announcing it is shown: focus the field after that.
+    (event) => {
+      const field = (event.target as HTMLElement).querySelector('input');
+      setTimeout(() => field?.focus());
+    },
     { once: true },
   );
 }
