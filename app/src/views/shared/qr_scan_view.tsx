@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../core/screen_context';
 import { platform } from '../../platform';
 import { errorText } from '../../api/error_text';
 import { Page } from '../../widgets/common/page';
+import { takeFirstCode } from './first_code';
 import './qr_scan_view.css';
 
 /** The camera, full screen under the title; closes with the text of the first QR code read. */
@@ -14,14 +15,8 @@ export function QrScanView({ ctx, title }: { ctx: ScreenContext; title: string }
   useEffect(() => {
     const host = preview.current;
     if (!host) return;
-    let taken = false;
     let open = true;
-    const onDetection = (codes: (string | undefined)[]) => {
-      const text = codes[0];
-      if (taken || !text || !ctx.mounted()) return;
-      taken = true;
-      ctx.pop(text);
-    };
+    const onDetection = takeFirstCode((text) => ctx.mounted() && ctx.pop(text));
     // On the phone the camera is drawn behind the web view, which must let it show through.
     if (scanner.behindPage) document.documentElement.classList.add('qr-scan-behind');
     const scan = scanner.start(host, onDetection);
