@@ -142,6 +142,7 @@ describe('answers', () => {
     const error = await api.get('x').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect((error as ApiException).message).toBe(text);
+    expect((error as ApiException).status).toBe(answer.status);
     expect(String(error)).toBe(text);
   });
 

@@ -93,7 +93,8 @@ export class ApiClient {
 
   /** The JSON of a 2xx answer (null when its body is blank); an `ApiException` otherwise. */
   static decode(answer: HttpAnswer): JsonValue {
-    if (!isSuccess(answer.status)) throw new ApiException(ApiClient.errorMessage(answer));
+    if (!isSuccess(answer.status))
+      throw new ApiException(ApiClient.errorMessage(answer), answer.status);
     if (lenientUtf8.decode(answer.body).trim() === '') return null;
     try {
       return JSON.parse(strictUtf8.decode(answer.body)) as JsonValue;

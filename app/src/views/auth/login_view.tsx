@@ -117,7 +117,8 @@ export function LoginView({ message: given }: { message?: string }) {
       showMessage(`Não deu para entrar como ${profile.firstName}. Use usuário e senha.`);
       return;
     }
-    if (error instanceof ApiException) {
+    // Only a refused secret retires the avatar: a failing or throttling server must not.
+    if (error instanceof ApiException && error.refusedCredentials) {
       try {
         await profileStore.remove(profile.username);
         await loadProfiles();
@@ -128,7 +129,7 @@ export function LoginView({ message: given }: { message?: string }) {
       }
       return;
     }
-    // No refusal from the server (no connection, a failing store): the profile stays.
+    // No refusal of the secret (no connection, a server error, a failing store): the profile stays.
     showMessage(
       isAppException(error)
         ? errorText(error)
