@@ -29,10 +29,12 @@ export function closeTopDialog(): boolean {
 async function presented<T>(
   overlay: Overlay & { present(): Promise<void> },
   result: () => Promise<T>,
+  onShown?: () => void,
 ) {
   open.push(overlay);
   try {
     await overlay.present();
+    onShown?.();
     return await result();
   } finally {
     open.splice(open.indexOf(overlay), 1);
@@ -109,8 +111,11 @@ export async function prompt(
       { text: options.confirm, role: 'confirm' },
     ],
   });
-  const { role, data } = await presented(dialog, () =>
-    dialog.onDidDismiss<{ values: Record<string, string> }>(),
+  const { role, data } = await presented(
+    dialog,
+    () => dialog.onDidDismiss<{ values: Record<string, string> }>(),
+    // The alert focuses itself once shown; the first field should have the cursor instead.
+    () => setTimeout(() => dialog.querySelector('input')?.focus()),
   );
   return role === 'confirm' ? data?.values : undefined;
 }

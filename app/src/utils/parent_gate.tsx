@@ -15,23 +15,8 @@ export interface ParentGateDialogs {
   alert(ctx: ScreenContext, text: string): Promise<void>;
 }
 
-/** Puts the cursor in the first field of the next dialog as soon as it is shown. */
-export function focusFirstFieldOnShow(): void {
-  if (typeof document === 'undefined') return;
-  document.addEventListener(
-    'ionAlertDidPresent',
-    // The alert focuses itself right after announcing it is shown: focus the field after that.
-    (event) => {
-      const field = (event.target as HTMLElement).querySelector('input');
-      setTimeout(() => field?.focus());
-    },
-    { once: true },
-  );
-}
-
 export const parentGateDialogs: ParentGateDialogs = {
   async ask(ctx) {
-    focusFirstFieldOnShow();
     const values = await prompt(ctx, {
       title: '🔒 Área do responsável',
       message: 'Digite a senha do responsável para continuar.',
@@ -48,7 +33,6 @@ export const parentGateDialogs: ParentGateDialogs = {
     return values?.['pin'];
   },
   async create(ctx) {
-    focusFirstFieldOnShow();
     const values = await prompt(ctx, {
       title: '🔒 Criar senha do responsável',
       message:

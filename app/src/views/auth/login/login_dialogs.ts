@@ -1,7 +1,6 @@
 import type { ScreenContext } from '../../../core/screen_context';
 import type { PerfilSalvo } from '../../../models/perfil_salvo';
 import { confirm, prompt } from '../../../utils/dialogs';
-import { focusFirstFieldOnShow } from '../../../utils/parent_gate';
 
 /** Whether to sign in with the fingerprint from now on; closing the dialog counts as no. */
 export function askSaveBiometrics(ctx: ScreenContext): Promise<boolean> {
@@ -18,7 +17,6 @@ export async function askProfilePassword(
   ctx: ScreenContext,
   profile: PerfilSalvo,
 ): Promise<string | undefined> {
-  focusFirstFieldOnShow();
   const values = await prompt(ctx, {
     title: `Senha de ${profile.firstName}`,
     message: 'Primeira vez neste aparelho: digite a senha da conta. Depois é só tocar no avatar.',
