@@ -60,6 +60,44 @@ export default tseslint.config(
   },
   ...layers.map((_, index) => layerRules(index)),
   {
+    files: ['app/src/views/**/*.tsx', 'app/src/widgets/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: [
+                'IonListHeader',
+                'IonNote',
+                'IonRefresher',
+                'IonRefresherContent',
+                'IonSegment',
+                'IonSegmentButton',
+                'IonToggle',
+              ],
+              message:
+                'Import it from widgets/common/ionic_controls, which keeps it out of the first screen.',
+            },
+            {
+              name: '@ionic/react',
+              importNames: [
+                'IonAlert',
+                'IonActionSheet',
+                'IonModal',
+                'useIonAlert',
+                'useIonActionSheet',
+                'useIonModal',
+              ],
+              message: 'Use the awaited dialogs of utils/dialogs.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/main.tsx', 'app/src/my_app.tsx'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [

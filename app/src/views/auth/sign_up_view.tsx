@@ -1,15 +1,10 @@
+import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
 import {
-  IonButton,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
   IonListHeader,
   IonSegment,
   IonSegmentButton,
   IonToggle,
-} from '@ionic/react';
+} from '../../widgets/common/ionic_controls';
 import { happy, idCard, lockClosed, mail, people, person } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { errorText } from '../../api/error_text';

@@ -1,4 +1,5 @@
-import { IonIcon, IonItem, IonLabel, IonNote, IonSpinner } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
+import { IonNote } from '../../widgets/common/ionic_controls';
 import { exitOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { FamilyConsumer } from '../../consumers/family_consumer';

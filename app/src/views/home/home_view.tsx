@@ -1,4 +1,5 @@
-import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/common/ionic_controls';
 import { useCallback, useEffect, useState, type CSSProperties } from 'react';
 import type { ScreenContext } from '../../core/screen_context';
 import { Session } from '../../core/session';

@@ -1,4 +1,5 @@
-import { IonIcon, IonItem, IonLabel, IonNote, IonSpinner } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
+import { IonNote } from '../common/ionic_controls';
 import { people } from 'ionicons/icons';
 import { FamilyConsumer } from '../../consumers/family_consumer';
 import { Session } from '../../core/session';

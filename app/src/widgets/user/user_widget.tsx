@@ -1,4 +1,5 @@
-import { IonButton, IonItem, IonLabel, IonNote } from '@ionic/react';
+import { IonButton, IonItem, IonLabel } from '@ionic/react';
+import { IonNote } from '../common/ionic_controls';
 import { Session } from '../../core/session';
 import type { User } from '../../models/user';
 import { useScreen } from '../../utils/navigator';

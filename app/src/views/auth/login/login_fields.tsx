@@ -1,5 +1,5 @@
 import { lockClosed, person } from 'ionicons/icons';
-import { avatarUri } from '../../../widgets/common/avatar_uri';
+import { PiggyAvatar } from '../../../widgets/common/piggy_avatar';
 import { RoundedField } from './rounded_field';
 
 /** User name and password; the user name's avatar follows the typing. */
@@ -12,10 +12,7 @@ export function LoginFields({
   onUsername: (text: string) => void;
   onPassword: (text: string) => void;
 }) {
-  const avatar =
-    username === '' ? undefined : (
-      <img className="app-avatar" src={avatarUri(username)} width={24} height={24} alt="" />
-    );
+  const avatar = username === '' ? undefined : <PiggyAvatar username={username} size={24} />;
   return (
     <div className="auth-fields">
       <RoundedField

@@ -1,0 +1,15 @@
+import { useEffect, useState } from 'react';
+import { avatarUri, cachedAvatarUri } from './avatar_uri';
+
+/** The avatar picture of `seed`, or nothing while the generator still loads. */
+export function useAvatarUri(seed: string): string | undefined {
+  const [drawn, setDrawn] = useState(() => ({ seed, uri: cachedAvatarUri(seed) }));
+  useEffect(() => {
+    let shown = true;
+    void avatarUri(seed).then((uri) => shown && setDrawn({ seed, uri }));
+    return () => {
+      shown = false;
+    };
+  }, [seed]);
+  return drawn.seed === seed ? drawn.uri : cachedAvatarUri(seed);
+}
