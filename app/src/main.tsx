@@ -20,6 +20,8 @@ async function start(): Promise<void> {
   setupIonicReact({
     mode: 'ios',
     hardwareBackButton: false,
+    // Screens close through the navigator, which an edge swipe would bypass.
+    swipeBackEnabled: false,
     animated: !platform().motion.reduced(),
   });
   try {

@@ -89,8 +89,17 @@ async function measure(browser: Browser, url: string): Promise<{ fcp: number; us
     undefined,
     { polling: 'raf', timeout: 60_000 },
   );
+  // The paint entry arrives once its frame is presented, which may follow the check above.
   const fcp = await page.evaluate(
-    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list, observer) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0];
+          if (!entry) return;
+          observer.disconnect();
+          resolve(entry.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }),
   );
   const result = { fcp, usable: (await usable.jsonValue()) as number };
   await context.close();

@@ -9,7 +9,7 @@ import {
 } from './local_notifications';
 import { mediaQueryMotion, type Motion } from './motion';
 import { buildTimePackageInfo, capacitorPackageInfo, type PackageInfo } from './package_info';
-import { capacitorPreferences, type Preferences } from './preferences';
+import { browserPreferences, nativePreferences, type Preferences } from './preferences';
 import { browserPushMessaging, capacitorPushMessaging, type PushMessaging } from './push_messaging';
 import { keystoreSecureStore, webCryptoSecureStore, type SecureStore } from './secure_store';
 import { browserSystem, nativeSystem, type System } from './system';
@@ -37,7 +37,7 @@ export interface Platform {
 function nativePlatform(): Platform {
   return {
     native: true,
-    preferences: capacitorPreferences(),
+    preferences: nativePreferences(),
     motion: mediaQueryMotion(),
     clipboard: nativeClipboard(),
     system: nativeSystem(),
@@ -51,9 +51,10 @@ function nativePlatform(): Platform {
 }
 
 function browserPlatform(): Platform {
+  const preferences = browserPreferences();
   return {
     native: false,
-    preferences: capacitorPreferences(),
+    preferences,
     motion: mediaQueryMotion(),
     clipboard: browserClipboard(),
     system: browserSystem(),
@@ -61,7 +62,7 @@ function browserPlatform(): Platform {
     localNotifications: browserLocalNotifications(),
     codeScanner: browserCodeScanner(),
     secureStore: webCryptoSecureStore(),
-    biometrics: webAuthnBiometrics(capacitorPreferences()),
+    biometrics: webAuthnBiometrics(preferences),
     packageInfo: buildTimePackageInfo(),
   };
 }

@@ -12,22 +12,45 @@ export interface Preferences {
 /** Thrown when a stored integer is not an integer. */
 export class PreferenceFormatError extends Error {}
 
-/** The Capacitor plugin: SharedPreferences on Android, localStorage in a browser. */
-export function capacitorPreferences(): Preferences {
-  const getString = async (key: string) => {
-    const { value } = await CapacitorPreferences.get({ key });
-    return value ?? undefined;
-  };
+interface TextStore {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+function overTexts(texts: TextStore): Preferences {
   return {
-    getString,
+    getString: texts.get,
     async getInt(key) {
-      const text = await getString(key);
+      const text = await texts.get(key);
       if (text === undefined) return undefined;
       if (!/^-?\d+$/.test(text)) throw new PreferenceFormatError(`"${key}" não é um número`);
       return Number(text);
     },
-    setInt: (key, value) => CapacitorPreferences.set({ key, value: String(Math.trunc(value)) }),
-    setString: (key, value) => CapacitorPreferences.set({ key, value }),
-    remove: (key) => CapacitorPreferences.remove({ key }),
+    setInt: (key, value) => texts.set(key, String(Math.trunc(value))),
+    setString: texts.set,
+    remove: texts.remove,
   };
+}
+
+/** The Capacitor plugin: SharedPreferences on Android. */
+export function nativePreferences(): Preferences {
+  return overTexts({
+    get: async (key) => (await CapacitorPreferences.get({ key })).value ?? undefined,
+    set: (key, value) => CapacitorPreferences.set({ key, value }),
+    remove: (key) => CapacitorPreferences.remove({ key }),
+  });
+}
+
+/**
+ * localStorage under the keys the plugin's own web build uses, read synchronously: the plugin
+ * would first fetch its web module, a round trip before the first screen can be drawn.
+ */
+export function browserPreferences(storage: Storage = window.localStorage): Preferences {
+  const prefixed = (key: string) => `CapacitorStorage.${key}`;
+  return overTexts({
+    get: async (key) => storage.getItem(prefixed(key)) ?? undefined,
+    set: async (key, value) => storage.setItem(prefixed(key), value),
+    remove: async (key) => storage.removeItem(prefixed(key)),
+  });
 }
