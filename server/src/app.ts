@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Authenticator } from './auth.js';
@@ -115,6 +116,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (request.method === 'POST' && request.body === undefined) request.body = {};
   });
 
+  // The app's code and the proof photos in task lists shrink several times over a phone link.
+  await app.register(fastifyCompress, { threshold: 1024 });
   await app.register(fastifyCors, {
     origin: options.allowedOrigins ?? [],
     methods: ['GET', 'HEAD', 'POST', 'DELETE'],

@@ -11,6 +11,10 @@ beforeAll(async () => {
   files = await mkdtemp(join(tmpdir(), 'moedalume-files-'));
   for (const dir of ['app', 'piggy', 'downloads']) await mkdir(join(files, dir));
   await writeFile(join(files, 'app', 'index.html'), '<title>app</title>');
+  await writeFile(
+    join(files, 'app', 'main.js'),
+    `console.log(${JSON.stringify('x'.repeat(4096))});`,
+  );
   await writeFile(join(files, 'piggy', 'index.html'), '<title>piggy</title>');
   server = await startTestServer({
     appDir: join(files, 'app'),
@@ -48,6 +52,10 @@ describe('files', () => {
   it('serves the app at / and the virtual piggy bank at /piggy/', async () => {
     expect(await (await fetch(server.url)).text()).toContain('app');
     expect(await (await fetch(new URL('piggy/', server.url))).text()).toContain('piggy');
+    // fetch asks for and undoes gzip itself; the length shows what crossed the wire.
+    const script = await fetch(new URL('main.js', server.url));
+    expect(script.headers.get('content-encoding')).toBe('gzip');
+    expect((await script.text()).length).toBeGreaterThan(4096);
     const api = await fetch(new URL('api/desconhecido', server.url));
     expect(await api.json()).toEqual({ message: 'Endereço não encontrado.' });
   });
