@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createAccount, newAccount } from '../support/accounts.ts';
 import { useJourney } from '../support/journey.ts';
 
 const journey = useJourney();
@@ -49,6 +50,37 @@ describe('the app shell', () => {
     await page.reload();
     await page.getByRole('heading', { name: 'Moedalume' }).waitFor();
     expect(await page.locator('.app-background-layer').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it("closes the top dialog, then the top screen, on the browser's back", async () => {
+    const parent = newAccount('lia', 'Lia Souza');
+    await createAccount(journey.url, 'parent', parent);
+    const page = await journey.openApp();
+    const button = (name: string) => page.getByRole('button', { name, exact: true });
+    const field = (placeholder: string) =>
+      page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
+
+    await button('Cadastre-se').click();
+    const signUpTitle = page
+      .locator('ion-title', { hasText: 'Registrar' })
+      .filter({ visible: true });
+    await signUpTitle.waitFor();
+    await page.goBack();
+    await signUpTitle.waitFor({ state: 'detached' });
+    await button('Entrar').waitFor();
+
+    await field('Usuário ou e-mail').fill(parent.username);
+    await field('Senha').fill(parent.password);
+    await button('Entrar').click();
+    const greeting = page.getByRole('heading', { name: parent.name, exact: true });
+    await greeting.waitFor();
+    await page.locator('.home-header').filter({ visible: true }).click();
+    const sheet = page.locator('ion-action-sheet');
+    await sheet.getByText('Este aparelho é da família toda.').waitFor();
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await greeting.isVisible()).toBe(true);
     await page.context().close();
   });
 });

@@ -2,6 +2,7 @@ import { actionSheetController, alertController, modalController } from '@ionic/
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { ScreenContext } from '../core/screen_context';
+import { pushBackEntry } from './back_history';
 
 // The overlays' components load with the first dialog, keeping them out of the first screen's code.
 const defineAlert = async () =>
@@ -32,12 +33,14 @@ async function presented<T>(
   onShown?: () => void,
 ) {
   open.push(overlay);
+  const history = pushBackEntry(() => void overlay.dismiss());
   try {
     await overlay.present();
     onShown?.();
     return await result();
   } finally {
     open.splice(open.indexOf(overlay), 1);
+    history.release();
   }
 }
 

@@ -2,12 +2,19 @@ import { IonNav } from '@ionic/react';
 import { createContext, useContext, useEffect, useRef, type ReactElement } from 'react';
 import type { Screen, ScreenContext } from '../core/screen_context';
 import { platform } from '../platform';
+import {
+  enableBackHistory,
+  pushBackEntry,
+  releaseAllBackEntries,
+  type BackEntry,
+} from './back_history';
 import { closeTopDialog } from './dialogs';
 
 interface Entry {
   ctx: ScreenContext;
   alive: boolean;
   settle(result: unknown): void;
+  history?: BackEntry;
 }
 
 const ScreenReact = createContext<ScreenContext | undefined>(undefined);
@@ -27,53 +34,37 @@ class ScreenStack {
   private nav: HTMLIonNavElement | undefined;
   private root: Screen | undefined;
   private entries: Entry[] = [];
-  /** Browser history steps we caused ourselves, whose popstate must be ignored. */
-  private ownHistorySteps = 0;
-  /** In a browser the history mirrors the stack, so its back gesture closes the top screen. */
-  private browserHistory = false;
 
   attach(nav: HTMLIonNavElement, root: Screen): () => void {
     // React's strict mode attaches twice to the same element: keep the stack already shown.
     const fresh = this.nav !== nav || this.root !== root;
     this.nav = nav;
     this.root = root;
-    this.browserHistory = !platform().native;
     if (fresh) void this.showRoot();
     const stopBack = platform().system.onBackButton(() => this.back());
-    const onPopState = () => {
-      if (this.ownHistorySteps > 0) {
-        this.ownHistorySteps -= 1;
-        return;
-      }
-      // The browser already went back one step: undo that when nothing here can go back.
-      if (!this.back()) window.history.pushState({ screen: this.entries.length }, '');
-    };
-    if (this.browserHistory) window.addEventListener('popstate', onPopState);
+    const stopHistory = platform().native ? () => undefined : enableBackHistory();
     return () => {
       stopBack();
-      if (this.browserHistory) window.removeEventListener('popstate', onPopState);
+      stopHistory();
     };
   }
 
-  /** Android's back button and the browser's back gesture: top dialog, else top screen. */
+  /** Android's back button: the top dialog, else the top screen, else out of the app. */
   back(): boolean {
-    if (closeTopDialog()) {
-      if (this.browserHistory) window.history.pushState({ screen: this.entries.length }, '');
-      return true;
-    }
+    if (closeTopDialog()) return true;
     const top = this.entries[this.entries.length - 1];
     if (top && this.entries.length > 1) {
-      this.remove(top, undefined, { fromHistory: true });
+      this.remove(top, undefined);
       return true;
     }
-    if (!this.browserHistory) platform().system.exit();
+    platform().system.exit();
     return false;
   }
 
   push<R>(screen: Screen): Promise<R | undefined> {
     const { entry, done } = this.create();
     this.entries.push(entry);
-    if (this.browserHistory) window.history.pushState({ screen: this.entries.length }, '');
+    entry.history = pushBackEntry(() => this.remove(entry, undefined));
     void this.requireNav().push(this.component(entry, screen));
     return done as Promise<R | undefined>;
   }
@@ -85,6 +76,11 @@ class ScreenStack {
     const index = this.entries.indexOf(old);
     this.entries.splice(index, 1, entry);
     old.alive = false;
+    // The new screen takes over the old one's place in the browser's history too.
+    if (old.history) {
+      entry.history = pushBackEntry(() => this.remove(entry, undefined));
+      old.history.release();
+    }
     const nav = this.requireNav();
     void nav
       .insert(index + 1, this.component(entry, screen))
@@ -94,11 +90,7 @@ class ScreenStack {
   }
 
   restart(): void {
-    const depth = this.entries.length - 1;
-    if (this.browserHistory && depth > 0) {
-      this.ownHistorySteps += 1;
-      window.history.go(-depth);
-    }
+    releaseAllBackEntries();
     void this.showRoot();
   }
 
@@ -116,15 +108,12 @@ class ScreenStack {
     for (const old of previous) old.settle(undefined);
   }
 
-  private remove(entry: Entry, result: unknown, how: { fromHistory?: boolean } = {}): void {
+  private remove(entry: Entry, result: unknown): void {
     const index = this.entries.indexOf(entry);
     if (index < 0) return;
     this.entries.splice(index, 1);
     entry.alive = false;
-    if (this.browserHistory && !how.fromHistory) {
-      this.ownHistorySteps += 1;
-      window.history.back();
-    }
+    entry.history?.release();
     const nav = this.requireNav();
     const closing = index === this.entries.length ? nav.pop() : nav.removeIndex(index);
     void closing.then(() => entry.settle(result));
