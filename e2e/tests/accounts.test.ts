@@ -1,4 +1,3 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   addFingerprintReader,
@@ -10,25 +9,9 @@ import {
   type Account,
 } from '../support/accounts.ts';
 import { useJourney } from '../support/journey.ts';
+import { shown, typeSignIn } from '../support/screen.ts';
 
 const journey = useJourney();
-
-const shown = (page: Page) => ({
-  field: (placeholder: string) =>
-    page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }),
-  button: (name: string) => page.getByRole('button', { name, exact: true }),
-  text: (text: string) => page.getByText(text, { exact: true }).filter({ visible: true }),
-});
-
-async function typeSignIn(page: Page, username: string, password: string): Promise<void> {
-  const ui = shown(page);
-  await ui.field('Usuário ou e-mail').fill(username);
-  await ui.field('Senha').fill(password);
-  await ui.button('Entrar').click();
-}
-
-const home = (page: Page, account: Account) =>
-  page.getByRole('heading', { name: account.name, exact: true });
 
 describe('accounts and sign-in', () => {
   it('signs up a child and a parent from the sign-up screen', async () => {
@@ -88,7 +71,7 @@ describe('accounts and sign-in', () => {
     await typeSignIn(page, ana.username, 'nao-e-a-senha');
     await ui.text('Falha no Login').waitFor();
     await typeSignIn(page, ana.username, ana.password);
-    await home(page, ana).waitFor();
+    await shown(page).home(ana).waitFor();
     expect(await page.getByText('Login por digital').count()).toBe(0);
     await page.context().close();
   });
@@ -107,11 +90,11 @@ describe('accounts and sign-in', () => {
     await typeSignIn(page, leo.username, leo.password);
     await ui.text('Deseja usar sua digital para entrar nas próximas vezes?').waitFor();
     await ui.button('Salvar digital').click();
-    await home(page, leo).waitFor();
+    await shown(page).home(leo).waitFor();
 
     await page.reload();
     await ui.button('Entrar com digital').click();
-    await home(page, leo).waitFor();
+    await shown(page).home(leo).waitFor();
 
     // Not recognised: nothing happens, and no message is shown.
     await page.reload();
@@ -121,14 +104,14 @@ describe('accounts and sign-in', () => {
     });
     await ui.button('Entrar com digital').click();
     await page.waitForTimeout(500);
-    expect(await home(page, leo).count()).toBe(0);
+    expect(await shown(page).home(leo).count()).toBe(0);
     expect(await page.locator('.auth-message').count()).toBe(0);
 
     // Another account signing in by typing is never offered to replace the stored pair.
     const eva = newAccount('eva', 'Eva Martins');
     await createAccount(journey.url, 'child', eva);
     await typeSignIn(page, eva.username, eva.password);
-    await home(page, eva).waitFor();
+    await shown(page).home(eva).waitFor();
     expect(await page.getByText('Login por digital').count()).toBe(0);
 
     expect(await watch.leaks([leo.password, eva.password])).toEqual([]);
@@ -163,7 +146,7 @@ describe('accounts and sign-in', () => {
     await typeSignIn(page, rui.email, rui.password);
     await ui.text('Falha no Login').waitFor();
     await typeSignIn(page, rui.username, 'uma-senha-nova');
-    await home(page, rui).waitFor();
+    await shown(page).home(rui).waitFor();
     expect(await watch.leaks(['uma-senha-nova', rui.password])).toEqual([]);
     await page.context().close();
   });

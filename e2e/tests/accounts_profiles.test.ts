@@ -6,25 +6,18 @@ import {
   createFamily,
   newAccount,
   watchForLeaks,
-  type Account,
 } from '../support/accounts.ts';
 import { useJourney } from '../support/journey.ts';
+import { shown } from '../support/screen.ts';
 
 const journey = useJourney();
 
 function screen(page: Page) {
   return {
-    field: (placeholder: string) =>
-      page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }),
-    button: (name: string) => page.getByRole('button', { name, exact: true }),
-    /** A button of the dialog shown on top. */
-    dialogButton: (name: string) =>
-      page.locator('ion-alert').getByRole('button', { name, exact: true }),
-    text: (text: string) => page.getByText(text, { exact: true }).filter({ visible: true }),
+    ...shown(page),
     /** The first names under "Quem está usando?", in the order shown. */
     avatars: () => page.locator('.auth-profile-name').filter({ visible: true }).allTextContents(),
     avatar: (firstName: string) => page.getByRole('button', { name: new RegExp(`^${firstName},`) }),
-    home: (account: Account) => page.getByRole('heading', { name: account.name, exact: true }),
   };
 }
 

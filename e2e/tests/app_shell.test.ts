@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createAccount, newAccount } from '../support/accounts.ts';
 import { useJourney } from '../support/journey.ts';
+import { shown, signIn } from '../support/screen.ts';
 
 const journey = useJourney();
 
@@ -57,9 +58,7 @@ describe('the app shell', () => {
     const parent = newAccount('lia', 'Lia Souza');
     await createAccount(journey.url, 'parent', parent);
     const page = await journey.openApp();
-    const button = (name: string) => page.getByRole('button', { name, exact: true });
-    const field = (placeholder: string) =>
-      page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
+    const { button } = shown(page);
 
     await button('Cadastre-se').click();
     const signUpTitle = page
@@ -70,11 +69,8 @@ describe('the app shell', () => {
     await signUpTitle.waitFor({ state: 'detached' });
     await button('Entrar').waitFor();
 
-    await field('Usuário ou e-mail').fill(parent.username);
-    await field('Senha').fill(parent.password);
-    await button('Entrar').click();
-    const greeting = page.getByRole('heading', { name: parent.name, exact: true });
-    await greeting.waitFor();
+    await signIn(page, parent);
+    const greeting = shown(page).home(parent);
     await page.locator('.home-header').filter({ visible: true }).click();
     const sheet = page.locator('ion-action-sheet');
     await sheet.getByText('Este aparelho é da família toda.').waitFor();

@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { createAccount, newAccount, type Account } from '../support/accounts.ts';
+import { createAccount, newAccount } from '../support/accounts.ts';
 import { useJourney } from '../support/journey.ts';
+import { openSignedIn, shown } from '../support/screen.ts';
 
 // Chromium's fake camera plays this file; the test writes the invitation's QR code into it.
 const camera = join(tmpdir(), `moedalume-camera-${process.pid}.y4m`);
@@ -26,22 +27,7 @@ const journey = useJourney({
   ],
 });
 
-const ui = (page: Page) => ({
-  button: (name: string) => page.getByRole('button', { name, exact: true }),
-  text: (text: string) => page.getByText(text, { exact: true }).filter({ visible: true }),
-  field: (placeholder: string) =>
-    page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }),
-});
-
-async function signIn(account: Account): Promise<Page> {
-  const page = await journey.openApp();
-  const shown = ui(page);
-  await shown.field('Usuário ou e-mail').fill(account.username);
-  await shown.field('Senha').fill(account.password);
-  await shown.button('Entrar').click();
-  await page.getByRole('heading', { name: account.name, exact: true }).waitFor();
-  return page;
-}
+const ui = shown;
 
 /** The luma plane of the camera frame: the picture of `img` centred on white paper. */
 async function frameOf(page: Page, img: string): Promise<Uint8Array> {
@@ -76,7 +62,7 @@ describe('the family', () => {
     await createAccount(journey.url, 'child', scanner);
 
     // The parent creates the family.
-    const home = await signIn(parent);
+    const home = await openSignedIn(journey, parent);
     const p = ui(home);
     await p.text('Crie ou se junte a uma família').click();
     await p.button('Criar uma família').click();
@@ -103,7 +89,7 @@ describe('the family', () => {
     await expect.poll(() => codeText.innerText()).toBe(code);
 
     // A child types the code in lower case, after a wrong one.
-    const typistHome = await signIn(typist);
+    const typistHome = await openSignedIn(journey, typist);
     const t = ui(typistHome);
     await t.text('Crie ou se junte a uma família').click();
     expect(await t.button('Criar uma família').count()).toBe(0);
@@ -119,7 +105,7 @@ describe('the family', () => {
 
     // Another child shows the invitation's QR code to the camera.
     writeCamera(frame);
-    const scannerHome = await signIn(scanner);
+    const scannerHome = await openSignedIn(journey, scanner);
     await scannerHome
       .context()
       .grantPermissions(['camera'], { origin: new URL(journey.url).origin });

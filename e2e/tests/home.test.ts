@@ -1,30 +1,11 @@
-import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { api, createAccount, newAccount, type Account } from '../support/accounts.ts';
+import { api, createAccount, newAccount } from '../support/accounts.ts';
 import { useJourney } from '../support/journey.ts';
+import { openSignedIn, shown, signIn } from '../support/screen.ts';
 
 const journey = useJourney();
 
-const ui = (page: Page) => ({
-  button: (name: string) => page.getByRole('button', { name, exact: true }),
-  text: (text: string) => page.getByText(text, { exact: true }).filter({ visible: true }),
-  field: (placeholder: string) =>
-    page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }),
-});
-
-async function signIn(page: Page, account: Account): Promise<void> {
-  const shown = ui(page);
-  await shown.field('Usuário ou e-mail').fill(account.username);
-  await shown.field('Senha').fill(account.password);
-  await shown.button('Entrar').click();
-  await page.getByRole('heading', { name: account.name, exact: true }).waitFor();
-}
-
-async function openSignedIn(account: Account, size?: { width: number }): Promise<Page> {
-  const page = await journey.openApp(size);
-  await signIn(page, account);
-  return page;
-}
+const ui = shown;
 
 describe('the home screen', () => {
   const parent = newAccount('joana', 'Joana Maria Prado');
@@ -77,7 +58,7 @@ describe('the home screen', () => {
   });
 
   it('lets a parent hand the phone to a child and takes it back only with the parent PIN', async () => {
-    const page = await openSignedIn(parent);
+    const page = await openSignedIn(journey, parent);
     const shown = ui(page);
     await shown.text('Responsável').waitFor();
 
@@ -107,7 +88,7 @@ describe('the home screen', () => {
   });
 
   it('goes back to the sign-in screen from the switch-user sheet, and only when asked to', async () => {
-    const page = await openSignedIn(parent);
+    const page = await openSignedIn(journey, parent);
     const shown = ui(page);
     const header = page.locator('.home-header').filter({ visible: true });
     // The sheet's title holds its message too.
@@ -129,7 +110,7 @@ describe('the home screen', () => {
     { width: 900, wide: true },
     { width: 899, wide: false },
   ])('at $width pixels wide uses the wide layout: $wide', async ({ width, wide }) => {
-    const page = await openSignedIn(parent, { width });
+    const page = await openSignedIn(journey, parent, { width });
     const header = await page.locator('.home-header').filter({ visible: true }).boundingBox();
     const card = await page
       .locator('ion-list', { hasText: 'Família Prado' })

@@ -1,0 +1,43 @@
+import type { Page } from 'playwright-core';
+import type { Account } from './accounts.ts';
+import type { Journey } from './journey.ts';
+
+/** What a person sees and touches; screens stacked below stay in the DOM, hidden. */
+export function shown(page: Page) {
+  return {
+    field: (placeholder: string) =>
+      page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }),
+    button: (name: string) => page.getByRole('button', { name, exact: true }),
+    /** A button of the alert shown on top. */
+    dialogButton: (name: string) =>
+      page.locator('ion-alert').getByRole('button', { name, exact: true }),
+    text: (text: string) => page.getByText(text, { exact: true }).filter({ visible: true }),
+    /** The home screen's greeting of `account`. */
+    home: (account: Account) => page.getByRole('heading', { name: account.name, exact: true }),
+  };
+}
+
+/** Types a user name and password on the sign-in screen and taps "Entrar". */
+export async function typeSignIn(page: Page, username: string, password: string): Promise<void> {
+  const ui = shown(page);
+  await ui.field('Usuário ou e-mail').fill(username);
+  await ui.field('Senha').fill(password);
+  await ui.button('Entrar').click();
+}
+
+/** Signs `account` in by typing, and waits for its home screen. */
+export async function signIn(page: Page, account: Account): Promise<void> {
+  await typeSignIn(page, account.username, account.password);
+  await shown(page).home(account).waitFor();
+}
+
+/** A fresh phone with `account` signed in on its home screen. */
+export async function openSignedIn(
+  journey: Journey,
+  account: Account,
+  size?: { width?: number; height?: number },
+): Promise<Page> {
+  const page = await journey.openApp(size);
+  await signIn(page, account);
+  return page;
+}
