@@ -31,17 +31,32 @@ export async function piggyByCode(ctx: ServerContext, user: UserRow, code: strin
   return ownPiggy(user, await ctx.repo.piggyByCode(code));
 }
 
+/** A record of a piggy bank of the user's family with its piggy bank; unknown otherwise. */
+async function ofOwnPiggy<R extends { piggyId: number }>(
+  ctx: ServerContext,
+  user: UserRow,
+  record: R | undefined,
+  unknown: string,
+): Promise<{ record: R; piggy: PiggyRow }> {
+  const piggy = record && (await ctx.repo.piggyById(record.piggyId));
+  if (!record || !piggy || piggy.familyId !== user.familyId || user.familyId === null) {
+    throw notFound(unknown);
+  }
+  return { record, piggy };
+}
+
 export async function taskOf(
   ctx: ServerContext,
   user: UserRow,
   id: number,
 ): Promise<{ task: TaskRow; piggy: PiggyRow }> {
-  const task = await ctx.repo.taskById(id);
-  const piggy = task && (await ctx.repo.piggyById(task.piggyId));
-  if (!task || !piggy || piggy.familyId !== user.familyId || user.familyId === null) {
-    throw notFound('Tarefa não encontrada.');
-  }
-  return { task, piggy };
+  const { record, piggy } = await ofOwnPiggy(
+    ctx,
+    user,
+    await ctx.repo.taskById(id),
+    'Tarefa não encontrada.',
+  );
+  return { task: record, piggy };
 }
 
 export async function rewardOf(
@@ -49,12 +64,13 @@ export async function rewardOf(
   user: UserRow,
   id: number,
 ): Promise<{ reward: RewardRow; piggy: PiggyRow }> {
-  const reward = await ctx.repo.rewardById(id);
-  const piggy = reward && (await ctx.repo.piggyById(reward.piggyId));
-  if (!reward || !piggy || piggy.familyId !== user.familyId || user.familyId === null) {
-    throw notFound('Recompensa não encontrada.');
-  }
-  return { reward, piggy };
+  const { record, piggy } = await ofOwnPiggy(
+    ctx,
+    user,
+    await ctx.repo.rewardById(id),
+    'Recompensa não encontrada.',
+  );
+  return { reward: record, piggy };
 }
 
 /** The parents of a family, who hear about completions, coins, claims and newcomers. */

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { CredentialCache } from './credential_cache.js';
 import type { Hasher } from './hashing.js';
-import { forbidden, tooManyAttempts, unauthorized } from './http_errors.js';
+import { forbidden, unauthorized } from './http_errors.js';
 import type { PiggyRow, Repository, UserRow } from './repository.js';
 import type { Throttle } from './throttle.js';
 
@@ -48,28 +48,21 @@ export class Authenticator {
   }
 
   async signIn(username: string, secret: string): Promise<UserRow> {
-    const key = `user:${username}`;
-    const wait = this.throttle.waitFor(key);
-    if (wait > 0) throw tooManyAttempts(wait);
     const user = await this.repo.userByUsername(username);
-    if (user && (await this.matchesUser(user, secret))) {
-      this.throttle.succeed(key);
-      return user;
-    }
-    if (!user) await this.burnTime(secret);
-    this.throttle.fail(key);
-    throw unauthorized();
+    const ok = await this.throttle.attempt(`user:${username}`, async () => {
+      if (user) return this.matchesUser(user, secret);
+      await this.burnTime(secret);
+      return false;
+    });
+    if (!ok || !user) throw unauthorized();
+    return user;
   }
 
   /** The account password alone (never an access secret), throttled like a sign-in. */
   async checkAccountPassword(user: UserRow, password: string): Promise<boolean> {
-    const key = `user:${user.username}`;
-    const wait = this.throttle.waitFor(key);
-    if (wait > 0) throw tooManyAttempts(wait);
-    const ok = await this.matchesStored('user', user.username, password, user.passwordHash);
-    if (ok) this.throttle.succeed(key);
-    else this.throttle.fail(key);
-    return ok;
+    return this.throttle.attempt(`user:${user.username}`, () =>
+      this.matchesStored('user', user.username, password, user.passwordHash),
+    );
   }
 
   /** The paired or announced piggy bank whose code and key the request carries. */
@@ -85,16 +78,11 @@ export class Authenticator {
   }
 
   async checkDeviceKey(piggy: PiggyRow, key: string): Promise<void> {
-    const throttleKey = `device:${piggy.code}`;
-    const wait = this.throttle.waitFor(throttleKey);
-    if (wait > 0) throw tooManyAttempts(wait);
     const stored = piggy.deviceKeyHash ?? '';
-    if (await this.matchesStored('device', piggy.code, key, stored)) {
-      this.throttle.succeed(throttleKey);
-      return;
-    }
-    this.throttle.fail(throttleKey);
-    throw forbidden('Chave do cofrinho incorreta.');
+    const ok = await this.throttle.attempt(`device:${piggy.code}`, () =>
+      this.matchesStored('device', piggy.code, key, stored),
+    );
+    if (!ok) throw forbidden('Chave do cofrinho incorreta.');
   }
 
   private async matchesUser(user: UserRow, secret: string): Promise<boolean> {

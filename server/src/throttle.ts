@@ -1,3 +1,5 @@
+import { tooManyAttempts } from './http_errors.js';
+
 interface Failures {
   count: number;
   lockedUntil: number;
@@ -21,6 +23,16 @@ export class Throttle {
   waitFor(key: string): number {
     const entry = this.failures.get(key);
     return entry ? Math.max(0, entry.lockedUntil - this.clock()) : 0;
+  }
+
+  /** Runs `check` unless the key is locked (a 429), and counts its outcome. */
+  async attempt(key: string, check: () => Promise<boolean>): Promise<boolean> {
+    const wait = this.waitFor(key);
+    if (wait > 0) throw tooManyAttempts(wait);
+    const ok = await check();
+    if (ok) this.succeed(key);
+    else this.fail(key);
+    return ok;
   }
 
   fail(key: string): void {

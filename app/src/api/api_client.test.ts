@@ -9,7 +9,7 @@ import { ApiException } from './api_exception';
 import { ConnectionException, noConnectionMessage, timedOutMessage } from './connection_exception';
 import { FormatException } from './format_exception';
 import { HttpClient } from './http_client';
-import { withTestHttpServer, type ScriptedAnswer } from './test_http_server';
+import { withTestHttpServer, type ScriptedAnswer } from '../test/test_http_server';
 
 const server = withTestHttpServer();
 const api = new ApiClient();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../api/api_client';
-import { type ScriptedAnswer, withTestHttpServer } from '../api/test_http_server';
+import { type ScriptedAnswer, withTestHttpServer } from '../test/test_http_server';
 import { Config } from '../core/config';
 import { Session } from '../core/session';
 import { Family } from '../models/family';

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { withTestHttpServer } from '../api/test_http_server';
+import { withTestHttpServer } from '../test/test_http_server';
 import { AppNotification } from '../models/app_notification';
 import { NotificationConsumer } from './notification_consumer';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../api/api_client';
-import { withTestHttpServer } from '../api/test_http_server';
+import { withTestHttpServer } from '../test/test_http_server';
 import { Session } from '../core/session';
 import { JsonTypeError } from '../models/json_reader';
 import { User } from '../models/user';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { withTestHttpServer } from '../api/test_http_server';
+import { withTestHttpServer } from '../test/test_http_server';
 import { Session } from '../core/session';
 import { RewardStatus } from '../enums/reward_status';
 import { Reward } from '../models/reward';

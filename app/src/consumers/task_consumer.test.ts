@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { withTestHttpServer } from '../api/test_http_server';
+import { withTestHttpServer } from '../test/test_http_server';
 import { TaskStatus } from '../enums/task_status';
 import { Task } from '../models/task';
 import { User } from '../models/user';

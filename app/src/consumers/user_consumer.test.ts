@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../api/api_client';
 import { ApiException } from '../api/api_exception';
-import { type ScriptedAnswer, withTestHttpServer } from '../api/test_http_server';
+import { type ScriptedAnswer, withTestHttpServer } from '../test/test_http_server';
 import { Config } from '../core/config';
 import { Session } from '../core/session';
 import { JsonTypeError } from '../models/json_reader';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { withTestHttpServer } from '../api/test_http_server';
+import { withTestHttpServer } from '../test/test_http_server';
 import { User } from '../models/user';
 import { installTestPlatform, memorySecureStore } from '../test/platform_doubles';
 import { FamilyProfilesService } from './family_profiles_service';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { withTestHttpServer } from '../api/test_http_server';
+import { withTestHttpServer } from '../test/test_http_server';
 import { Session } from '../core/session';
 import { User } from '../models/user';
 import {

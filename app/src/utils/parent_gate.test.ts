@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { withTestHttpServer } from '../api/test_http_server';
+import { withTestHttpServer } from '../test/test_http_server';
 import { Config } from '../core/config';
 import type { ScreenContext } from '../core/screen_context';
 import { Session } from '../core/session';

@@ -9,7 +9,7 @@ import {
 import { familyOf, requireParent } from '../access.js';
 import { childSecretText, newSecretPart } from '../auth.js';
 import type { ServerContext } from '../context.js';
-import { badRequest, conflict, forbidden, notFound, tooManyAttempts } from '../http_errors.js';
+import { badRequest, conflict, forbidden, notFound } from '../http_errors.js';
 import { userJson } from '../records.js';
 import { DuplicateError, type Role } from '../repository.js';
 import { idParams, textQuery, type IdParams } from '../schemas.js';
@@ -172,14 +172,11 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const user = await auth.user(request);
       requireParent(user);
       if (user.pinHash === null) throw conflict('Crie a senha do responsável primeiro.');
-      const key = `pin:${user.id}`;
-      const wait = ctx.pinThrottle.waitFor(key);
-      if (wait > 0) throw tooManyAttempts(wait);
-      if (!(await hasher.verify(request.query.pin.trim(), user.pinHash))) {
-        ctx.pinThrottle.fail(key);
-        throw forbidden('Senha do responsável incorreta.');
-      }
-      ctx.pinThrottle.succeed(key);
+      const pinHash = user.pinHash;
+      const ok = await ctx.pinThrottle.attempt(`pin:${user.id}`, () =>
+        hasher.verify(request.query.pin.trim(), pinHash),
+      );
+      if (!ok) throw forbidden('Senha do responsável incorreta.');
       return { message: 'Senha do responsável confirmada.' };
     },
   );
