@@ -1,9 +1,8 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyCompress from '@fastify/compress';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyRequest } from 'fastify';
 import { Authenticator } from './auth.js';
 import type { ServerContext } from './context.js';
 import { CredentialCache } from './credential_cache.js';
@@ -18,7 +17,9 @@ import { piggyRoutes } from './routes/piggy_routes.js';
 import { rewardRoutes } from './routes/reward_routes.js';
 import { taskRoutes } from './routes/task_routes.js';
 import { userRoutes } from './routes/user_routes.js';
+import { revalidation } from './revalidation.js';
 import { SqliteRepository } from './sqlite_repository.js';
+import { serveBuild } from './static_files.js';
 import { Throttle } from './throttle.js';
 
 export interface ServerOptions {
@@ -67,11 +68,6 @@ const requestLog = {
   },
 };
 
-async function serveStatic(app: FastifyInstance, root: string | undefined, prefix: string) {
-  if (!root || !existsSync(root)) return;
-  await app.register(fastifyStatic, { root, prefix, decorateReply: false, wildcard: true });
-}
-
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   mkdirSync(options.dataDir, { recursive: true });
   const downloadsDir = options.downloadsDir ?? join(options.dataDir, 'downloads');
@@ -116,14 +112,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (request.method === 'POST' && request.body === undefined) request.body = {};
   });
 
-  // The app's code and the proof photos in task lists shrink several times over a phone link.
-  await app.register(fastifyCompress, { threshold: 1024 });
   await app.register(fastifyCors, {
     origin: options.allowedOrigins ?? [],
     methods: ['GET', 'HEAD', 'POST', 'DELETE'],
+    // Chromium keeps a preflight 5 s without it: one more round trip per poll on a phone link.
+    maxAge: 2 * 60 * 60,
   });
   await app.register(
     async (api) => {
+      revalidation(api);
+      // The proof photos in task lists shrink several times over a phone link. Static files
+      // are compressed at build time instead.
+      await api.register(fastifyCompress, { threshold: 1024 });
       for (const routes of [
         userRoutes,
         familyRoutes,
@@ -139,8 +139,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     { prefix: '/api' },
   );
   await downloadRoutes(app, downloadsDir);
-  await serveStatic(app, options.piggyDir, '/piggy/');
-  await serveStatic(app, options.appDir, '/');
+  await serveBuild(app, options.piggyDir, '/piggy/');
+  await serveBuild(app, options.appDir, '/');
 
   const address = await app.listen({
     port: options.port ?? 8080,

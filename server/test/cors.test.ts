@@ -23,6 +23,8 @@ describe('cross-origin calls', () => {
     const allowed = await preflight('https://localhost');
     expect(allowed.headers.get('access-control-allow-origin')).toBe('https://localhost');
     expect(allowed.headers.get('access-control-allow-methods')).toContain('DELETE');
+    // One preflight per two hours, not one per poll.
+    expect(allowed.headers.get('access-control-max-age')).toBe('7200');
     const other = await preflight('https://malicioso.example');
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });

@@ -1,21 +1,51 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness.js';
 
 let server: TestServer;
 let files: string;
 
+const script = `console.log(${JSON.stringify('x'.repeat(4096))});`;
+
+/** A build as the app's and the piggy bank's builds leave it: each text file precompressed. */
+async function writeBuild(dir: string, title: string): Promise<void> {
+  await mkdir(join(dir, 'assets'), { recursive: true });
+  const built = { 'index.html': `<title>${title}</title>`, 'assets/main-C0ffee.js': script };
+  for (const [name, text] of Object.entries(built)) {
+    await writeFile(join(dir, name), text);
+    await writeFile(join(dir, `${name}.br`), brotliCompressSync(text));
+    await writeFile(join(dir, `${name}.gz`), gzipSync(text));
+  }
+}
+
+/** The bytes as they crossed the wire (fetch would undo the encoding). */
+function raw(path: string, acceptEncoding?: string) {
+  return new Promise<{ headers: Record<string, string | undefined>; body: Buffer }>(
+    (resolve, reject) => {
+      const headers = acceptEncoding ? { 'accept-encoding': acceptEncoding } : {};
+      get(new URL(path, server.url), { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            headers: response.headers as Record<string, string | undefined>,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      }).on('error', reject);
+    },
+  );
+}
+
 beforeAll(async () => {
   files = await mkdtemp(join(tmpdir(), 'moedalume-files-'));
-  for (const dir of ['app', 'piggy', 'downloads']) await mkdir(join(files, dir));
-  await writeFile(join(files, 'app', 'index.html'), '<title>app</title>');
-  await writeFile(
-    join(files, 'app', 'main.js'),
-    `console.log(${JSON.stringify('x'.repeat(4096))});`,
-  );
-  await writeFile(join(files, 'piggy', 'index.html'), '<title>piggy</title>');
+  await mkdir(join(files, 'downloads'));
+  await writeBuild(join(files, 'app'), 'app');
+  await writeBuild(join(files, 'piggy'), 'piggy');
   server = await startTestServer({
     appDir: join(files, 'app'),
     piggyDir: join(files, 'piggy'),
@@ -52,11 +82,40 @@ describe('files', () => {
   it('serves the app at / and the virtual piggy bank at /piggy/', async () => {
     expect(await (await fetch(server.url)).text()).toContain('app');
     expect(await (await fetch(new URL('piggy/', server.url))).text()).toContain('piggy');
-    // fetch asks for and undoes gzip itself; the length shows what crossed the wire.
-    const script = await fetch(new URL('main.js', server.url));
-    expect(script.headers.get('content-encoding')).toBe('gzip');
-    expect((await script.text()).length).toBeGreaterThan(4096);
     const api = await fetch(new URL('api/desconhecido', server.url));
     expect(await api.json()).toEqual({ message: 'Endereço não encontrado.' });
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    [undefined, undefined, (body: Buffer) => body],
+  ])(
+    'sends the precompressed file the browser accepts (%s), from both builds',
+    async (accepted, encoding, decode) => {
+      for (const prefix of ['', 'piggy/']) {
+        const asset = await raw(`${prefix}assets/main-C0ffee.js`, accepted);
+        expect(asset.headers['content-encoding']).toBe(encoding);
+        expect(asset.headers['content-type']).toMatch(/^(text|application)\/javascript/);
+        expect(asset.headers['vary']).toMatch(/\bAccept-Encoding\b/);
+        expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+        expect(asset.headers['content-length']).toBe(String(asset.body.length));
+        expect(decode(asset.body).toString()).toBe(script);
+
+        for (const page of [prefix, `${prefix}index.html`]) {
+          const index = await raw(page, accepted);
+          expect(index.headers['cache-control']).toBe('no-cache');
+          expect(index.headers['content-type']).toMatch(/^text\/html/);
+          expect(decode(index.body).toString()).toContain('<title>');
+        }
+      }
+    },
+  );
+
+  it('never compresses a file per request', async () => {
+    await writeFile(join(files, 'app', 'assets', 'plain-Beef.js'), script);
+    const plain = await raw('assets/plain-Beef.js', 'br, gzip');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.toString()).toBe(script);
   });
 });

@@ -44,9 +44,8 @@ describe('the address', () => {
 });
 
 describe('headers and credentials', () => {
-  it('sends the JSON headers and no Authorization without a signed-in user', async () => {
+  it('asks for JSON and sends no Authorization without a signed-in user', async () => {
     await api.get('family');
-    expect(server.request.headers['content-type']).toBe('application/json');
     expect(server.request.headers.accept).toBe('application/json');
     expect(server.request.headers.authorization).toBeUndefined();
   });
@@ -101,12 +100,16 @@ describe('bodies', () => {
     );
   });
 
-  it('sends GET and DELETE without a body', async () => {
+  it('sends GET and DELETE without a body or a content type', async () => {
+    signIn('ana', 'primeira');
     await api.get('family');
     await api.delete('tasks/7');
-    expect(server.requests.map((r) => [r.method, r.body.length])).toEqual([
-      ['GET', 0],
-      ['DELETE', 0],
+    // A content type on a bodiless call would be one more reason for a CORS preflight.
+    expect(
+      server.requests.map((r) => [r.method, r.body.length, r.headers['content-type']]),
+    ).toEqual([
+      ['GET', 0, undefined],
+      ['DELETE', 0, undefined],
     ]);
   });
 });

@@ -27,8 +27,9 @@ export class ApiClient {
     return `${address}?${new URLSearchParams(query).toString()}`;
   }
 
+  /** No Content-Type: only a request with a body has one (see `post`). */
   headers(username?: string, password?: string): HeaderMap {
-    const headers: HeaderMap = { 'Content-Type': 'application/json', Accept: 'application/json' };
+    const headers: HeaderMap = { Accept: 'application/json' };
     if (username !== undefined) headers['Authorization'] = ApiClient.basicAuth(username, password);
     return headers;
   }

@@ -25,7 +25,7 @@ export function familyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return familyJson(family, members, piggies, viewer.id);
   }
 
-  app.get('/family', async (request) => {
+  app.get('/family', { config: { revalidate: true } }, async (request) => {
     const user = await auth.user(request);
     const family = user.familyId === null ? undefined : await repo.familyById(user.familyId);
     return family ? describe(family, user) : {};

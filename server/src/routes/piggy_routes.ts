@@ -68,7 +68,7 @@ export function piggyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     };
   }
 
-  app.get('/piggies', async (request) => {
+  app.get('/piggies', { config: { revalidate: true } }, async (request) => {
     const user = await auth.user(request);
     if (user.familyId === null) return [];
     return (await repo.familyPiggies(user.familyId)).map(piggyJson);
@@ -76,7 +76,7 @@ export function piggyRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get<{ Params: IdParams }>(
     '/piggies/:id',
-    { schema: { params: idParams } },
+    { schema: { params: idParams }, config: { revalidate: true } },
     async (request) => {
       const user = await auth.user(request);
       return detail(await piggyById(ctx, user, Number(request.params.id)), user.id);

@@ -20,6 +20,7 @@ import { LoginFields } from './login/login_fields';
 import { askProfilePassword, askSaveBiometrics } from './login/login_dialogs';
 import { LoginHeader } from './login/login_header';
 import { ProfilePicker } from './login/profile_picker';
+import { prefetchHome } from './prefetch_home';
 import './login/auth.css';
 
 function credentials(username: string, password: string): User {
@@ -69,6 +70,7 @@ export function LoginView({ message: given }: { message?: string }) {
     void loadProfiles();
     void loadVersion();
   }, [ctx, biometrics, loadProfiles]);
+  useEffect(prefetchHome, []);
 
   /** Signs in and refreshes the account's saved profile. */
   const enter = async (name: string, password: string) => {

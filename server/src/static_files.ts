@@ -1,0 +1,42 @@
+import { existsSync } from 'node:fs';
+import { join, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+const aYear = 365 * 24 * 60 * 60;
+
+/**
+ * A built web app (the phone app, the virtual piggy bank) at `prefix`. Its `assets/` are named
+ * by their content, so browsers keep them for a year without asking again; everything else
+ * (index.html) is revalidated on every visit. The build writes `.br` and `.gz` next to each
+ * text file, and the variant the browser accepts is sent as it is: nothing is compressed per
+ * request.
+ */
+export async function serveBuild(
+  app: FastifyInstance,
+  root: string | undefined,
+  prefix: string,
+): Promise<void> {
+  if (!root || !existsSync(root)) return;
+  const assets = join(root, 'assets') + sep;
+  await app.register(async (scope) => {
+    scope.addHook('onSend', async (_request, reply, payload) => {
+      const vary = reply.getHeader('Vary');
+      reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+      return payload;
+    });
+    await scope.register(fastifyStatic, {
+      root,
+      prefix,
+      decorateReply: false,
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (response, path) =>
+        response.setHeader(
+          'Cache-Control',
+          path.startsWith(assets) ? `public, max-age=${aYear}, immutable` : 'no-cache',
+        ),
+    });
+  });
+}
