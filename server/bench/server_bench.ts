@@ -1,157 +1,332 @@
-// Drives the family server on loopback with what phones do: 20-second polls of many
-// families, home-screen loads and a few sign-ins. Prints requests per second and latency.
-import { mkdtemp, rm } from 'node:fs/promises';
+// The family server under what phones do, measured from another process: 20-second polls,
+// home-screen loads with child access secrets, first sign-ins that pay the full hash, a flood of
+// sign-ins with unknown names, and polls that outlive the credential cache.
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { startServer } from '../src/app.js';
+import {
+  basic,
+  closedLoop,
+  openLoop,
+  percentile,
+  send,
+  summary,
+  type Call,
+  type Outcome,
+} from './load.js';
+import { seedFamilies, seedPassword, type SeededMember } from './seed.js';
 
-const families = Number(process.env.BENCH_FAMILIES ?? '20');
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+const appDist = join(serverDir, '../app/dist');
+const familyCounts = (process.env.BENCH_FAMILIES ?? '20,200,2000').split(',').map(Number);
 const seconds = Number(process.env.BENCH_SECONDS ?? '10');
-const connections = Number(process.env.BENCH_CONNECTIONS ?? '50');
-const password = 'senha-de-bancada-1';
+const fixedRate = Number(process.env.BENCH_RATE ?? '300');
+const connections = Number(process.env.BENCH_CONNECTIONS ?? '64');
+const cacheTtlMs = Number(process.env.BENCH_CACHE_TTL_MS ?? '3000');
 
-const basic = (name: string, secret: string) =>
-  `Basic ${Buffer.from(`${name}:${secret}`).toString('base64')}`;
-
-function cpf(seed: number): string {
-  const digits = [...String(200_000_000 + seed)].map(Number);
-  for (const length of [9, 10]) {
-    const sum = digits.reduce((total, digit, i) => total + digit * (length + 1 - i), 0);
-    digits.push(((sum * 10) % 11) % 10);
-  }
-  return digits.join('');
+interface Server {
+  url: URL;
+  stop(): Promise<void>;
 }
 
-async function call(base: string, method: string, path: string, auth?: string, body?: unknown) {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (auth) headers.authorization = auth;
-  const response = await fetch(`${base}api/${path}`, {
-    method,
-    headers,
+/** The server as `npm start` runs it (real KDF cost), in its own process. */
+async function startServer(dataDir: string, env: Record<string, string> = {}): Promise<Server> {
+  const child: ChildProcess = fork(join(serverDir, 'src/main.ts'), [], {
+    cwd: serverDir,
+    execArgv: ['--import', 'tsx'],
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIR: appDist,
+      LOG: 'off',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+  });
+  const url = await new Promise<URL>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /Moedalume em (\S+)/.exec(out);
+      if (match?.[1]) resolve(new URL(match[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return {
+    url,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+const get = (path: string, auth?: string): Call => ({
+  method: 'GET',
+  path: `/api/${path}`,
+  headers: { accept: 'application/json', ...(auth ? { authorization: auth } : {}) },
+});
+
+async function json(url: URL, call: Call, body?: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(new URL(call.path, url), {
+    method: call.method,
+    headers:
+      body === undefined ? call.headers : { ...call.headers, 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status}`);
-  const text = await response.text();
-  return text ? JSON.parse(text) : null;
+  if (!response.ok) throw new Error(`${call.method} ${call.path}: ${response.status}`);
+  return (await response.json()) as Record<string, unknown>;
 }
 
-interface Member {
-  auth: string;
-  piggyId: number;
+/**
+ * What phones ask, in turns: mostly the 20-second notification poll, now and then a home screen
+ * (family, piggy banks, the piggy bank with its tasks, the account) and, with `childAccess`, a
+ * parent handing out a child's access secret. Call `i` comes from a phone far from call i-1's.
+ */
+function mix(members: SeededMember[], childAccess: boolean): (i: number) => Call {
+  const kinds = [
+    ...Array.from({ length: 8 }, () => (m: SeededMember) => get('notifications/unseen', auth(m))),
+    (m: SeededMember) => get('family', auth(m)),
+    (m: SeededMember) => get('piggies', auth(m)),
+    (m: SeededMember) => get(`piggies/${m.piggyId}`, auth(m)),
+    (m: SeededMember) => get('user/login', auth(m)),
+  ];
+  if (childAccess) {
+    kinds.push((m) => ({
+      method: 'POST',
+      path: `/api/user/child-access/${m.childId}`,
+      headers: { authorization: basic(m.parent, seedPassword), 'content-type': 'application/json' },
+    }));
+  }
+  return (i) => kinds[i % kinds.length]!(members[(i * 7919) % members.length]!);
 }
 
-/** One parent, two children, a paired piggy bank, some tasks and rewards per family. */
-async function seed(
-  base: string,
-): Promise<{ members: Member[]; childAccess: () => Promise<string[]> }> {
-  let serial = 0;
-  const signUp = (role: string, username: string) =>
-    call(base, 'POST', `user/create/${role}`, undefined, {
-      username,
-      password,
-      name: username,
-      email: `${username}@bancada.test`,
-      cpf: cpf(serial++),
-      acceptedTerms: true,
-    });
-  const members: Member[] = [];
-  const children: { id: number; username: string; parent: string }[] = [];
-  await Promise.all(
-    Array.from({ length: families }, async (_, f) => {
-      const parent = basic(`pai${f}`, password);
-      await signUp('parent', `pai${f}`);
-      const kids = await Promise.all([signUp('child', `ana${f}`), signUp('child', `bia${f}`)]);
-      const family = await call(base, 'POST', 'family', parent, { name: `Família ${f}` });
-      for (const kid of kids) {
-        await call(base, 'POST', `family/join/${family.code}`, basic(kid.username, password));
-        children.push({ id: kid.id, username: kid.username, parent });
+const auth = (member: SeededMember) => basic(member.username, seedPassword);
+
+/** Closed loop at as many connections as set: the most the server answers per second. */
+async function saturation(url: URL, members: SeededMember[]) {
+  const calls = mix(members, false);
+  let next = 0;
+  const result = await autocannon({
+    url: url.toString(),
+    connections,
+    duration: seconds,
+    setupClient: (client) => {
+      const first = next++ * 12;
+      client.setRequests(Array.from({ length: 12 }, (_, i) => calls(first + i)));
+    },
+  });
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failures: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+const print = (label: string, text: string) => console.log(`  ${label.padEnd(44)} ${text}`);
+
+/** Accounts created over HTTP, so their passwords carry the server's own (full) KDF cost. */
+async function fullCostParents(url: URL, count: number, tag: string): Promise<string[]> {
+  return Promise.all(
+    Array.from({ length: count }, async (_, i) => {
+      const username = `novo${tag}${i}`;
+      const digits = [...String(300_000_000 + Math.floor(Math.random() * 99_999_999))].map(Number);
+      for (const length of [9, 10]) {
+        const sum = digits.reduce((total, digit, j) => total + digit * (length + 1 - j), 0);
+        digits.push(((sum * 10) % 11) % 10);
       }
-      const piggy = await call(base, 'GET', `piggies/sync/PIG${f}?name=Cofre&description=`, parent);
-      for (let t = 0; t < 8; t++) {
-        await call(base, 'POST', `tasks?piggyId=${piggy.id}`, parent, {
-          name: `Tarefa ${t}`,
-          points: 5,
-        });
-      }
-      for (let r = 0; r < 4; r++) {
-        await call(base, 'POST', `rewards?piggyCode=PIG${f}`, parent, {
-          name: `Prêmio ${r}`,
-          points: 20,
-        });
-      }
-      for (const auth of [parent, ...kids.map((kid) => basic(kid.username, password))]) {
-        members.push({ auth, piggyId: piggy.id });
-      }
+      await json(
+        url,
+        { method: 'POST', path: '/api/user/create/parent', headers: {} },
+        {
+          username,
+          password: seedPassword,
+          name: username,
+          email: `${username}@bancada.test`,
+          cpf: digits.join(''),
+          acceptedTerms: true,
+        },
+      );
+      return basic(username, seedPassword);
     }),
   );
-  // Each fresh secret costs one full hash at its first sign-in, like a child tapping its avatar.
-  const childAccess = async () => {
-    const sample = children.slice(0, 8);
-    return Promise.all(
-      sample.map(async (child) => {
-        const answer = await call(base, 'POST', `user/child-access/${child.id}`, child.parent);
-        return basic(child.username, answer.secret);
-      }),
+}
+
+async function staticAsset(): Promise<string> {
+  const html = await readFile(join(appDist, 'index.html'), 'utf8');
+  const match = /src="\.?\/?(assets\/[^"]+\.js)"/.exec(html);
+  if (!match?.[1]) throw new Error('no script in app/dist/index.html');
+  return `/${match[1]}`;
+}
+
+/** Home-screen reads and the app's main script, each at a steady rate, measured apart. */
+async function readsAndFiles(url: URL, member: SeededMember, asset: string) {
+  const read = get(`piggies/${member.piggyId}`, auth(member));
+  const file: Call = { method: 'GET', path: asset, headers: { 'accept-encoding': 'br, gzip' } };
+  const [reads, files] = await Promise.all([
+    openLoop(url, 50, seconds / 2, () => read),
+    openLoop(url, 50, seconds / 2, () => file),
+  ]);
+  return { reads, files };
+}
+
+async function hashPhases(url: URL, members: SeededMember[]) {
+  console.log('  — hashes completos —');
+  // First sign-ins, all at once: the KDF pool's ceiling shows in the spread.
+  const parents = await fullCostParents(url, 32, 'a');
+  const begin = performance.now();
+  const firsts: number[] = [];
+  await Promise.all(
+    parents.map(async (auth) => {
+      const start = performance.now();
+      const status = await send(url, get('user/login', auth));
+      if (status === 200) firsts.push(performance.now() - start);
+    }),
+  );
+  const spent = (performance.now() - begin) / 1000;
+  print(
+    '32 primeiros logins simultâneos',
+    `p50 ${percentile(firsts, 50).toFixed(0)} ms, máx ${percentile(firsts, 100).toFixed(0)} ms, ` +
+      `${(firsts.length / spent).toFixed(1)} logins/s, ${32 - firsts.length} falhas`,
+  );
+
+  // A child's first sign-in with a fresh access secret, as a parent's home screen hands out.
+  const seededParents = members.filter((m) => m.role === 'parent').slice(0, 16);
+  const secrets = await Promise.all(
+    seededParents.map(async (parent) => {
+      const answer = await json(url, {
+        method: 'POST',
+        path: `/api/user/child-access/${parent.childId}`,
+        headers: { authorization: auth(parent) },
+      });
+      return basic(String(answer.username), String(answer.secret));
+    }),
+  );
+  const childTimes: number[] = [];
+  await Promise.all(
+    secrets.map(async (auth) => {
+      const start = performance.now();
+      if ((await send(url, get('user/login', auth))) === 200)
+        childTimes.push(performance.now() - start);
+    }),
+  );
+  print(
+    '16 crianças, primeiro login com segredo novo',
+    `p50 ${percentile(childTimes, 50).toFixed(0)} ms, máx ${percentile(childTimes, 100).toFixed(0)} ms`,
+  );
+
+  // Reads and static files, quiet and then under 32 sign-ins with random unknown names.
+  const asset = await staticAsset();
+  const reader = members[0]!;
+  const quiet = await readsAndFiles(url, reader, asset);
+  const flood = closedLoop(
+    url,
+    32,
+    seconds / 2 + 1,
+    () => get('user/login', basic(`ninguem-${randomBytes(6).toString('hex')}`, 'qualquer-senha')),
+    false,
+  );
+  const loud = await readsAndFiles(url, reader, asset);
+  const floodOutcome = await flood;
+  const p99 = (o: Outcome) => percentile(o.latencies, 99);
+  for (const kind of ['reads', 'files'] as const) {
+    const name = kind === 'reads' ? 'GET piggies/{id}' : 'script do app (br)';
+    print(`${name}, em silêncio`, summary(quiet[kind]));
+    print(
+      `${name}, 32 logins desconhecidos`,
+      `${summary(loud[kind])} (p99 ${(p99(loud[kind]) / p99(quiet[kind])).toFixed(1)}× o silêncio)`,
     );
-  };
-  return { members, childAccess };
+  }
+  print('logins desconhecidos recusados', `${Math.round(floodOutcome.rate)}/s`);
+}
+
+/** Phones whose full-cost credentials were cached once, polling past the cache's lifetime. */
+async function pastExpiry(dataDir: string) {
+  const server = await startServer(dataDir, {
+    CREDENTIAL_CACHE_TTL_MS: String(cacheTtlMs),
+  });
+  try {
+    const phones = await fullCostParents(server.url, 8, 'b');
+    for (const auth of phones) await send(server.url, get('user/login', auth));
+    const runSeconds = Math.max(seconds, (3 * cacheTtlMs) / 1000);
+    const outcome = await openLoop(server.url, 40, runSeconds, (i) =>
+      get('notifications/unseen', phones[i % phones.length]),
+    );
+    print(`sondagens por ${runSeconds} s, cache de ${cacheTtlMs} ms`, summary(outcome));
+  } finally {
+    await server.stop();
+  }
 }
 
 async function main() {
-  const dataDir = await mkdtemp(join(tmpdir(), 'moedalume-bench-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir });
-  try {
-    const started = Date.now();
-    const { members, childAccess } = await seed(server.url);
-    console.log(`${families} famílias (${members.length} pessoas) em ${Date.now() - started} ms`);
-
-    let next = 0;
-    const result = await autocannon({
-      url: server.url,
-      connections,
-      duration: seconds,
-      // Each connection is one phone: three polls, a home-screen load, then a sign-in.
-      setupClient: (client) => {
-        const member = members[next++ % members.length] as Member;
-        const headers = { authorization: member.auth, accept: 'application/json' };
-        client.setRequests(
-          [
-            'notifications/unseen',
-            'notifications/unseen',
-            'notifications/unseen',
-            'family',
-            'piggies',
-            `piggies/${member.piggyId}`,
-            'user/login',
-          ].map((path) => ({ method: 'GET', path: `/api/${path}`, headers })),
+  execFileSync('npm', ['run', 'build', '-w', 'app'], {
+    cwd: join(serverDir, '..'),
+    stdio: 'ignore',
+  });
+  const saturated = new Map<number, number>();
+  const largest = Math.max(...familyCounts);
+  console.log(
+    `Servidor em processo próprio; ${fixedRate} req/s em malha aberta e saturação com ` +
+      `${connections} conexões, ${seconds} s cada`,
+  );
+  for (const families of familyCounts) {
+    const dataDir = await mkdtemp(join(tmpdir(), 'moedalume-bench-'));
+    try {
+      const started = performance.now();
+      const members = await seedFamilies(dataDir, families);
+      console.log(
+        `${families} famílias (${members.length} pessoas), semeadas em ` +
+          `${Math.round(performance.now() - started)} ms`,
+      );
+      const server = await startServer(dataDir);
+      try {
+        // Each phone signs in once, as it would when its app starts.
+        for (let i = 0; i < members.length; i += 64) {
+          await Promise.all(
+            members
+              .slice(i, i + 64)
+              .map((m) => send(server.url, get('user/login', basic(m.username, seedPassword)))),
+          );
+        }
+        const reads = mix(members, false);
+        const withAccess = mix(members, true);
+        print(
+          `${fixedRate} req/s, sondagens + telas iniciais`,
+          summary(await openLoop(server.url, fixedRate, seconds, reads)),
         );
-      },
-    });
-    const failures = result.non2xx + result.errors + result.timeouts;
-    console.log(
-      `mistura: ${Math.round(result.requests.average)} req/s, ` +
-        `p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, ` +
-        `${result.requests.total} pedidos, ${failures} falhas`,
-    );
-
-    const secrets = await childAccess();
-    const times: number[] = [];
-    for (const auth of secrets) {
-      const begin = performance.now();
-      await call(server.url, 'GET', 'user/login', auth);
-      times.push(performance.now() - begin);
+        print(
+          `${fixedRate} req/s, com child-access`,
+          summary(await openLoop(server.url, fixedRate, seconds, withAccess)),
+        );
+        const top = await saturation(server.url, members);
+        saturated.set(families, top.rps);
+        print(
+          'saturação, sondagens + telas iniciais',
+          `${Math.round(top.rps)} req/s, p50 ${top.p50} ms, p99 ${top.p99} ms, ${top.failures} falhas`,
+        );
+        if (families === largest) await hashPhases(server.url, members);
+      } finally {
+        await server.stop();
+      }
+      if (families === largest) await pastExpiry(dataDir);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
     }
-    times.sort((a, b) => a - b);
-    const median = times[Math.floor(times.length / 2)] ?? 0;
+  }
+  const smallest = Math.min(...familyCounts);
+  if (saturated.size > 1) {
     console.log(
-      `login com segredo novo (hash completo): p50 ${median.toFixed(0)} ms, ` +
-        `máx ${(times[times.length - 1] ?? 0).toFixed(0)} ms`,
+      `saturação ${largest} : ${smallest} famílias = ` +
+        `${(saturated.get(largest)! / saturated.get(smallest)!).toFixed(2)}×`,
     );
-    if (failures > 0) process.exitCode = 1;
-  } finally {
-    await server.close();
-    await rm(dataDir, { recursive: true, force: true });
   }
 }
 
