@@ -1,5 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { defineConfig } from 'vite';
 import { precompress } from './vite_precompress';
 
@@ -17,9 +19,16 @@ const build = String(major * 10000 + minor * 100 + patch);
 // its component modules only register custom elements when imported by what uses them.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
+/** The icons' own SVG files, which the package does not export (see utils/first_screen_icons). */
+export const ioniconsSvg = {
+  find: /^ionicons-svg\//,
+  replacement: `${join(dirname(createRequire(import.meta.url).resolve('ionicons/icons')), '../dist/svg')}/`,
+};
+
 export default defineConfig({
   base: './',
   plugins: [react(), precompress()],
+  resolve: { alias: [ioniconsSvg] },
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(version),
     'import.meta.env.VITE_APP_BUILD': JSON.stringify(build),

@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { ioniconsSvg } from './vite.config';
 
 export default defineConfig({
+  resolve: { alias: [ioniconsSvg] },
   test: {
     name: 'app',
     environment: 'node',

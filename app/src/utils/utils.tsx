@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { chevronBack } from 'ionicons/icons';
+import { chevronBack } from './first_screen_icons';
 import type { ReactNode } from 'react';
 import { Animals } from '../core/animals';
 import { Config } from '../core/config';

@@ -1,5 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { shieldCheckmark } from 'ionicons/icons';
+import { shieldCheckmark } from '../../utils/first_screen_icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { isAppException } from '../../api/app_exception';
 import { ApiException } from '../../api/api_exception';

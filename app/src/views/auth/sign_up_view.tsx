@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import {
   IonListHeader,
   IonSegment,
@@ -18,6 +18,7 @@ import { LoginView } from './login_view';
 import { signUpProblem, typedCpf, typedEmail } from './sign_up_checks';
 import { termsText } from './sign_up_terms';
 import './login/auth.css';
+import { IonItem, IonLabel, IonList } from '../../widgets/common/ionic_controls';
 
 interface Row {
   label: string;

@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { IonNote } from '../../widgets/common/ionic_controls';
 import { exitOutline } from 'ionicons/icons';
 import { useState } from 'react';
@@ -13,6 +13,7 @@ import { ChildIcon, ParentIcon } from '../../widgets/user/role_icons';
 import { InsetSection } from '../../widgets/common/inset_section';
 import { Loaded } from '../shared/loaded';
 import './family.css';
+import { IonItem, IonLabel } from '../../widgets/common/ionic_controls';
 
 /** The family, its invitation code and its members; leaving takes one tap. */
 export function FamilyDetails({ ctx, family }: { ctx: ScreenContext; family: Family }) {

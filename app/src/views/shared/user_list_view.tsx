@@ -1,4 +1,4 @@
-import { IonButton, IonItem, IonLabel } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { personOutline } from 'ionicons/icons';
 import { FamilyConsumer } from '../../consumers/family_consumer';
 import type { ScreenContext } from '../../core/screen_context';
@@ -9,6 +9,7 @@ import { PiggyAvatar } from '../../widgets/common/piggy_avatar';
 import { InsetSection } from '../../widgets/common/inset_section';
 import { Loaded } from './loaded';
 import './user_list_view.css';
+import { IonItem, IonLabel } from '../../widgets/common/ionic_controls';
 
 /** Picks one of the family's children; closes with it, or with nothing for "Limpar" or back. */
 export function UserListView({ ctx }: { ctx: ScreenContext }) {

@@ -1,6 +1,6 @@
-import { IonList } from '@ionic/react';
 import type { ReactNode } from 'react';
 import './inset_section.css';
+import { IonList } from './ionic_controls';
 
 /** An iOS inset grouped section, with its optional heading above it. */
 export function InsetSection({

@@ -1,5 +1,17 @@
 import type * as Ionic from '@ionic/react';
 import {
+  IonItem as Item,
+  defineCustomElement as defineItem,
+} from '@ionic/core/components/ion-item.js';
+import {
+  IonLabel as Label,
+  defineCustomElement as defineLabel,
+} from '@ionic/core/components/ion-label.js';
+import {
+  IonList as List,
+  defineCustomElement as defineList,
+} from '@ionic/core/components/ion-list.js';
+import {
   IonListHeader as ListHeader,
   defineCustomElement as defineListHeader,
 } from '@ionic/core/components/ion-list-header.js';
@@ -50,6 +62,13 @@ function wrap<T>(
   }) as T;
 }
 
+export const IonItem = /* @__PURE__ */ wrap<typeof Ionic.IonItem>('ion-item', Item, defineItem);
+export const IonLabel = /* @__PURE__ */ wrap<typeof Ionic.IonLabel>(
+  'ion-label',
+  Label,
+  defineLabel,
+);
+export const IonList = /* @__PURE__ */ wrap<typeof Ionic.IonList>('ion-list', List, defineList);
 export const IonListHeader = /* @__PURE__ */ wrap<typeof Ionic.IonListHeader>(
   'ion-list-header',
   ListHeader,

@@ -1,4 +1,5 @@
-import { IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonItem, IonLabel } from './ionic_controls';
 
 /** A row for an empty list, or one that invites the first action. */
 export function ListTileNoDataYet({

@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { IonNote } from '../common/ionic_controls';
 import { people } from 'ionicons/icons';
 import { FamilyConsumer } from '../../consumers/family_consumer';
@@ -9,6 +9,7 @@ import { useLoad } from '../../utils/use_load';
 import { openScreen } from '../../utils/screen_catalog';
 import { InsetSection } from '../common/inset_section';
 import './family_widget.css';
+import { IonItem, IonLabel } from '../common/ionic_controls';
 
 type Choice = 'create' | 'join';
 

@@ -1,4 +1,4 @@
-import { IonButton, IonItem, IonLabel } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { IonNote } from '../common/ionic_controls';
 import { Session } from '../../core/session';
 import type { User } from '../../models/user';
@@ -8,6 +8,7 @@ import { PiggyAvatar } from '../common/piggy_avatar';
 import { ChildIcon, ParentIcon } from './role_icons';
 import { InsetSection } from '../common/inset_section';
 import './user_widget.css';
+import { IonItem, IonLabel } from '../common/ionic_controls';
 
 /** The signed-in user's card; a parent hands the phone to a child with its button. */
 export function UserWidget({ user, onChanged }: { user: User; onChanged: () => void }) {

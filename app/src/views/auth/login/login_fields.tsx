@@ -1,4 +1,4 @@
-import { lockClosed, person } from 'ionicons/icons';
+import { lockClosed, person } from '../../../utils/first_screen_icons';
 import { PiggyAvatar } from '../../../widgets/common/piggy_avatar';
 import { RoundedField } from './rounded_field';
 

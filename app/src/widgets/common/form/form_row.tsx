@@ -1,7 +1,7 @@
-import { IonItem } from '@ionic/react';
 import { FormPrefix } from '../form_prefix';
 import { TextField, type TextFieldProps } from './text_field';
 import './form.css';
+import { IonItem } from '../ionic_controls';
 
 /** One labelled text field of an inset form section. */
 export function FormRow({
