@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { buildNumberOf } from '../../app/build_number.ts';
 import { createAccount, newAccount } from '../support/accounts.ts';
+import { expectAccessible } from '../support/axe.ts';
 import { useJourney } from '../support/journey.ts';
 import { shown, signIn } from '../support/screen.ts';
 
@@ -45,8 +46,11 @@ describe('self-update in a browser', () => {
     });
     const page = await (await journey.newContext()).newPage();
     await startApp(page, () => page.goto(journey.url));
-    const dialog = page.getByRole('dialog', { name: `🐷 Atualizado para a versão ${version}` });
-    await dialog.waitFor();
+    const title = `🐷 Atualizado para a versão ${version}`;
+    await page.getByRole('dialog', { name: title }).waitFor();
+    const dialog = page
+      .locator('ion-modal')
+      .filter({ has: page.getByRole('heading', { name: title }) });
     for (const text of [
       '✨ Novidades',
       '• Tarefas que se repetem toda semana',
@@ -56,6 +60,7 @@ describe('self-update in a browser', () => {
       expect(await dialog.getByText(text, { exact: true }).isVisible()).toBe(true);
     }
     expect(await dialog.locator('li').count()).toBe(2);
+    await expectAccessible(page, 'the news dialog');
     await dialog.getByRole('button', { name: 'Legal!' }).click();
     await dialog.waitFor({ state: 'detached' });
 
@@ -73,6 +78,7 @@ describe('self-update in a browser', () => {
     const offer = page.locator('ion-alert', { hasText: `Nova versão ${newer} disponível` });
     await offer.waitFor();
     expect(await offer.getByRole('button', { name: 'Depois', exact: true }).isVisible()).toBe(true);
+    await expectAccessible(page, 'the offer to reload');
 
     await startApp(page, () =>
       Promise.all([
