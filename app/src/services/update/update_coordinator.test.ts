@@ -26,7 +26,7 @@ interface Manifest {
 interface Start {
   installed: number;
   lastSeen?: number;
-  pending?: Manifest;
+  pending?: Manifest | string;
   /** undefined: nothing published (404). */
   manifest?: Manifest | ScriptedAnswer;
   browser?: boolean;
@@ -49,7 +49,10 @@ async function run(start: Start) {
   if (start.lastSeen !== undefined) {
     preferences.store.set(whatsNewKeys.lastSeenBuild, String(start.lastSeen));
   }
-  if (start.pending) preferences.store.set(whatsNewKeys.pending, stored(start.pending));
+  if (start.pending !== undefined) {
+    const text = typeof start.pending === 'string' ? start.pending : stored(start.pending);
+    preferences.store.set(whatsNewKeys.pending, text);
+  }
   if (start.reloadOffered !== undefined) {
     preferences.store.set(whatsNewKeys.reloadOfferedBuild, String(start.reloadOffered));
   }
@@ -163,6 +166,17 @@ describe('runOnce', () => {
         lastSeen: 10,
         pending: { version: '1.2', build: 12, ...notes },
         manifest: { version: '1.1', build: 11, novidades: ['Do manifesto'] },
+      },
+      ['novidades 1.1'],
+      undefined,
+    ],
+    [
+      'a pending release that is not JSON counts as none',
+      {
+        installed: 11,
+        lastSeen: 10,
+        pending: '{"build": 11, "novid',
+        manifest: { version: '1.1', build: 11, ...notes },
       },
       ['novidades 1.1'],
       undefined,
