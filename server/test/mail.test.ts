@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signUp, startTestServer, type TestServer } from './harness.js';
 
 /** Just enough of an SMTP server to take one message at a time. */
@@ -54,7 +54,8 @@ describe('mail through SMTP', () => {
   it('carries the recovery code to the account’s address, and writes no outbox', async () => {
     await signUp(server.api, 'parent', 'carla');
     await server.api('POST', 'user/recover', { query: { email: 'carla@exemplo.com.br' } });
-    expect(messages).toHaveLength(1);
+    // The mail leaves after the answer.
+    await vi.waitFor(() => expect(messages).toHaveLength(1));
     expect(messages[0]).toMatch(/^To: carla@exemplo\.com\.br/m);
     expect(messages[0]).toMatch(/\b\d{6}\b/);
     expect(existsSync(join(server.dataDir, 'outbox'))).toBe(false);
