@@ -243,6 +243,8 @@ describe('family create and join at the same time', () => {
     const name = `pressa${Math.random().toString(36).slice(2, 8)}`;
     await signUp(server.api, 'parent', name);
     const auth = [name, password] as const;
+    // Signed in once, so that the burst finds the credential verified and races on the write.
+    await server.api('GET', 'user/login', { auth });
     const calls = Array.from({ length: 50 }, (__, i) => {
       const { path, ...request } = call(auth);
       // Spread over addresses, so that no throttle hides a race.
