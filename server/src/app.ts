@@ -28,7 +28,7 @@ import { piggyRoutes } from './routes/piggy_routes.js';
 import { rewardRoutes } from './routes/reward_routes.js';
 import { taskRoutes } from './routes/task_routes.js';
 import { signUpRoutes, userRoutes } from './routes/user_routes.js';
-import { baseHeaders, securityHeaders } from './security_headers.js';
+import { securityHeaders } from './security_headers.js';
 import { SqliteRepository } from './sqlite_repository.js';
 import { cleanTextInput } from './text_input.js';
 import { Throttle } from './throttle.js';
@@ -112,8 +112,7 @@ function createFastify(options: ServerOptions): FastifyInstance {
     // Answered by the hook below, in Portuguese.
     return503OnClosing: false,
     frameworkErrors: handleFrameworkError,
-    clientErrorHandler: (error: Error, socket: import('node:net').Socket) =>
-      clientErrorAnswer(error, socket, baseHeaders),
+    clientErrorHandler: clientErrorAnswer,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   };
   const app = options.tls ? Fastify({ ...settings, https: options.tls }) : Fastify(settings);

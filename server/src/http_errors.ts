@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { baseHeaders } from './security_headers.js';
 
 /** An answer other than success, with the Portuguese text the app shows. */
 export class HttpError extends Error {
@@ -72,6 +73,8 @@ export function handleFrameworkError(
   _request: FastifyRequest,
   reply: FastifyReply,
 ) {
+  // No hook runs for these answers: they get the common headers here.
+  reply.headers({ ...baseHeaders, 'Cache-Control': 'no-store' });
   if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
     return reply.status(414).send({ message: 'Endereço longo demais.' });
   }
@@ -88,11 +91,7 @@ const clientErrors: Record<string, [number, string, string]> = {
  * Requests Node cannot even parse (huge headers, unknown methods) never reach Fastify: answer
  * them on the socket, in Portuguese JSON, with the headers every other answer carries.
  */
-export function clientErrorAnswer(
-  error: Error & { code?: string },
-  socket: Socket,
-  headers: Record<string, string>,
-) {
+export function clientErrorAnswer(error: Error & { code?: string }, socket: Socket) {
   if (!socket.writable) return socket.destroy();
   const [status, reason, message] = clientErrors[error.code ?? ''] ?? [
     400,
@@ -105,7 +104,7 @@ export function clientErrorAnswer(
     'Content-Type: application/json; charset=utf-8',
     `Content-Length: ${Buffer.byteLength(body)}`,
     'Connection: close',
-    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+    ...Object.entries(baseHeaders).map(([name, value]) => `${name}: ${value}`),
   ];
   socket.end(`${lines.join('\r\n')}\r\n\r\n${body}`);
 }
