@@ -161,7 +161,10 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     }
     // Not a preflight: the CORS plugin would answer it in plain text.
     const origin = request.headers.origin;
-    if (request.method === 'OPTIONS' && (!origin || !request.headers['access-control-request-method'])) {
+    if (
+      request.method === 'OPTIONS' &&
+      (!origin || !request.headers['access-control-request-method'])
+    ) {
       throw new HttpError(400, 'Pedido OPTIONS sem origem ou sem método pedido.');
     }
   });

@@ -30,7 +30,13 @@ export class Hasher {
 
   private derive(secret: string, salt: Buffer, params: KdfParameters): Promise<Buffer> {
     const maxmem = 128 * params.N * params.r * params.p + 32 * 1024 * 1024;
-    return this.pool.scrypt({ secret: secret.normalize('NFC'), salt, keyLength, maxmem, ...params });
+    return this.pool.scrypt({
+      secret: secret.normalize('NFC'),
+      salt,
+      keyLength,
+      maxmem,
+      ...params,
+    });
   }
 
   async hash(secret: string): Promise<string> {

@@ -182,10 +182,7 @@ export interface Repository {
    * The creator joins the new family, in the same write that checks it has none (else
    * 'has_family'); a taken code raises DuplicateError('code').
    */
-  createFamily(
-    family: Omit<FamilyRow, 'id'>,
-    creatorId: number,
-  ): Promise<FamilyRow | 'has_family'>;
+  createFamily(family: Omit<FamilyRow, 'id'>, creatorId: number): Promise<FamilyRow | 'has_family'>;
   familyById(id: number): Promise<FamilyRow | undefined>;
   familyByCode(code: string): Promise<FamilyRow | undefined>;
   familyMembers(familyId: number): Promise<UserRow[]>;

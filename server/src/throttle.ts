@@ -41,6 +41,11 @@ export class Throttle {
     this.failures = new ExpiringMap(clock, policy.maxEntries);
   }
 
+  /** Keys tracked now; the policy bounds them. */
+  get size(): number {
+    return this.failures.size;
+  }
+
   /** Milliseconds the key must still wait, 0 when it may try now. */
   waitFor(key: string): number {
     const entry = this.failures.get(key);
