@@ -233,7 +233,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     app,
     async close() {
       await app.close();
-      await ctx.background.idle();
+      await ctx.background.idle(5_000);
       await pool.close();
       await repo.close();
     },

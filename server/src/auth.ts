@@ -44,6 +44,8 @@ export const childSecretText = (id: number, random: string) => `${id}.${random}`
  */
 export class Authenticator {
   private dummyHash: Promise<string> | undefined;
+  /** Sign-ins being checked, by credential and address. */
+  private readonly inFlight = new Map<string, Promise<UserRow>>();
 
   constructor(
     private readonly repo: Repository,
@@ -61,7 +63,21 @@ export class Authenticator {
     return this.signIn(credentials.name, credentials.secret, clientAddress(request));
   }
 
-  async signIn(username: string, secret: string, address: string): Promise<UserRow> {
+  /**
+   * A phone opening a screen sends several calls at once with the same credential: they share
+   * one check, and count as one attempt.
+   */
+  signIn(username: string, secret: string, address: string): Promise<UserRow> {
+    const id = this.cache.id(`sign-in@${address}`, username, secret);
+    let check = this.inFlight.get(id);
+    if (!check) {
+      check = this.checkSignIn(username, secret, address).finally(() => this.inFlight.delete(id));
+      this.inFlight.set(id, check);
+    }
+    return check;
+  }
+
+  private async checkSignIn(username: string, secret: string, address: string): Promise<UserRow> {
     const user = await this.repo.userByUsername(username);
     if (!user) {
       // An unknown name costs a hash like a wrong password, so that both answer alike; a flood

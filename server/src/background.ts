@@ -11,7 +11,14 @@ export class Background {
     this.running.add(task);
   }
 
-  async idle(): Promise<void> {
-    while (this.running.size > 0) await Promise.all(this.running);
+  /** Waits for the work under way, but no longer than `limitMs` (a mail server may hang). */
+  async idle(limitMs: number): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, limitMs)));
+    const done = (async () => {
+      while (this.running.size > 0) await Promise.all(this.running);
+    })();
+    await Promise.race([done, limit]);
+    clearTimeout(timer);
   }
 }

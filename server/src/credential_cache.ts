@@ -28,7 +28,8 @@ export class CredentialCache {
     this.entries = new ExpiringMap(clock, options.maxEntries ?? defaultCredentialCache.maxEntries);
   }
 
-  private id(kind: string, name: string, secret: string): string {
+  /** A name for the credential that reveals nothing of it. */
+  id(kind: string, name: string, secret: string): string {
     return createHmac('sha256', this.key).update(`${kind}\0${name}\0${secret}`).digest('base64');
   }
 

@@ -41,9 +41,9 @@ async function childSecret(): Promise<readonly [string, string]> {
   return [family.ana[0], answer.body.secret as string];
 }
 
-/** One credential the family relies on: a wrong try, and the owner's right call. */
+/** One credential the family relies on: the n-th wrong guess, and the owner's right call. */
 interface Guessed {
-  wrong(from: string): Promise<Answer>;
+  wrong(from: string, n: number): Promise<Answer>;
   right(from: string): Promise<Answer>;
   refused: number;
 }
@@ -52,7 +52,8 @@ const guessed: [string, () => Promise<Guessed>][] = [
   [
     'a parent’s password',
     async () => ({
-      wrong: (from) => server.api('GET', 'user/login', { auth: [family.parent[0], 'x'], from }),
+      wrong: (from, n) =>
+        server.api('GET', 'user/login', { auth: [family.parent[0], `chute-${n}`], from }),
       right: (from) => server.api('GET', 'user/login', { auth: family.parent, from }),
       refused: 401,
     }),
@@ -61,9 +62,9 @@ const guessed: [string, () => Promise<Guessed>][] = [
     'a child’s access secret',
     async () => {
       const secret = await childSecret();
-      const forged = `${secret[1].split('.')[0]}.${'A'.repeat(43)}`;
+      const forged = (n: number) => `${secret[1].split('.')[0]}.${String(n).padStart(43, 'A')}`;
       return {
-        wrong: (from) => server.api('GET', 'user/login', { auth: [secret[0], forged], from }),
+        wrong: (from, n) => server.api('GET', 'user/login', { auth: [secret[0], forged(n)], from }),
         right: (from) => server.api('GET', 'family', { auth: secret, from }),
         refused: 401,
       };
@@ -72,9 +73,9 @@ const guessed: [string, () => Promise<Guessed>][] = [
   [
     'the piggy bank’s key',
     async () => ({
-      wrong: (from) =>
+      wrong: (from, n) =>
         server.api('POST', 'device/deposit', {
-          auth: [family.piggyCode, 'uma-chave-adivinhada-123'],
+          auth: [family.piggyCode, `uma-chave-adivinhada-${n}`],
           from,
         }),
       right: (from) =>
@@ -88,7 +89,7 @@ const guessed: [string, () => Promise<Guessed>][] = [
       const verify = (pin: string, from: string) =>
         server.api('POST', 'user/parent-pin/verify', { auth: family.parent, query: { pin }, from });
       return {
-        wrong: (from) => verify('0000', from),
+        wrong: (from, n) => verify(String(n).padStart(4, '0'), from),
         right: (from) => verify('2468', from),
         refused: 403,
       };
@@ -100,7 +101,7 @@ describe('lock-out from another address', () => {
   it.each(guessed)('%s keeps working for its owner', async (_, make) => {
     const { wrong, right, refused } = await make();
     const attack = [];
-    for (let i = 0; i < 12; i++) attack.push(await wrong(attacker));
+    for (let i = 0; i < 12; i++) attack.push(await wrong(attacker, i));
     expect(statuses(attack.slice(0, 5))).toEqual(Array(5).fill(refused));
     expect(statuses(attack.slice(5))).toEqual(Array(7).fill(429));
     // The owner, from an address with no failures, is not slowed down…
@@ -115,7 +116,7 @@ describe('concurrent guesses', () => {
   it.each(guessed)('%s: 40 at once, no more than 5 checked', async (_, make) => {
     const { wrong, refused } = await make();
     const from = '127.0.0.4';
-    const answers = await Promise.all(Array.from({ length: 40 }, () => wrong(from)));
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => wrong(from, i)));
     const counts = { refused: 0, throttled: 0 };
     for (const status of statuses(answers)) {
       if (status === refused) counts.refused += 1;
@@ -123,6 +124,20 @@ describe('concurrent guesses', () => {
     }
     expect(counts).toEqual({ refused: 5, throttled: 35 });
     server.advance(60 * 60_000);
+  });
+});
+
+describe('a phone opening a screen', () => {
+  it('sends many calls at once with one credential, none held back', async () => {
+    await signUp(server.api, 'parent', 'apressada');
+    // Not yet verified: every call would pay a hash of its own.
+    const calls = ['user/login', 'family', 'piggies', 'family/users', 'notifications/unseen'];
+    const answers = await Promise.all(
+      [...calls, ...calls, ...calls].map((path) =>
+        server.api('GET', path, { auth: ['apressada', password], from: '127.0.0.9' }),
+      ),
+    );
+    expect(statuses(answers)).toEqual(Array(15).fill(200));
   });
 });
 
