@@ -301,8 +301,8 @@ describe('password recovery', () => {
     // From many addresses every answer is the same, but the account gets no more than 5 mails.
     for (let i = 0; i < 6; i++) expect((await ask(email, `127.0.3.${i + 2}`)).status).toBe(200);
     await lastMail(server.dataDir, before + 4);
-    server.advance(1_000);
-    expect((await mailCount(server.dataDir)) - before).toBe(5);
+    // No sixth mail comes.
+    await expect(lastMail(server.dataDir, before + 5)).rejects.toThrow(/no new mail/);
     server.advance(60 * 60_000);
   });
 
