@@ -13,7 +13,7 @@ const emojiJoiner = /(?<=\p{Extended_Pictographic}\uFE0F?)\u200D(?=\p{Extended_P
 const invisible = /[\p{Cc}\p{Cf}\u2028\u2029]/u;
 const invisibleButLines = /[^\P{Cc}\n\r\t]|[\p{Cf}\u2028\u2029]/u;
 
-export function hasInvisible(text: string, lines = false): boolean {
+function hasInvisible(text: string, lines = false): boolean {
   return (lines ? invisibleButLines : invisible).test(text.replace(emojiJoiner, ''));
 }
 

@@ -18,6 +18,12 @@ const helloBody = {
   properties: { animal: { type: 'string', maxLength: 32 } },
 } as const;
 
+const ledSettings = (piggy: PiggyRow) => ({
+  ledColor: piggy.ledColor,
+  ledStyle: piggy.ledStyle,
+  balance: piggy.balance,
+});
+
 /** What a piggy bank no family has paired hears: nothing about it is stored. */
 const unpaired = { ledColor: 'green', ledStyle: 'calm', balance: 0, paired: false };
 
@@ -28,12 +34,6 @@ const unpaired = { ledColor: 'green', ledStyle: 'calm', balance: 0, paired: fals
  */
 export async function deviceRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { repo, auth } = ctx;
-
-  const settings = (piggy: PiggyRow) => ({
-    ledColor: piggy.ledColor,
-    ledStyle: piggy.ledStyle,
-    balance: piggy.balance,
-  });
 
   app.post<{ Body: { animal?: string } }>(
     '/device/hello',
@@ -58,7 +58,7 @@ export async function deviceRoutes(app: FastifyInstance, ctx: ServerContext): Pr
         // Another hello for the same code may have registered its key first.
         if (piggy.deviceKeyHash !== keyHash) await auth.checkDeviceKey(piggy, key, address);
       }
-      return { ...settings(piggy), paired: true };
+      return { ...ledSettings(piggy), paired: true };
     },
   );
 
@@ -67,21 +67,18 @@ export async function deviceRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     device.addHook('onRequest', async (request) => {
       request.piggy = await auth.device(request);
     });
-    deviceCalls(device, ctx, settings);
+    keyedDeviceRoutes(device, ctx);
   });
 }
 
-function deviceCalls(
-  app: FastifyInstance,
-  ctx: ServerContext,
-  settings: (piggy: PiggyRow) => { ledColor: string; ledStyle: string; balance: number },
-): void {
+/** The calls of a piggy bank whose key the group's hook has checked. */
+function keyedDeviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { repo } = ctx;
 
   app.get('/device/state', async (request) => {
     const piggy = request.piggy;
     const openHatch = await repo.takeHatchRequest(piggy.id, ctx.clock() - hatchRequestLifetimeMs);
-    return { ...settings(piggy), openHatch };
+    return { ...ledSettings(piggy), openHatch };
   });
 
   app.post('/device/deposit', async (request) => {
