@@ -2,6 +2,7 @@
 // cheap KDF: seeding thousands of families over HTTP would cost a full hash per account.
 import { join } from 'node:path';
 import { Hasher } from '../src/hashing.js';
+import { KdfPool } from '../src/kdf_pool.js';
 import { SqliteRepository } from '../src/sqlite_repository.js';
 
 export const seedPassword = 'senha-de-bancada-1';
@@ -29,7 +30,9 @@ export async function seedFamilies(dataDir: string, families: number): Promise<S
   const repo = new SqliteRepository(join(dataDir, 'moedalume.sqlite'));
   // The stored hash names its own cost, so the server checks these cheaply too: the steady
   // state of a phone whose credentials are cached. Full hashes are measured separately.
-  const passwordHash = await new Hasher({ N: 1024, r: 8, p: 1 }).hash(seedPassword);
+  const pool = new KdfPool({ threads: 1 });
+  const passwordHash = await new Hasher(pool, { N: 1024, r: 8, p: 1 }).hash(seedPassword);
+  await pool.close();
   const members: SeededMember[] = [];
   let serial = 0;
   try {
@@ -49,7 +52,8 @@ export async function seedFamilies(dataDir: string, families: number): Promise<S
         { name: `Família ${f}`, description: '', code: `F${String(f).padStart(5, '0')}` },
         parent.id,
       );
-      for (const kid of kids) await repo.setUserFamily(kid.id, family.id, []);
+      if (family === 'has_family') throw new Error(`pai${f} already has a family`);
+      for (const kid of kids) await repo.joinFamily(kid.id, family.id, []);
       const piggy = await repo.pairPiggy({
         code: `PIG${f}`,
         familyId: family.id,

@@ -23,20 +23,18 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
 }
 
 /**
- * API answers carry accounts and family data, so no cache keeps them by default. Routes with
- * `config: { revalidate: true }` (the big reads phones repeat) may be kept by the browser that
- * asked, per Authorization, and are answered 304 without a body when unchanged.
- * Registered before the compression, so the ETag names the uncompressed body.
+ * Routes with `config: { revalidate: true }` (the big reads phones repeat) may be kept by the
+ * browser that asked, per Authorization, and are answered 304 without a body while unchanged;
+ * every other API answer stays `no-store` (security_headers). Registered before the
+ * compression, so the ETag names the exact bytes the asker would get: a 304 never hands one
+ * account's kept answer to another whose answer differs.
  */
 export function revalidation(api: FastifyInstance): void {
   api.addHook('onSend', async (request, reply, payload) => {
-    if (!request.routeOptions.config.revalidate || reply.statusCode !== 200) {
-      reply.header('Cache-Control', 'no-store');
-      return payload;
-    }
+    if (!request.routeOptions.config.revalidate || reply.statusCode !== 200) return payload;
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     reply.header('Cache-Control', 'private, no-cache');
     reply.header('Vary', 'Authorization');
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     const etag = strongEtag(payload);
     reply.header('ETag', etag);
     if (!matches(request.headers['if-none-match'], etag)) return payload;
