@@ -6,6 +6,8 @@ export interface Call {
   /** Path and query, e.g. "/api/family". */
   path: string;
   headers: Record<string, string>;
+  /** The loopback address the call leaves from, as a distinct phone would. */
+  localAddress?: string;
 }
 
 export interface Outcome {
@@ -23,7 +25,13 @@ export function send(base: URL, call: Call): Promise<number> {
   return new Promise((resolve) => {
     const req = request(
       new URL(call.path, base),
-      { method: call.method, headers: call.headers, agent, timeout: callTimeoutMs },
+      {
+        method: call.method,
+        headers: call.headers,
+        agent,
+        timeout: callTimeoutMs,
+        localAddress: call.localAddress,
+      },
       (response) => {
         response.on('data', () => undefined);
         response.on('end', () => resolve(response.statusCode ?? 0));

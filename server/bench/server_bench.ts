@@ -135,29 +135,39 @@ const print = (label: string, text: string) => console.log(`  ${label.padEnd(44)
 
 /** Accounts created over HTTP, so their passwords carry the server's own (full) KDF cost. */
 async function fullCostParents(url: URL, count: number, tag: string): Promise<string[]> {
-  return Promise.all(
-    Array.from({ length: count }, async (_, i) => {
-      const username = `novo${tag}${i}`;
-      const digits = [...String(300_000_000 + Math.floor(Math.random() * 99_999_999))].map(Number);
-      for (const length of [9, 10]) {
-        const sum = digits.reduce((total, digit, j) => total + digit * (length + 1 - j), 0);
-        digits.push(((sum * 10) % 11) % 10);
-      }
-      await json(
-        url,
-        { method: 'POST', path: '/api/user/create/parent', headers: {} },
-        {
-          username,
-          password: seedPassword,
-          name: username,
-          email: `${username}@bancada.test`,
-          cpf: digits.join(''),
-          acceptedTerms: true,
-        },
-      );
-      return basic(username, seedPassword);
-    }),
-  );
+  const made: string[] = [];
+  // A few at a time: the KDF pool refuses what its queue cannot hold.
+  for (let first = 0; first < count; first += 4) {
+    made.push(
+      ...(await Promise.all(
+        Array.from({ length: Math.min(4, count - first) }, async (_, j) => {
+          const i = first + j;
+          const username = `novo${tag}${i}`;
+          const digits = [...String(300_000_000 + Math.floor(Math.random() * 99_999_999))].map(
+            Number,
+          );
+          for (const length of [9, 10]) {
+            const sum = digits.reduce((total, digit, j) => total + digit * (length + 1 - j), 0);
+            digits.push(((sum * 10) % 11) % 10);
+          }
+          await json(
+            url,
+            { method: 'POST', path: '/api/user/create/parent', headers: {} },
+            {
+              username,
+              password: seedPassword,
+              name: username,
+              email: `${username}@bancada.test`,
+              cpf: digits.join(''),
+              acceptedTerms: true,
+            },
+          );
+          return basic(username, seedPassword);
+        }),
+      )),
+    );
+  }
+  return made;
 }
 
 async function staticAsset(): Promise<string> {
@@ -184,18 +194,22 @@ async function hashPhases(url: URL, members: SeededMember[]) {
   const parents = await fullCostParents(url, 32, 'a');
   const begin = performance.now();
   const firsts: number[] = [];
+  const statuses: number[] = [];
   await Promise.all(
     parents.map(async (auth) => {
       const start = performance.now();
       const status = await send(url, get('user/login', auth));
+      statuses.push(status);
       if (status === 200) firsts.push(performance.now() - start);
     }),
   );
   const spent = (performance.now() - begin) / 1000;
+  const busy = statuses.filter((status) => status === 503).length;
   print(
     '32 primeiros logins simultâneos',
     `p50 ${percentile(firsts, 50).toFixed(0)} ms, máx ${percentile(firsts, 100).toFixed(0)} ms, ` +
-      `${(firsts.length / spent).toFixed(1)} logins/s, ${32 - firsts.length} falhas`,
+      `${(firsts.length / spent).toFixed(1)} logins/s; ${busy} recusados com 503 (fila do ` +
+      `pool cheia), ${statuses.length - firsts.length - busy} outras falhas`,
   );
 
   // A child's first sign-in with a fresh access secret, as a parent's home screen hands out.
@@ -227,11 +241,16 @@ async function hashPhases(url: URL, members: SeededMember[]) {
   const asset = await staticAsset();
   const reader = members[0]!;
   const quiet = await readsAndFiles(url, reader, asset);
+  // Each attacker from its own loopback address, so the per-address throttle does not hide
+  // the hashing.
   const flood = closedLoop(
     url,
     32,
     seconds / 2 + 1,
-    () => get('user/login', basic(`ninguem-${randomBytes(6).toString('hex')}`, 'qualquer-senha')),
+    (worker) => ({
+      ...get('user/login', basic(`ninguem-${randomBytes(6).toString('hex')}`, 'qualquer-senha')),
+      localAddress: `127.0.${1 + Math.floor(worker / 200)}.${2 + (worker % 200)}`,
+    }),
     false,
   );
   const loud = await readsAndFiles(url, reader, asset);
@@ -245,7 +264,7 @@ async function hashPhases(url: URL, members: SeededMember[]) {
       `${summary(loud[kind])} (p99 ${(p99(loud[kind]) / p99(quiet[kind])).toFixed(1)}× o silêncio)`,
     );
   }
-  print('logins desconhecidos recusados', `${Math.round(floodOutcome.rate)}/s`);
+  print('logins desconhecidos respondidos (401/429/503)', `${Math.round(floodOutcome.rate)}/s`);
 }
 
 /** Phones whose full-cost credentials were cached once, polling past the cache's lifetime. */
@@ -255,12 +274,18 @@ async function pastExpiry(dataDir: string) {
   });
   try {
     const phones = await fullCostParents(server.url, 8, 'b');
-    for (const auth of phones) await send(server.url, get('user/login', auth));
+    let signedIn = 0;
+    for (const auth of phones) {
+      if ((await send(server.url, get('user/login', auth))) === 200) signedIn++;
+    }
     const runSeconds = Math.max(seconds, (3 * cacheTtlMs) / 1000);
     const outcome = await openLoop(server.url, 40, runSeconds, (i) =>
       get('notifications/unseen', phones[i % phones.length]),
     );
-    print(`sondagens por ${runSeconds} s, cache de ${cacheTtlMs} ms`, summary(outcome));
+    print(
+      `sondagens por ${runSeconds} s, cache de ${cacheTtlMs} ms`,
+      `${summary(outcome)} (${signedIn}/${phones.length} aparelhos entraram antes)`,
+    );
   } finally {
     await server.stop();
   }
