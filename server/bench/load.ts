@@ -49,13 +49,15 @@ const ok = (status: number) => status >= 200 && status < 400;
 /**
  * Sends `rate` calls a second for `seconds`, each at its scheduled time whether or not the
  * earlier ones have been answered, and measures each from its scheduled time, so a slow server
- * cannot hide its queue by slowing the generator down.
+ * cannot hide its queue by slowing the generator down. The first `warmUp` calls are sent but
+ * not measured.
  */
 export async function openLoop(
   base: URL,
   rate: number,
   seconds: number,
   next: (i: number) => Call,
+  warmUp = 0,
 ): Promise<Outcome> {
   const total = Math.round(rate * seconds);
   const latencies: number[] = [];
@@ -67,10 +69,11 @@ export async function openLoop(
     const now = performance.now();
     while (sent < total && start + (sent * 1000) / rate <= now) {
       const scheduled = start + (sent * 1000) / rate;
+      const measured = sent >= warmUp;
       pending.push(
         send(base, next(sent)).then((status) => {
-          if (ok(status)) latencies.push(performance.now() - scheduled);
-          else failures++;
+          if (!ok(status)) failures++;
+          else if (measured) latencies.push(performance.now() - scheduled);
         }),
       );
       sent++;
