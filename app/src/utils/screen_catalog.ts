@@ -10,6 +10,7 @@ export interface ScreenCatalog {
   familyCreate: () => void;
   familyDetails: (family: Family) => void;
   familyJoin: () => void;
+  settings: () => void;
 }
 
 type Openers = {

@@ -18,5 +18,9 @@ export function registerCardScreens(): void {
       const { JoinFamilyForm } = await import('./family/join_family_form');
       return ctx.mounted() ? Utils.nav(ctx, (c) => <JoinFamilyForm ctx={c} />) : undefined;
     },
+    settings: async (ctx) => {
+      const { SettingsView } = await import('./settings/settings_view');
+      return ctx.mounted() ? Utils.nav(ctx, (c) => <SettingsView ctx={c} />) : undefined;
+    },
   });
 }
