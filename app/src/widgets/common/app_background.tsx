@@ -25,7 +25,8 @@ function useBackgroundPicture(path: string | undefined, version: number) {
     platform()
       .files.read(path)
       .then(
-        (bytes) => current && setPicture({ key, url: URL.createObjectURL(new Blob([bytes.slice()])) }),
+        (bytes) =>
+          current && setPicture({ key, url: URL.createObjectURL(new Blob([bytes.slice()])) }),
         () => current && setFailedKey(key),
       );
     return () => {
