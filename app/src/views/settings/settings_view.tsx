@@ -13,6 +13,7 @@ import { UserConsumer } from '../../consumers/user_consumer';
 import { AppBackgroundType, Config } from '../../core/config';
 import type { ScreenContext } from '../../core/screen_context';
 import { Session } from '../../core/session';
+import { ImagePermissionDenied } from '../../platform/image_picker';
 import { ProfileStore } from '../../services/profile_store';
 import { pickBackgroundPicture } from '../../services/background_picture';
 import { switchChildMode } from '../../utils/child_mode';
@@ -72,7 +73,16 @@ export function SettingsView({ ctx }: { ctx: ScreenContext }) {
   };
 
   const pickImage = async () => {
-    const path = await pickBackgroundPicture();
+    let path;
+    try {
+      path = await pickBackgroundPicture();
+    } catch (error) {
+      // The picker's own errors may be the browser's English; a refused permission says how to fix it.
+      const text =
+        error instanceof ImagePermissionDenied ? error.message : 'Não deu para abrir essa foto.';
+      if (ctx.mounted()) await Utils.alert(ctx, text);
+      return;
+    }
     if (path !== undefined) await Config.setBackgroundImage(path);
   };
 

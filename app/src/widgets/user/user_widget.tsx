@@ -28,12 +28,17 @@ export function UserWidget({ user, onChanged }: { user: User; onChanged: () => v
   const side = !user.isParent ? 'Criança' : childMode ? 'Modo criança' : 'Responsável';
   return (
     <InsetSection className="user-widget">
-      <IonItem lines="none" button detail={false} onClick={() => void openSettings()}>
+      {/* The whole row opens the settings; its name is the button a keyboard reaches. */}
+      <IonItem lines="none" className="user-widget-row" onClick={() => void openSettings()}>
         <div slot="start" className="user-widget-avatar">
           <PiggyAvatar username={user.username} seed={user.avatarSeed} size={70} />
         </div>
         <IonLabel>
-          <h2 className="user-widget-name">{user.name}</h2>
+          <h2 className="user-widget-name">
+            <button type="button" className="user-widget-open">
+              {user.name}
+            </button>
+          </h2>
           <p className="user-widget-username">@{user.username}</p>
         </IonLabel>
         <IonNote slot="end" className="user-widget-side">
