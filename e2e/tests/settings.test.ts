@@ -40,6 +40,23 @@ function screen(page: Page) {
         state: 'hidden',
       });
     },
+    /** Types into the gate's PIN dialog and confirms. */
+    async typePin(pin: string) {
+      await ui.field('Senha do responsável').fill(pin);
+      await ui.dialogButton('Entrar').click();
+    },
+    /** Fills the dialog creating a PIN and confirms. */
+    async createPin(accountPassword: string, pin: string) {
+      await ui.field('Senha da sua conta').fill(accountPassword);
+      await ui.field('Nova senha do responsável (4+ números)').fill(pin);
+      await ui.dialogButton('Criar').click();
+    },
+    /** Reads the alert's message and closes it with "OK". */
+    async dismissAlert(message: string) {
+      await ui.text(message).waitFor();
+      await ui.dialogButton('OK').click();
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+    },
     /** Waits until the overlay of that kind has finished closing. */
     closed: (tag: 'ion-alert' | 'ion-action-sheet' | 'ion-modal') =>
       page.locator(tag).waitFor({ state: 'detached' }),
@@ -87,8 +104,7 @@ describe('the settings screen', () => {
     await ui.switchOf('Notificações no celular').click();
     await ui.text('Não deu para salvar agora. Tente de novo.').waitFor();
     await expectAccessible(page, 'the alert of a failed save');
-    await ui.dialogButton('OK').click();
-    await ui.closed('ion-alert');
+    await ui.dismissAlert('Não deu para salvar agora. Tente de novo.');
     await expect.poll(() => ui.checked('Notificações no celular')).toBe(true);
     await page.unroute('**/api/user/notifications*');
 
@@ -134,9 +150,7 @@ describe('the settings screen', () => {
     await ui.row('Senha do responsável').click();
     await ui.alertTitled('🔒 Criar senha do responsável').waitFor();
     await expectAccessible(page, 'the dialog creating the parent PIN');
-    await ui.field('Senha da sua conta').fill(parent.password);
-    await ui.field('Nova senha do responsável (4+ números)').fill('2468');
-    await ui.dialogButton('Criar').click();
+    await ui.createPin(parent.password, '2468');
     await ui.closed('ion-alert');
     await expect
       .poll(() => ui.subtitle('Senha do responsável'))
@@ -154,30 +168,22 @@ describe('the settings screen', () => {
     await ui.closed('ion-alert');
     await expect.poll(() => ui.checked('Modo criança')).toBe(true);
     await ui.switchOf('Modo criança').click();
-    await ui.field('Senha do responsável').fill('2468');
-    await ui.dialogButton('Entrar').click();
+    await ui.typePin('2468');
     await expect.poll(() => ui.checked('Modo criança')).toBe(false);
 
     // A change whose new PIN the server refuses keeps the old one there, and the next tap
     // offers to create one.
     await ui.row('Senha do responsável').click();
-    await ui.field('Senha do responsável').fill('2468');
-    await ui.dialogButton('Entrar').click();
+    await ui.typePin('2468');
     await ui.alertTitled('🔒 Criar senha do responsável').waitFor();
-    await ui.field('Senha da sua conta').fill('não é a senha');
-    await ui.field('Nova senha do responsável (4+ números)').fill('1357');
-    await ui.dialogButton('Criar').click();
-    await ui.text('Não deu certo — confira a senha da conta e tente de novo.').waitFor();
-    await ui.dialogButton('OK').click();
-    await ui.closed('ion-alert');
+    await ui.createPin('não é a senha', '1357');
+    await ui.dismissAlert('Não deu certo — confira a senha da conta e tente de novo.');
     expect(await ui.subtitle('Senha do responsável')).toBe('Criar a senha que protege sua área');
     expect(await pinAccepted(parent, '2468')).toBe(true);
 
     await ui.row('Senha do responsável').click();
     await ui.alertTitled('🔒 Criar senha do responsável').waitFor();
-    await ui.field('Senha da sua conta').fill(parent.password);
-    await ui.field('Nova senha do responsável (4+ números)').fill('1357');
-    await ui.dialogButton('Criar').click();
+    await ui.createPin(parent.password, '1357');
     await ui.closed('ion-alert');
     await expect
       .poll(() => ui.subtitle('Senha do responsável'))
@@ -188,15 +194,11 @@ describe('the settings screen', () => {
     await ui.switchOf('Modo criança').click();
     await expect.poll(() => ui.checked('Modo criança')).toBe(true);
     await ui.switchOf('Modo criança').click();
-    await ui.field('Senha do responsável').fill('2468');
-    await ui.dialogButton('Entrar').click();
-    await ui.text('Senha incorreta.').waitFor();
-    await ui.dialogButton('OK').click();
-    await ui.closed('ion-alert');
+    await ui.typePin('2468');
+    await ui.dismissAlert('Senha incorreta.');
     await expect.poll(() => ui.checked('Modo criança')).toBe(true);
     await ui.switchOf('Modo criança').click();
-    await ui.field('Senha do responsável').fill('1357');
-    await ui.dialogButton('Entrar').click();
+    await ui.typePin('1357');
     await expect.poll(() => ui.checked('Modo criança')).toBe(false);
 
     // The home screen shows the mode the settings left.
@@ -225,9 +227,7 @@ describe('the settings screen', () => {
     // A failed save changes nothing.
     await page.route('**/api/user/avatar*', (route) => route.abort());
     await chosen.click();
-    await ui.text('Não deu para trocar o avatar agora.').waitFor();
-    await ui.dialogButton('OK').click();
-    await ui.closed('ion-alert');
+    await ui.dismissAlert('Não deu para trocar o avatar agora.');
     await page.unroute('**/api/user/avatar*');
     expect(await ui.row('Trocar meu avatar').locator('img').getAttribute('src')).not.toBe(picture);
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { ScreenContext } from '../core/screen_context';
 import { Session } from '../core/session';
 import { User } from '../models/user';
+import { signInParent as signIn } from '../test/signed_in';
 import { withTestHttpServer } from '../test/test_http_server';
 import { ParentGateService, type NewPin } from './parent_gate';
 import { changeParentPin } from './parent_pin_change';
@@ -39,18 +40,6 @@ function gate(asks: (string | undefined)[], creates: (NewPin | undefined)[]) {
 
 const screen = { mounted: () => true } as ScreenContext;
 const newPin = (pin: string): NewPin => ({ accountPassword: 'senha-da-mae', pin });
-
-function signIn(hasParentPin: boolean): User {
-  const user = User.fromJson({
-    id: 1,
-    username: 'mae',
-    roles: [{ name: 'parent', id: 1 }],
-    hasParentPin,
-  });
-  user.password = 'senha-da-mae';
-  Session.currentUser = user;
-  return user;
-}
 
 describe('changeParentPin', () => {
   it('asks the current PIN, then has a new one created, which the gate then accepts alone', async () => {
