@@ -164,7 +164,14 @@ export async function actionSheet<T>(
 /** Draws React content into an Ionic modal and resolves with what the content closes it with. */
 async function modalWith<T>(
   content: (close: (result?: T) => void) => ReactNode,
-  options: { cssClass: string; sheet?: boolean; backdropDismiss?: boolean; closable?: boolean },
+  options: {
+    cssClass: string;
+    sheet?: boolean;
+    backdropDismiss?: boolean;
+    closable?: boolean;
+    /** The dialog's accessible name. */
+    label?: string;
+  },
 ): Promise<T | undefined> {
   await defineModal();
   const host = document.createElement('div');
@@ -182,6 +189,7 @@ async function modalWith<T>(
     component: host,
     cssClass: options.cssClass,
     backdropDismiss: closable && (options.backdropDismiss ?? true),
+    htmlAttributes: options.label ? { 'aria-label': options.label } : undefined,
     ...(options.sheet ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: true } : {}),
   });
   shown.modal = modal;
@@ -205,8 +213,6 @@ export interface WidgetDialog {
   close(): void;
 }
 
-let widgetDialogs = 0;
-
 /**
  * A centred dialog with an optional title, the given content and one action; without an action
  * the person cannot close it (no tap outside, no back button) and only `close` ends it.
@@ -215,7 +221,6 @@ export function widgetDialog(
   _ctx: ScreenContext,
   options: { title?: string; content: ReactNode; action?: string },
 ): WidgetDialog {
-  const titleId = `app-widget-dialog-${(widgetDialogs += 1)}`;
   let closeNow: (() => void) | undefined;
   let closeEarly = false;
   const closed = modalWith<void>(
@@ -223,17 +228,8 @@ export function widgetDialog(
       closeNow = () => close();
       if (closeEarly) close();
       return (
-        <div
-          className="app-alert-widget"
-          role="dialog"
-          aria-modal="true"
-          aria-labelledby={options.title ? titleId : undefined}
-        >
-          {options.title && (
-            <h2 id={titleId} className="app-alert-widget-title">
-              {options.title}
-            </h2>
-          )}
+        <div className="app-alert-widget">
+          {options.title && <h2 className="app-alert-widget-title">{options.title}</h2>}
           <div className="app-alert-widget-body">{options.content}</div>
           {options.action && (
             <button type="button" className="app-alert-widget-action" onClick={() => close()}>
@@ -247,6 +243,7 @@ export function widgetDialog(
       cssClass: 'app-alert-widget-modal',
       backdropDismiss: false,
       closable: options.action !== undefined,
+      label: options.title,
     },
   ).then(() => undefined);
   return {
