@@ -260,10 +260,14 @@ export async function alertWidget(_ctx: ScreenContext, content: ReactNode): Prom
   await widgetDialog(_ctx, { content, action: 'Fechar' }).closed;
 }
 
-/** A bottom sheet drawing `content`; resolves with the value the content closes it with. */
+/**
+ * A bottom sheet drawing `content`; resolves with the value the content closes it with. `label`
+ * names it for screen readers.
+ */
 export function bottomSheet<T>(
   _ctx: ScreenContext,
   content: (close: (result?: T) => void) => ReactNode,
+  label = 'Opções',
 ): Promise<T | undefined> {
-  return modalWith(content, { cssClass: 'app-bottom-sheet', sheet: true });
+  return modalWith(content, { cssClass: 'app-bottom-sheet', label, sheet: true });
 }

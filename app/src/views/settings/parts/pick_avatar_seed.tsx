@@ -14,26 +14,30 @@ export function pickAvatarSeed(
   current: string,
   username: string,
 ): Promise<string | undefined> {
-  return bottomSheet<string>(ctx, (close) => (
-    <div className="avatar-seed-sheet">
-      <h2 className="avatar-seed-title" id="avatar-seed-title">
-        Escolha o seu rostinho
-      </h2>
-      <ul className="avatar-seed-grid" aria-labelledby="avatar-seed-title">
-        {avatarCandidates(username).map((seed, index) => (
-          <li key={seed}>
-            <button
-              type="button"
-              className={`avatar-seed ${seed === current ? 'avatar-seed-current' : ''}`}
-              aria-label={`Rostinho ${index + 1}`}
-              aria-pressed={seed === current}
-              onClick={() => close(seed)}
-            >
-              <PiggyAvatar username={username} seed={seed} size={64} />
-            </button>
-          </li>
-        ))}
-      </ul>
-    </div>
-  ));
+  return bottomSheet<string>(
+    ctx,
+    (close) => (
+      <div className="avatar-seed-sheet">
+        <h2 className="avatar-seed-title" id="avatar-seed-title">
+          Escolha o seu rostinho
+        </h2>
+        <ul className="avatar-seed-grid" aria-labelledby="avatar-seed-title">
+          {avatarCandidates(username).map((seed, index) => (
+            <li key={seed}>
+              <button
+                type="button"
+                className={`avatar-seed ${seed === current ? 'avatar-seed-current' : ''}`}
+                aria-label={`Rostinho ${index + 1}`}
+                aria-pressed={seed === current}
+                onClick={() => close(seed)}
+              >
+                <PiggyAvatar username={username} seed={seed} size={64} />
+              </button>
+            </li>
+          ))}
+        </ul>
+      </div>
+    ),
+    'Escolha o seu rostinho',
+  );
 }
