@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createAccount, newAccount } from '../support/accounts.ts';
+import { expectAccessible } from '../support/axe.ts';
 import { useJourney } from '../support/journey.ts';
 import { openSignedIn, shown } from '../support/screen.ts';
 
@@ -64,11 +65,18 @@ describe('the family', () => {
     // The parent creates the family.
     const home = await openSignedIn(journey, parent);
     const p = ui(home);
+    await p.text('Crie ou se junte a uma família').waitFor();
+    await expectAccessible(home, 'the home screen without a family');
     await p.text('Crie ou se junte a uma família').click();
+    await p.button('Criar uma família').waitFor();
+    await expectAccessible(home, 'the family sheet');
     await p.button('Criar uma família').click();
+    await p.field('Nome').waitFor();
+    await expectAccessible(home, 'the family creation form');
     await p.field('Nome').fill('Família Costa');
-    await p.field('Descrição').fill('Nossa casa');
-    await p.button('Criar Família').click();
+    await p.field('Nome').press('Enter');
+    await home.keyboard.type('Nossa casa');
+    await home.keyboard.press('Enter');
     await p.text('Família Costa').waitFor();
     expect(await p.text('1 membros').isVisible()).toBe(true);
 
@@ -76,12 +84,14 @@ describe('the family', () => {
     await p.text('Família Costa').click();
     await p.text('Detalhes da Família').waitFor();
     await p.text('Rita Alves Costa').waitFor();
+    await expectAccessible(home, 'the family details');
     const codeText = home.locator('.app-hideable-code-text').filter({ visible: true });
     const hidden = await codeText.innerText();
     expect(hidden).toMatch(/^\*+$/);
     await p.button('Mostrar código').click();
     const qr = home.getByRole('img', { name: /^QR code de / });
     await qr.waitFor();
+    await expectAccessible(home, 'the invitation code dialog');
     const code = (await qr.getAttribute('alt'))!.replace('QR code de ', '');
     expect(code).toHaveLength(hidden.length);
     const frame = await frameOf(home, 'img[alt^="QR code de"]');
@@ -94,10 +104,13 @@ describe('the family', () => {
     await t.text('Crie ou se junte a uma família').click();
     expect(await t.button('Criar uma família').count()).toBe(0);
     await t.button('Se juntar a uma família').click();
+    await t.button('Inserir manualmente').waitFor();
+    await expectAccessible(typistHome, 'the join screen');
     await t.button('Inserir manualmente').click();
     await t.field('Código da Família').fill('NAOEXISTE');
-    await t.button('Entrar').click();
+    await t.field('Código da Família').press('Enter');
     await t.text('Código de família inválido').waitFor();
+    await expectAccessible(typistHome, 'the join form with its error');
     await t.field('Código da Família').fill(code.toLowerCase());
     await t.button('Entrar').click();
     await t.text('Família Costa').waitFor();

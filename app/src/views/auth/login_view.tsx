@@ -122,7 +122,7 @@ export function LoginView({ message: given }: { message?: string }) {
     <Page className="auth-login" bare>
       {ctx.canPop() && (
         <IonButton fill="clear" className="auth-back" aria-label="Voltar" onClick={() => ctx.pop()}>
-          <IonIcon slot="icon-only" icon={chevronBack} />
+          <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
         </IonButton>
       )}
       <div className="auth-login-column">
@@ -144,7 +144,7 @@ export function LoginView({ message: given }: { message?: string }) {
           {message && (
             <p className="auth-message" role="status">
               {message.title && <strong className="auth-message-title">{message.title}</strong>}
-              {message.text}
+              <span>{message.text}</span>
             </p>
           )}
           <div className="auth-actions">

@@ -26,9 +26,8 @@ function ProfileEntry({
     <button
       type="button"
       className={`auth-profile${editing ? ' auth-profile-editing' : ''}`}
-      aria-label={
-        editing ? `Remover ${profile.firstName} deste aparelho` : `${profile.firstName}, ${side}`
-      }
+      // The name a screen reader says holds the visible texts, as voice control expects.
+      aria-label={editing ? `Remover ${profile.firstName} ${side} deste aparelho` : undefined}
       onPointerDown={() => {
         pressed.current = false;
         cancel();
