@@ -9,7 +9,7 @@ import {
   watchForLeaks,
   type Account,
 } from '../support/accounts.ts';
-import { expectAccessible } from '../support/axe.ts';
+import { expectAccessible, expectTargetsAtLeast } from '../support/axe.ts';
 import { useJourney } from '../support/journey.ts';
 import { shown, typeSignIn } from '../support/screen.ts';
 
@@ -31,11 +31,13 @@ describe('accounts and sign-in', () => {
       if (request.url().includes('/api/user/create/')) signUps.push(request.url());
     });
     await expectAccessible(page, 'the login screen');
+    await expectTargetsAtLeast(page, 'the login screen');
 
     async function signUp(account: Account, kind: 'Criança' | 'Responsável') {
       await ui.button('Cadastre-se').click();
       await ui.text('Informações de Registro').waitFor();
       await expectAccessible(page, 'the sign-up screen');
+      await expectTargetsAtLeast(page, 'the sign-up screen');
       await ui.field('Primeiro Nome').fill(account.name);
       await ui.field('Nome de Usuário').fill(account.username);
       await ui.field('E-mail').fill(` ${account.email} `);

@@ -7,7 +7,7 @@ import {
   newAccount,
   watchForLeaks,
 } from '../support/accounts.ts';
-import { expectAccessible } from '../support/axe.ts';
+import { expectAccessible, expectTargetsAtLeast } from '../support/axe.ts';
 import { useJourney } from '../support/journey.ts';
 import { shown } from '../support/screen.ts';
 
@@ -71,6 +71,7 @@ describe('saved profiles, child access and the parent gate', () => {
     await ui.text('Quem está usando?').waitFor();
     expect(await ui.avatars()).toEqual(['Bia', 'Marta', 'Caio']);
     await expectAccessible(page, 'the login screen with saved avatars');
+    await expectTargetsAtLeast(page, 'the login screen with saved avatars');
 
     // A sibling has no secret yet.
     await ui.avatar('Caio').click();

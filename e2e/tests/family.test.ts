@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createAccount, newAccount } from '../support/accounts.ts';
-import { expectAccessible } from '../support/axe.ts';
+import { expectAccessible, expectTargetsAtLeast } from '../support/axe.ts';
 import { useJourney } from '../support/journey.ts';
 import { openSignedIn, shown } from '../support/screen.ts';
 
@@ -85,6 +85,7 @@ describe('the family', () => {
     await p.text('Detalhes da Família').waitFor();
     await p.text('Rita Alves Costa').waitFor();
     await expectAccessible(home, 'the family details');
+    await expectTargetsAtLeast(home, 'the family details');
     const codeText = home.locator('.app-hideable-code-text').filter({ visible: true });
     const hidden = await codeText.innerText();
     expect(hidden).toMatch(/^\*+$/);
@@ -135,11 +136,20 @@ describe('the family', () => {
     await t.text('Crie ou se junte a uma família').waitFor();
     expect(await typistHome.getByRole('alertdialog').count()).toBe(0);
 
-    // The parent's member list shows the child who scanned, and no longer the one who left.
+    // Leaving while the family cannot be fetched shows the failure, not the family just left.
+    await scannerHome.route(/\/api\/family$/, (route) => route.abort('connectionrefused'));
+    await s.text('Família Costa').click();
+    await s.text('Deixar Família').click();
+    await s.text('Sem conexão com o servidor. Verifique a internet e tente de novo.').waitFor();
+    expect(await s.text('Família Costa').count()).toBe(0);
+    await scannerHome.unrouteAll();
+
+    // The parent's member list shows neither child any more.
     await p.button('Voltar').click();
     await p.text('Família Costa').click();
-    await p.text('Lara Costa').waitFor();
+    await p.text('Rita Alves Costa').waitFor();
     expect(await p.text('Caio Costa').count()).toBe(0);
+    expect(await p.text('Lara Costa').count()).toBe(0);
     for (const context of [home, typistHome, scannerHome]) await context.context().close();
   });
 });

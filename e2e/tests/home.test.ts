@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { api, createAccount, newAccount } from '../support/accounts.ts';
-import { expectAccessible } from '../support/axe.ts';
+import { expectAccessible, expectTargetsAtLeast } from '../support/axe.ts';
 import { useJourney } from '../support/journey.ts';
 import { openSignedIn, shown, signIn } from '../support/screen.ts';
 
@@ -47,10 +47,23 @@ describe('the home screen', () => {
     await shown.text('1 membros').waitFor();
     await expectAccessible(page, 'the home screen with a family');
 
+    // The card reloads in place: the same element, its content kept while the load runs.
+    const card = page.locator('.family-widget').filter({ visible: true });
+    await card.evaluate((element) => element.setAttribute('data-drawn', 'first'));
+    let spinnerSeen = false;
+    page.on('response', (response) => {
+      if (!response.url().endsWith('/api/family')) return;
+      void card
+        .locator('ion-spinner')
+        .count()
+        .then((count) => (spinnerSeen ||= count > 0));
+    });
     await api(journey.url, `family/join/${code}`, { as: child });
     expect(await shown.text('1 membros').isVisible()).toBe(true);
     await page.clock.fastForward(20_000);
     await shown.text('2 membros').waitFor();
+    expect(await card.getAttribute('data-drawn')).toBe('first');
+    expect(spinnerSeen).toBe(false);
     expect(
       await page.evaluate(() => (window as { shownNotifications?: unknown }).shownNotifications),
     ).toEqual([
@@ -76,6 +89,7 @@ describe('the home screen', () => {
     await page.keyboard.press('Enter');
     await shown.text('Responsável').waitFor();
     await expectAccessible(page, 'the home screen of a parent');
+    await expectTargetsAtLeast(page, 'the home screen of a parent');
 
     await shown.button('Ativar modo criança').click();
     await shown.text('Modo criança').waitFor();
