@@ -9,7 +9,7 @@ import {
 } from '../support/accounts.ts';
 import { expectAccessible, expectTargetsAtLeast } from '../support/axe.ts';
 import { useJourney } from '../support/journey.ts';
-import { shown } from '../support/screen.ts';
+import { placeholderFits, shown } from '../support/screen.ts';
 
 const journey = useJourney();
 
@@ -91,13 +91,11 @@ describe('saved profiles, child access and the parent gate', () => {
     await ui.text('🔒 Criar senha do responsável').waitFor();
     await expectAccessible(page, 'the dialog creating the parent PIN');
     await ui.field('Senha da sua conta').fill(marta.password);
+    // On a 360-pixel phone the whole placeholder, with its "4+ números", fits its field.
+    await page.setViewportSize({ width: 360, height: 760 });
+    expect(await placeholderFits(ui.field('Nova senha do responsável (4+ números)'))).toBe(true);
+    await page.setViewportSize({ width: 412, height: 823 });
     await ui.field('Nova senha do responsável (4+ números)').fill(' 2468 ');
-    // The whole placeholder fits its field.
-    expect(
-      await ui
-        .field('Nova senha do responsável (4+ números)')
-        .evaluate((input: HTMLInputElement) => input.scrollWidth <= input.clientWidth),
-    ).toBe(true);
     await ui.dialogButton('Criar').click();
     await ui.home(marta).waitFor();
     await traffic.settled();
