@@ -30,7 +30,7 @@ export class ErrorBoundary extends Component<
           🙈
         </div>
         <h1>Ops! Algo deu errado.</h1>
-        <p>O aplicativo encontrou um problema e precisa recomeçar. Seus dados estão guardados.</p>
+        <p>O aplicativo encontrou um problema. Toque em "Recomeçar" para voltar ao início.</p>
         <button type="button" className="app-error-boundary-action" onClick={this.restart}>
           Recomeçar
         </button>
