@@ -2,6 +2,8 @@ import { Capacitor } from '@capacitor/core';
 import { nativeBiometrics, webAuthnBiometrics, type Biometrics } from './biometrics';
 import { browserClipboard, nativeClipboard, type Clipboard } from './clipboard';
 import { browserCodeScanner, mlKitCodeScanner, type CodeScanner } from './code_scanner';
+import { capacitorFiles, indexedDbFiles, type Files } from './files';
+import { browserInstaller, fileOpenerInstaller, type Installer } from './installer';
 import {
   browserLocalNotifications,
   capacitorLocalNotifications,
@@ -23,6 +25,7 @@ import { browserSystem, nativeSystem, type System } from './system';
 export type { Clipboard, Motion, Preferences, System };
 export type { CodeScanner, LocalNotifications, PushMessaging };
 export type { Biometrics, PackageInfo, SecureStore };
+export type { Files, Installer };
 
 /** Every facility the phone (or the browser) provides to the app. */
 export interface Platform {
@@ -38,6 +41,8 @@ export interface Platform {
   secureStore: SecureStore;
   biometrics: Biometrics;
   packageInfo: PackageInfo;
+  files: Files;
+  installer: Installer;
 }
 
 function nativePlatform(): Platform {
@@ -53,11 +58,14 @@ function nativePlatform(): Platform {
     secureStore: keystoreSecureStore(),
     biometrics: nativeBiometrics(),
     packageInfo: capacitorPackageInfo(),
+    files: capacitorFiles(),
+    installer: fileOpenerInstaller(),
   };
 }
 
 function browserPlatform(): Platform {
   const preferences = browserPreferences();
+  const files = indexedDbFiles();
   return {
     native: false,
     preferences,
@@ -70,6 +78,8 @@ function browserPlatform(): Platform {
     secureStore: canKeepSecrets() ? webCryptoSecureStore() : tabOnlySecureStore(),
     biometrics: webAuthnBiometrics(preferences),
     packageInfo: buildTimePackageInfo(),
+    files,
+    installer: browserInstaller(files),
   };
 }
 

@@ -17,6 +17,7 @@ import { avatarCredit } from '../../widgets/common/avatar_uri';
 import { BusyButton } from '../../widgets/common/form/busy_button';
 import { Form, SubmitButton } from '../../widgets/common/form/form';
 import { Page } from '../../widgets/common/page';
+import { startUpdateRun } from '../../widgets/update/update_run';
 import { LoginFields } from './login/login_fields';
 import { askProfilePassword, askSaveBiometrics } from './login/login_dialogs';
 import { LoginHeader } from './login/login_header';
@@ -44,6 +45,8 @@ export function LoginView({ message: given }: { message?: string }) {
   const [password, setPassword] = useState('');
   const [biometrics] = useState(() => new BiometricAuthService());
   const [profileStore] = useState(() => new ProfileStore());
+
+  useEffect(() => startUpdateRun(ctx), [ctx]);
 
   const loadProfiles = useCallback(async () => {
     const list = await profileStore.list();
