@@ -98,6 +98,17 @@ describe('typed sign-in', () => {
     expect(again.shown).toEqual([]);
   });
 
+  it('runs one way in at a time: an avatar tapped while "Entrar" runs does nothing', async () => {
+    const { flow, events } = signIn();
+    await Promise.all([
+      flow.login('bia', 'outra'),
+      flow.loginWithProfile(profile('bia', 'segredo')),
+      flow.login('bia', 'outra'),
+    ]);
+    expect(server.requests).toHaveLength(1);
+    expect(events).toEqual(['saved', 'home']);
+  });
+
   it.each<[string, () => void, string]>([
     ['a wrong pair', () => undefined, 'Usuário ou senha incorretos.'],
     [

@@ -47,10 +47,23 @@ export function loginFailure(error: unknown): LoginMessage {
 
 /** The ways in of the login screen: typed, biometric and saved avatars; and forgetting an avatar. */
 export class SignIn {
+  /** One way in at a time: a tap on an avatar while "Entrar" runs must not sign in twice. */
+  private running = false;
+
   constructor(
     private readonly ctx: ScreenContext,
     private readonly deps: SignInDependencies,
   ) {}
+
+  private async exclusive(operation: () => Promise<void>): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      await operation();
+    } finally {
+      this.running = false;
+    }
+  }
 
   private show(text: string): void {
     if (this.ctx.mounted()) this.deps.showMessage({ text });
@@ -74,25 +87,29 @@ export class SignIn {
   }
 
   /** "Entrar", with the user name and password exactly as typed. */
-  async login(username: string, password: string): Promise<void> {
-    try {
-      await this.enter(username, password);
-      await this.offerSaveBiometrics(username, password);
-      await this.deps.goHome();
-    } catch (error) {
-      if (this.ctx.mounted()) this.deps.showMessage(loginFailure(error));
-    }
+  login(username: string, password: string): Promise<void> {
+    return this.exclusive(async () => {
+      try {
+        await this.enter(username, password);
+        await this.offerSaveBiometrics(username, password);
+        await this.deps.goHome();
+      } catch (error) {
+        if (this.ctx.mounted()) this.deps.showMessage(loginFailure(error));
+      }
+    });
   }
 
-  async loginWithBiometrics(): Promise<void> {
-    try {
-      const pair = await this.deps.biometrics.authenticateAndGetCredentials();
-      if (!pair) return;
-      await this.enter(pair.username, pair.password);
-      await this.deps.goHome();
-    } catch {
-      this.show('Falha no login por digital');
-    }
+  loginWithBiometrics(): Promise<void> {
+    return this.exclusive(async () => {
+      try {
+        const pair = await this.deps.biometrics.authenticateAndGetCredentials();
+        if (!pair) return;
+        await this.enter(pair.username, pair.password);
+        await this.deps.goHome();
+      } catch {
+        this.show('Falha no login por digital');
+      }
+    });
   }
 
   /** The stored password, or the one a parent types once; nothing to go on otherwise. */
@@ -121,18 +138,20 @@ export class SignIn {
     return user;
   }
 
-  async loginWithProfile(profile: PerfilSalvo): Promise<void> {
-    const password = await this.passwordOf(profile);
-    if (password === undefined) return;
-    try {
-      const user = await this.signInAs(profile, password);
-      if (!user) return;
-      await this.deps.profiles.save(user, password);
-      await this.deps.afterSave(this.ctx);
-      await this.deps.goHome();
-    } catch (error) {
-      await this.handleProfileFailure(profile, error);
-    }
+  loginWithProfile(profile: PerfilSalvo): Promise<void> {
+    return this.exclusive(async () => {
+      const password = await this.passwordOf(profile);
+      if (password === undefined) return;
+      try {
+        const user = await this.signInAs(profile, password);
+        if (!user) return;
+        await this.deps.profiles.save(user, password);
+        await this.deps.afterSave(this.ctx);
+        await this.deps.goHome();
+      } catch (error) {
+        await this.handleProfileFailure(profile, error);
+      }
+    });
   }
 
   private async handleProfileFailure(profile: PerfilSalvo, error: unknown): Promise<void> {
