@@ -12,6 +12,9 @@ describe('the app shell', () => {
       .poll(() => page.getByRole('heading', { name: 'Moedalume' }).isVisible())
       .toBe(true);
     expect(await page.getByText('Poupando com Alegria').first().isVisible()).toBe(true);
+    // The header alone carries the brand: no navigation bar, and nothing to go back to.
+    expect(await page.locator('ion-header').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Voltar' }).count()).toBe(0);
     const shell = await page.evaluate(() => ({
       lang: document.documentElement.lang,
       dark: document.documentElement.classList.contains('ion-palette-dark'),

@@ -20,7 +20,7 @@ describe('avatarUri', () => {
     const style = await import('@dicebear/big-smile');
     const { cheerfulOptions } = await import('./avatar_uri');
     const avatarUri = await freshAvatarUri();
-    // The style names each part in the picture's markup; compare with the full style's choice.
+    // Without the restriction some of these seeds get a sad or angry face; with it, none does.
     const unfriendly = ['sad', 'angry', 'confused', 'sleepy', 'openSad', 'unimpressed'];
     let seenUnfriendlyBefore = false;
     for (let i = 0; i < 60; i++) {
