@@ -10,7 +10,7 @@ import { lazyImport } from './lazy_import';
  * A plain notice drawn without any lazily loaded code, for when a dialog's own code cannot be
  * fetched: the person then reads why nothing opened instead of tapping in vain.
  */
-export function showNotice(text: string): void {
+function showNotice(text: string): void {
   const notice = document.createElement('div');
   notice.className = 'app-notice';
   notice.setAttribute('role', 'alert');

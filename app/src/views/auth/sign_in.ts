@@ -37,7 +37,7 @@ function credentials(username: string, password: string): User {
 }
 
 /** Why a typed sign-in failed, under its title "Falha no Login". */
-export function loginFailure(error: unknown): LoginMessage {
+function loginFailure(error: unknown): LoginMessage {
   const refused = error instanceof ApiException && error.status === 401;
   return {
     title: 'Falha no Login',

@@ -29,7 +29,7 @@ interface Row extends Pick<TextFieldProps, 'type' | 'inputMode' | 'autocomplete'
 }
 
 const rows: Row[] = [
-  { member: 'name', label: 'Primeiro Nome', icon: person, autocomplete: 'name' },
+  { member: 'name', label: 'Primeiro Nome', icon: person, autocomplete: 'given-name' },
   { member: 'username', label: 'Nome de Usuário', icon: person, autocomplete: 'username' },
   {
     member: 'email',

@@ -4,7 +4,7 @@ import { alert } from '../../../utils/dialogs';
 
 const shownKey = 'tab_only_notice_shown';
 
-export const tabOnlyNoticeText =
+const tabOnlyNoticeText =
   'Neste endereço o navegador não guarda senhas com segurança, então as contas ficam só nesta aba. O celular lembra as contas apenas com HTTPS ou no aplicativo.';
 
 /**
