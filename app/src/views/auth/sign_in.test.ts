@@ -109,6 +109,13 @@ describe('typed sign-in', () => {
     expect(events).toEqual(['saved', 'home']);
   });
 
+  it('signs in even when the store of profiles fails', async () => {
+    const { flow, events, messages } = signIn();
+    secure.failure = new Error('QuotaExceededError');
+    await flow.login('bia', 'outra');
+    expect({ events, messages }).toEqual({ events: ['home'], messages: [] });
+  });
+
   it.each<[string, () => void, string]>([
     ['a wrong pair', () => undefined, 'Usuário ou senha incorretos.'],
     [

@@ -72,17 +72,34 @@ export class SignIn {
   /** Signs in and refreshes the account's saved profile with the account the server returned. */
   private async enter(username: string, password: string): Promise<void> {
     const user = await this.deps.users.login(credentials(username, password));
-    await this.deps.profiles.save(user, password);
+    await this.remember(user, password);
+  }
+
+  /**
+   * Saves the profile for the avatars. A store that fails (a browser that refuses its storage)
+   * costs the avatar, never the sign-in the server has just accepted.
+   */
+  private async remember(user: User, password: string): Promise<void> {
+    try {
+      await this.deps.profiles.save(user, password);
+    } catch {
+      return;
+    }
     await this.deps.afterSave(this.ctx);
   }
 
+  /** Offered, not required: a failing prompt or store leaves the sign-in as it is. */
   private async offerSaveBiometrics(username: string, password: string): Promise<void> {
     const { biometrics } = this.deps;
-    if (!(await biometrics.isAvailable())) return;
-    if (await biometrics.hasSavedCredentials()) return;
-    if (!this.ctx.mounted()) return;
-    if (await this.deps.askSaveBiometrics(this.ctx)) {
-      await biometrics.saveCredentials(username, password);
+    try {
+      if (!(await biometrics.isAvailable())) return;
+      if (await biometrics.hasSavedCredentials()) return;
+      if (!this.ctx.mounted()) return;
+      if (await this.deps.askSaveBiometrics(this.ctx)) {
+        await biometrics.saveCredentials(username, password);
+      }
+    } catch {
+      // The fingerprint can be offered again at the next typed sign-in.
     }
   }
 
@@ -145,8 +162,7 @@ export class SignIn {
       try {
         const user = await this.signInAs(profile, password);
         if (!user) return;
-        await this.deps.profiles.save(user, password);
-        await this.deps.afterSave(this.ctx);
+        await this.remember(user, password);
         await this.deps.goHome();
       } catch (error) {
         await this.handleProfileFailure(profile, error);
