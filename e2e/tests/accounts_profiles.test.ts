@@ -157,6 +157,15 @@ describe('saved profiles, child access and the parent gate', () => {
     await expect.poll(() => ui.avatars()).toEqual(['Marta']);
     expect(await ui.home(caio).count()).toBe(0);
 
+    // In the "Editar" mode a tap offers it too; a parent's avatar asks the parent PIN first.
+    await ui.button('Editar').click();
+    await page.getByRole('button', { name: 'Remover Marta responsável deste aparelho' }).click();
+    await ui.button('Remover Marta deste aparelho').click();
+    await ui.field('Senha do responsável').fill('2468');
+    await ui.field('Senha do responsável').press('Enter');
+    await expect.poll(() => page.getByText('Quem está usando?').count()).toBe(0);
+    expect(await ui.home(marta).count()).toBe(0);
+
     expect(await watch.leaks([marta.password, bia.password, caio.password])).toEqual([]);
     await page.context().close();
   });
