@@ -246,7 +246,7 @@ describe('the settings screen', () => {
     await ui.openSettings(child);
     await ui.row('Sair').click();
     await ui.text('Quem está usando?').waitFor();
-    const profile = page.getByRole('button', { name: /^Felipe,/ });
+    const profile = page.getByRole('button', { name: /^Felipe / });
     expect(await profile.locator('img').getAttribute('src')).toBe(picture);
     await expectAccessible(page, 'the sign-in screen after signing out');
     await page.context().close();
