@@ -9,15 +9,22 @@ import {
   capacitorLocalNotifications,
   type LocalNotifications,
 } from './local_notifications';
+import { browserImagePicker, capacitorImagePicker, type ImagePicker } from './image_picker';
 import { mediaQueryMotion, type Motion } from './motion';
 import { buildTimePackageInfo, capacitorPackageInfo, type PackageInfo } from './package_info';
 import { browserPreferences, nativePreferences, type Preferences } from './preferences';
 import { browserPushMessaging, capacitorPushMessaging, type PushMessaging } from './push_messaging';
-import { keystoreSecureStore, webCryptoSecureStore, type SecureStore } from './secure_store';
+import {
+  canKeepSecrets,
+  keystoreSecureStore,
+  tabOnlySecureStore,
+  webCryptoSecureStore,
+  type SecureStore,
+} from './secure_store';
 import { browserSystem, nativeSystem, type System } from './system';
 
 export type { Clipboard, Motion, Preferences, System };
-export type { CodeScanner, LocalNotifications, PushMessaging };
+export type { CodeScanner, ImagePicker, LocalNotifications, PushMessaging };
 export type { Biometrics, PackageInfo, SecureStore };
 export type { Files, Installer };
 
@@ -32,6 +39,7 @@ export interface Platform {
   pushMessaging: PushMessaging;
   localNotifications: LocalNotifications;
   codeScanner: CodeScanner;
+  imagePicker: ImagePicker;
   secureStore: SecureStore;
   biometrics: Biometrics;
   packageInfo: PackageInfo;
@@ -49,6 +57,7 @@ function nativePlatform(): Platform {
     pushMessaging: capacitorPushMessaging(),
     localNotifications: capacitorLocalNotifications(),
     codeScanner: mlKitCodeScanner(),
+    imagePicker: capacitorImagePicker(),
     secureStore: keystoreSecureStore(),
     biometrics: nativeBiometrics(),
     packageInfo: capacitorPackageInfo(),
@@ -69,7 +78,8 @@ function browserPlatform(): Platform {
     pushMessaging: browserPushMessaging(),
     localNotifications: browserLocalNotifications(),
     codeScanner: browserCodeScanner(),
-    secureStore: webCryptoSecureStore(),
+    imagePicker: browserImagePicker(),
+    secureStore: canKeepSecrets() ? webCryptoSecureStore() : tabOnlySecureStore(),
     biometrics: webAuthnBiometrics(preferences),
     packageInfo: buildTimePackageInfo(),
     files,

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { signInParent as signIn } from '../test/signed_in';
 import { withTestHttpServer } from '../test/test_http_server';
 import { Config } from '../core/config';
 import type { ScreenContext } from '../core/screen_context';
 import { Session } from '../core/session';
-import { User } from '../models/user';
 import { ParentGateService, type NewPin } from './parent_gate';
 
 const server = withTestHttpServer();
@@ -21,18 +21,6 @@ function gate(answers: { ask?: string; create?: NewPin }) {
 
 function screen(mounted = true): ScreenContext {
   return { mounted: () => mounted } as ScreenContext;
-}
-
-function signIn(hasParentPin: boolean): User {
-  const user = User.fromJson({
-    id: 1,
-    username: 'mae',
-    roles: [{ name: 'parent', id: 1 }],
-    hasParentPin,
-  });
-  user.password = 'senha-da-mae';
-  Session.currentUser = user;
-  return user;
 }
 
 const query = (url: string) => Object.fromEntries(new URL(url, 'http://x').searchParams);
@@ -57,12 +45,27 @@ describe('ParentGate', () => {
     expect(shown).toEqual(['ask', 'Senha incorreta.']);
   });
 
-  it('answers false with "Senha incorreta." when the server cannot be reached', async () => {
+  it.each<[string, () => void, string]>([
+    [
+      'cannot be reached',
+      () => (Config.baseUrl = 'http://127.0.0.1:1/api'),
+      'Sem conexão com o servidor. Verifique a internet e tente de novo.',
+    ],
+    [
+      'throttles the checks',
+      () =>
+        (server.answer = () => ({
+          status: 429,
+          json: { message: 'Muitas tentativas erradas. Tente de novo em 60 segundos.' },
+        })),
+      'Muitas tentativas erradas. Tente de novo em 60 segundos.',
+    ],
+  ])('answers false with the real reason when the server %s', async (_case, arrange, text) => {
     signIn(true);
-    Config.baseUrl = 'http://127.0.0.1:1/api';
+    arrange();
     const { service, shown } = gate({ ask: '1234' });
     expect(await service.unlock(screen())).toBe(false);
-    expect(shown).toEqual(['ask', 'Senha incorreta.']);
+    expect(shown).toEqual(['ask', text]);
   });
 
   it('shows no message once the calling screen has closed', async () => {

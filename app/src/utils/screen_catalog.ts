@@ -1,5 +1,8 @@
+import { ConnectionException } from '../api/connection_exception';
+import { errorText } from '../api/error_text';
 import type { ScreenContext } from '../core/screen_context';
 import type { Family } from '../models/family';
+import { alert } from './dialogs';
 
 /**
  * The screens that cards open. Cards sit below screens and may not import them, so each screen
@@ -10,6 +13,7 @@ export interface ScreenCatalog {
   familyCreate: () => void;
   familyDetails: (family: Family) => void;
   familyJoin: () => void;
+  settings: () => void;
 }
 
 type Openers = {
@@ -25,7 +29,10 @@ export function registerScreens(catalog: Openers): void {
   openers = catalog;
 }
 
-/** Opens the screen and resolves with its result once it closes. */
+/**
+ * Opens the screen and resolves with its result once it closes. When the screen's code cannot be
+ * fetched (see `lazyImport`) the person is told so, and the call resolves with nothing.
+ */
 export async function openScreen<K extends keyof ScreenCatalog>(
   ctx: ScreenContext,
   key: K,
@@ -34,5 +41,11 @@ export async function openScreen<K extends keyof ScreenCatalog>(
   const opener = openers[key] as
     ((ctx: ScreenContext, ...rest: Parameters<ScreenCatalog[K]>) => Promise<unknown>) | undefined;
   if (!opener) throw new Error(`Tela não registrada: ${key}`);
-  return opener(ctx, ...args);
+  try {
+    return await opener(ctx, ...args);
+  } catch (error) {
+    if (!(error instanceof ConnectionException)) throw error;
+    if (ctx.mounted()) await alert(ctx, errorText(error));
+    return undefined;
+  }
 }
