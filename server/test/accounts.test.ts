@@ -169,6 +169,7 @@ describe('password recovery', () => {
 
   it('answers an unknown address exactly like a known one', async () => {
     await signUp(server.api, 'parent', 'conhecida');
+    const before = await mailCount(server.dataDir);
     const known = await server.api('POST', 'user/recover', {
       query: { email: 'conhecida@exemplo.com.br' },
     });
@@ -176,6 +177,8 @@ describe('password recovery', () => {
       query: { email: 'nao-existe@exemplo.com' },
     });
     expect(unknown).toMatchObject({ status: known.status, body: known.body });
+    // The mail leaves after the answer; the next test must not take it for its own.
+    expect(await lastMail(server.dataDir, before)).toContain('To: conhecida@exemplo.com.br');
   });
 
   it('sets a new password with the mailed code, once', async () => {
