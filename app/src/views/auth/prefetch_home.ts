@@ -1,7 +1,10 @@
+import { prefetchAvatars } from '../../widgets/common/avatar_uri';
+
 /**
- * Fetches the home screen's code once the login screen has painted and the browser is idle, so
- * that signing in does not wait for it on a slow link (the import is shared with the one that
- * opens it). Returns the cancel for an effect's cleanup.
+ * Fetches the home screen's code, and the avatar generator it draws with, once the login screen
+ * has painted and the browser is idle, so that signing in does not wait for them on a slow link
+ * (the imports are shared with the ones that use them). Returns the cancel for an effect's
+ * cleanup.
  */
 export function prefetchHome(): () => void {
   let idle: number | undefined;
@@ -9,6 +12,7 @@ export function prefetchHome(): () => void {
     idle = whenIdle(() => {
       // A failed fetch is tried again when the home screen opens.
       import('../home/home_view').catch(() => undefined);
+      prefetchAvatars();
     });
   });
   return () => {

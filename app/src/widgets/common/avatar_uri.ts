@@ -37,6 +37,11 @@ function loadGenerator(): Promise<Generator> {
   return generator;
 }
 
+/** Loads the generator ahead of the first avatar (a failed load is tried again by it). */
+export function prefetchAvatars(): void {
+  loadGenerator().catch(() => undefined);
+}
+
 /** The picture drawn from `seed` when already drawn once, so it can be shown without a wait. */
 export function cachedAvatarUri(seed: string): string | undefined {
   return cache.get(seed);
