@@ -1,5 +1,7 @@
 import type { ScreenContext } from '../core/screen_context';
 import type { Family } from '../models/family';
+import type { Piggy } from '../models/piggy';
+import type { Task } from '../models/task';
 
 /**
  * The screens that cards open. Cards sit below screens and may not import them, so each screen
@@ -7,9 +9,12 @@ import type { Family } from '../models/family';
  * Keep the keys sorted.
  */
 export interface ScreenCatalog {
+  doneTasks: (piggy: Piggy) => void;
   familyCreate: () => void;
   familyDetails: (family: Family) => void;
   familyJoin: () => void;
+  taskCreate: (piggy: Piggy) => void;
+  taskDetails: (task: Task, piggy: Piggy) => void;
 }
 
 type Openers = {
