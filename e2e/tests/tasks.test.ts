@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, createAccount, createFamily, newAccount, type Account } from '../support/accounts.ts';
-import { expectAccessible } from '../support/axe.ts';
+import { expectAccessible, expectTargetsAtLeast } from '../support/axe.ts';
 import { useJourney } from '../support/journey.ts';
 import { dropCoin, pairPiggy, type PairedPiggy } from '../support/piggies.ts';
 import { shown, signIn, trafficOf } from '../support/screen.ts';
@@ -137,6 +137,7 @@ describe('the road of a task', () => {
     await ui.text('Bia Lima').click();
     await ui.text('Bia Lima').waitFor();
     await expectAccessible(page, 'the new task form');
+    await expectTargetsAtLeast(page, 'the new task form');
     // Two quick taps create one task.
     await ui.button('Criar').dblclick();
     await ui.tile('Arrumar o quarto').waitFor();
@@ -148,7 +149,7 @@ describe('the road of a task', () => {
     await ui.sheetButton('Arrumar a cama · 5 pontos').waitFor();
     await expectAccessible(page, 'the ready-made tasks');
     await ui.sheetButton('Arrumar a cama · 5 pontos').click();
-    expect(await ui.field('Nome da Tarefa').inputValue()).toBe('Arrumar a cama');
+    await expect.poll(() => ui.field('Nome da Tarefa').inputValue()).toBe('Arrumar a cama');
     expect(await ui.field('Pontos').inputValue()).toBe('5');
     await ui.switchRow('Rotineira').click();
     await ui.button('quarta').click();
@@ -172,7 +173,7 @@ describe('the road of a task', () => {
     // The child signs in by its avatar on the same phone.
     await traffic.settled();
     await page.reload();
-    await page.getByRole('button', { name: /^Bia,/ }).click();
+    await page.getByRole('button', { name: /^Bia / }).click();
     await ui.home(bia).waitFor();
     await ui.tile('Arrumar o quarto').waitFor();
     expect(await ui.listRows()).toEqual([
@@ -185,11 +186,13 @@ describe('the road of a task', () => {
     expect(await ui.hasChevron('Arrumar o quarto')).toBe(true);
     expect(await ui.hasChevron('Arrumar a cama')).toBe(false);
     await expectAccessible(page, "the child's task list");
+    await expectTargetsAtLeast(page, "the child's task list");
     await ui.tile('Arrumar a cama').click();
     await ui.tile('Arrumar o quarto').click();
     const sendPhoto = ui.button('Enviar foto da tarefa concluída');
     await sendPhoto.waitFor();
     await expectAccessible(page, 'the task screen of the child');
+    await expectTargetsAtLeast(page, 'the task screen of the child');
 
     // A cancelled pick sends nothing; an unreadable file is refused.
     let chooser = page.waitForEvent('filechooser');
@@ -252,6 +255,7 @@ describe('the road of a task', () => {
     const proof = parentPage.getByRole('img', { name: 'Foto de prova da tarefa' });
     await expect.poll(() => proof.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1024);
     await expectAccessible(parentPage, 'the task screen of the parent');
+    await expectTargetsAtLeast(parentPage, 'the task screen of the parent');
     for (let i = 0; i < 3; i++) await p.button('Mais um ponto').click();
     expect(await p.field('Pontos').inputValue()).toBe('15');
     await parentPage
@@ -317,7 +321,8 @@ describe('the road of a task', () => {
     await remove.click();
     await p.alertMessage('Não foi possível excluir. Tente de novo.').waitFor();
     await p.dialogButton('OK').click();
-    expect(await remove.isVisible()).toBe(true);
+    // Still the task's screen, its button ready again.
+    await expect.poll(() => remove.isEnabled()).toBe(true);
     await parentPhone.close();
   }, 180_000);
 });

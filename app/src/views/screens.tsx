@@ -1,3 +1,4 @@
+import { lazyImport } from '../utils/lazy_import';
 import { registerScreens } from '../utils/screen_catalog';
 import { Utils } from '../utils/utils';
 
@@ -5,33 +6,35 @@ import { Utils } from '../utils/utils';
 export function registerCardScreens(): void {
   registerScreens({
     doneTasks: async (ctx, piggy) => {
-      const { DoneTasksView } = await import('./task/done_tasks_view');
+      const { DoneTasksView } = await lazyImport(() => import('./task/done_tasks_view'));
       return ctx.mounted()
         ? Utils.nav(ctx, (c) => <DoneTasksView ctx={c} piggy={piggy} />)
         : undefined;
     },
     familyCreate: async (ctx) => {
-      const { FamilyCreateForm } = await import('./family/family_create_form');
+      const { FamilyCreateForm } = await lazyImport(() => import('./family/family_create_form'));
       return ctx.mounted() ? Utils.nav(ctx, (c) => <FamilyCreateForm ctx={c} />) : undefined;
     },
     familyDetails: async (ctx, family) => {
-      const { FamilyDetails } = await import('./family/family_details');
+      const { FamilyDetails } = await lazyImport(() => import('./family/family_details'));
       return ctx.mounted()
         ? Utils.nav(ctx, (c) => <FamilyDetails ctx={c} family={family} />)
         : undefined;
     },
     familyJoin: async (ctx) => {
-      const { JoinFamilyForm } = await import('./family/join_family_form');
+      const { JoinFamilyForm } = await lazyImport(() => import('./family/join_family_form'));
       return ctx.mounted() ? Utils.nav(ctx, (c) => <JoinFamilyForm ctx={c} />) : undefined;
     },
     taskCreate: async (ctx, piggy) => {
-      const { TaskCreateForm } = await import('./task/create/task_create_form');
+      const { TaskCreateForm } = await lazyImport(() => import('./task/create/task_create_form'));
       return ctx.mounted()
         ? Utils.nav(ctx, (c) => <TaskCreateForm ctx={c} piggy={piggy} />)
         : undefined;
     },
     taskDetails: async (ctx, task, piggy) => {
-      const { TaskDetailsView } = await import('./task/details/task_details_view');
+      const { TaskDetailsView } = await lazyImport(
+        () => import('./task/details/task_details_view'),
+      );
       return ctx.mounted()
         ? Utils.nav(ctx, (c) => <TaskDetailsView ctx={c} task={task} piggy={piggy} />)
         : undefined;

@@ -21,6 +21,7 @@ export function SwitchRow({
       </div>
       <IonToggle
         slot="end"
+        className="task-switch"
         aria-label={label}
         checked={value}
         onIonChange={(event) => onChange(event.detail.checked)}
