@@ -16,6 +16,7 @@ export interface ScreenCatalog {
   familyCreate: () => void;
   familyDetails: (family: Family) => void;
   familyJoin: () => void;
+  settings: () => void;
   taskCreate: (piggy: Piggy) => void;
   taskDetails: (task: Task, piggy: Piggy) => void;
 }

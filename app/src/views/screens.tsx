@@ -25,6 +25,10 @@ export function registerCardScreens(): void {
       const { JoinFamilyForm } = await lazyImport(() => import('./family/join_family_form'));
       return ctx.mounted() ? Utils.nav(ctx, (c) => <JoinFamilyForm ctx={c} />) : undefined;
     },
+    settings: async (ctx) => {
+      const { SettingsView } = await lazyImport(() => import('./settings/settings_view'));
+      return ctx.mounted() ? Utils.nav(ctx, (c) => <SettingsView ctx={c} />) : undefined;
+    },
     taskCreate: async (ctx, piggy) => {
       const { TaskCreateForm } = await lazyImport(() => import('./task/create/task_create_form'));
       return ctx.mounted()
