@@ -1,5 +1,7 @@
 import type { ScreenContext } from '../core/screen_context';
 import type { Family } from '../models/family';
+import type { Piggy } from '../models/piggy';
+import type { Reward } from '../models/reward';
 
 /**
  * The screens that cards open. Cards sit below screens and may not import them, so each screen
@@ -10,6 +12,11 @@ export interface ScreenCatalog {
   familyCreate: () => void;
   familyDetails: (family: Family) => void;
   familyJoin: () => void;
+  piggyDetails: (piggy: Piggy) => void;
+  rewardCreate: (piggyCode: string) => void;
+  /** Resolves with the claimed reward, or nothing. */
+  rewardDetails: (reward: Reward) => void;
+  rewards: (piggy: Piggy) => void;
 }
 
 type Openers = {

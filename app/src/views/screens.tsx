@@ -18,5 +18,29 @@ export function registerCardScreens(): void {
       const { JoinFamilyForm } = await import('./family/join_family_form');
       return ctx.mounted() ? Utils.nav(ctx, (c) => <JoinFamilyForm ctx={c} />) : undefined;
     },
+    piggyDetails: async (ctx, piggy) => {
+      const { PiggyDetailsView } = await import('./piggy/details/piggy_details_view');
+      return ctx.mounted()
+        ? Utils.nav(ctx, (c) => <PiggyDetailsView ctx={c} piggy={piggy} />)
+        : undefined;
+    },
+    rewardCreate: async (ctx, piggyCode) => {
+      const { RewardCreateForm } = await import('./reward/reward_create_form');
+      return ctx.mounted()
+        ? Utils.nav(ctx, (c) => <RewardCreateForm ctx={c} piggyCode={piggyCode} />)
+        : undefined;
+    },
+    rewardDetails: async (ctx, reward) => {
+      const { RewardDetailsView } = await import('./reward/reward_details_view');
+      return ctx.mounted()
+        ? Utils.nav(ctx, (c) => <RewardDetailsView ctx={c} reward={reward} />)
+        : undefined;
+    },
+    rewards: async (ctx, piggy) => {
+      const { RewardListView } = await import('./reward/reward_list_view');
+      return ctx.mounted()
+        ? Utils.nav(ctx, (c) => <RewardListView ctx={c} piggy={piggy} />)
+        : undefined;
+    },
   });
 }
