@@ -154,7 +154,7 @@ export async function actionSheet<T>(
 /** Draws React content into an Ionic modal and resolves with what the content closes it with. */
 async function modalWith<T>(
   content: (close: (result?: T) => void) => ReactNode,
-  options: { cssClass: string; sheet?: boolean; backdropDismiss?: boolean },
+  options: { cssClass: string; sheet?: boolean; backdropDismiss?: boolean; label?: string },
 ): Promise<T | undefined> {
   await defineModal();
   const host = document.createElement('div');
@@ -167,6 +167,8 @@ async function modalWith<T>(
     component: host,
     cssClass: options.cssClass,
     backdropDismiss: options.backdropDismiss ?? true,
+    // The modal passes it on to its dialog element, which screen readers then announce by name.
+    htmlAttributes: options.label ? { 'aria-label': options.label } : undefined,
     ...(options.sheet ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: true } : {}),
   });
   shown.modal = modal;
@@ -193,10 +195,14 @@ export async function alertWidget(_ctx: ScreenContext, content: ReactNode): Prom
   );
 }
 
-/** A bottom sheet drawing `content`; resolves with the value the content closes it with. */
+/**
+ * A bottom sheet drawing `content`, named `label` for screen readers; resolves with the value the
+ * content closes it with.
+ */
 export function bottomSheet<T>(
   _ctx: ScreenContext,
   content: (close: (result?: T) => void) => ReactNode,
+  label?: string,
 ): Promise<T | undefined> {
-  return modalWith(content, { cssClass: 'app-bottom-sheet', sheet: true });
+  return modalWith(content, { cssClass: 'app-bottom-sheet', sheet: true, label });
 }

@@ -71,7 +71,7 @@ export function RewardListWidget({ piggy }: { piggy: Piggy }) {
             aria-label="Criar recompensa"
             onClick={() => create(fetched.code)}
           >
-            <IonIcon slot="icon-only" icon={add} />
+            <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
           </IonButton>
         )}
       </IonItem>
@@ -137,9 +137,13 @@ function RewardRows({
         />
       ))}
       {claimed.length > 0 && (
-        <div className="reward-trophies-strip" role="heading" aria-level={3}>
-          <span aria-hidden="true">🏆</span> Conquistados
-        </div>
+        <IonItem lines="none" className="reward-trophies-strip">
+          <IonLabel>
+            <h3>
+              <span aria-hidden="true">🏆</span> Conquistados
+            </h3>
+          </IonLabel>
+        </IonItem>
       )}
       {claimed.map((reward) => (
         <TrophyTile

@@ -16,9 +16,11 @@ export function pickLedPreference(
   color: string,
   style: string,
 ): Promise<LedPreference | undefined> {
-  return bottomSheet<LedPreference>(ctx, (close) => (
-    <LedPicker color={color} style={style} close={close} />
-  ));
+  return bottomSheet<LedPreference>(
+    ctx,
+    (close) => <LedPicker color={color} style={style} close={close} />,
+    'Cor do porquinho',
+  );
 }
 
 function LedPicker({
@@ -29,10 +31,8 @@ function LedPicker({
   const [current, setCurrent] = useState(color);
   const [mode, setMode] = useState(style);
   return (
-    <div className="led-picker" aria-labelledby="led-picker-title">
-      <h2 id="led-picker-title" className="led-picker-title">
-        Cor do porquinho
-      </h2>
+    <div className="led-picker">
+      <h2 className="led-picker-title">Cor do porquinho</h2>
       <div className="led-picker-dots" role="radiogroup" aria-label="Cor do LED">
         {ledColors.map((option) => (
           <button
@@ -61,7 +61,7 @@ function LedPicker({
         ))}
       </IonSegment>
       <div className="led-picker-actions">
-        <IonButton fill="clear" onClick={() => close()}>
+        <IonButton fill="clear" className="led-picker-cancel" onClick={() => close()}>
           Cancelar
         </IonButton>
         <IonButton
