@@ -200,7 +200,14 @@ describe('piggy banks and rewards', () => {
   it('lets a child choose the LED and claim a reachable reward, and nothing else', async () => {
     const page = await openSignedIn(journey, child);
     const ui = shown(page);
-    await page.locator('.piggy-card', { hasText: 'Cofre da Bia' }).click();
+    const card = page.locator('.piggy-card', { hasText: 'Cofre da Bia' });
+    // A failed load shows its error alone; coming back loads again.
+    await page.route(`**/api/piggies/${first.id}`, (route) => route.abort(), { times: 1 });
+    await card.click();
+    await top(page).getByText('Sem conexão com o servidor.').waitFor();
+    expect(await top(page).locator('.piggy-balance-card, ion-refresher').count()).toBe(0);
+    await ui.button('Voltar').click();
+    await card.click();
     await ui.text('Cor do LED ao guardar moeda').click();
     const picker = page.locator('.led-picker');
     await picker.getByText('Cor do porquinho').waitFor();
@@ -244,6 +251,23 @@ describe('piggy banks and rewards', () => {
     await top(page).getByText('Valor em pontos').waitFor();
     await settled(page);
     await expectAccessible(page, 'a reward to claim');
+    // The server decides: a refusal is shown without the "Exception: " its text may carry.
+    await page.route(
+      '**/api/rewards/*/claim',
+      (route) =>
+        route.fulfill({
+          status: 409,
+          contentType: 'application/json',
+          body: JSON.stringify({ message: 'Exception: Tente de novo daqui a pouco.' }),
+        }),
+      { times: 1 },
+    );
+    await ui.button('🎁 Resgatar!').click();
+    await page
+      .locator('ion-alert')
+      .getByText('Tente de novo daqui a pouco.', { exact: true })
+      .waitFor();
+    await ui.dialogButton('OK').click();
     await ui.button('🎁 Resgatar!').click();
     const board = top(page);
     await board.getByText('Conquistados').waitFor();
