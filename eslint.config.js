@@ -73,10 +73,12 @@ export default tseslint.config(
               importNames: [
                 'IonListHeader',
                 'IonNote',
+                'IonRange',
                 'IonRefresher',
                 'IonRefresherContent',
                 'IonSegment',
                 'IonSegmentButton',
+                'IonTextarea',
                 'IonToggle',
               ],
               message:

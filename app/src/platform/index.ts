@@ -7,6 +7,7 @@ import {
   capacitorLocalNotifications,
   type LocalNotifications,
 } from './local_notifications';
+import { browserImagePicker, capacitorImagePicker, type ImagePicker } from './image_picker';
 import { mediaQueryMotion, type Motion } from './motion';
 import { buildTimePackageInfo, capacitorPackageInfo, type PackageInfo } from './package_info';
 import { browserPreferences, nativePreferences, type Preferences } from './preferences';
@@ -15,7 +16,7 @@ import { keystoreSecureStore, webCryptoSecureStore, type SecureStore } from './s
 import { browserSystem, nativeSystem, type System } from './system';
 
 export type { Clipboard, Motion, Preferences, System };
-export type { CodeScanner, LocalNotifications, PushMessaging };
+export type { CodeScanner, ImagePicker, LocalNotifications, PushMessaging };
 export type { Biometrics, PackageInfo, SecureStore };
 
 /** Every facility the phone (or the browser) provides to the app. */
@@ -29,6 +30,7 @@ export interface Platform {
   pushMessaging: PushMessaging;
   localNotifications: LocalNotifications;
   codeScanner: CodeScanner;
+  imagePicker: ImagePicker;
   secureStore: SecureStore;
   biometrics: Biometrics;
   packageInfo: PackageInfo;
@@ -44,6 +46,7 @@ function nativePlatform(): Platform {
     pushMessaging: capacitorPushMessaging(),
     localNotifications: capacitorLocalNotifications(),
     codeScanner: mlKitCodeScanner(),
+    imagePicker: capacitorImagePicker(),
     secureStore: keystoreSecureStore(),
     biometrics: nativeBiometrics(),
     packageInfo: capacitorPackageInfo(),
@@ -61,6 +64,7 @@ function browserPlatform(): Platform {
     pushMessaging: browserPushMessaging(),
     localNotifications: browserLocalNotifications(),
     codeScanner: browserCodeScanner(),
+    imagePicker: browserImagePicker(),
     secureStore: webCryptoSecureStore(),
     biometrics: webAuthnBiometrics(preferences),
     packageInfo: buildTimePackageInfo(),

@@ -2,6 +2,7 @@ import type { Platform, Preferences } from '../platform';
 import type { Biometrics } from '../platform/biometrics';
 import type { SecureStore } from '../platform/secure_store';
 import type { CodeScanner } from '../platform/code_scanner';
+import type { ImagePickOptions, ImagePicker, PickedImage } from '../platform/image_picker';
 import type { LocalNotifications, ShownNotification } from '../platform/local_notifications';
 import type { PushMessage, PushMessaging } from '../platform/push_messaging';
 import { installPlatform } from '../platform';
@@ -79,6 +80,21 @@ export function scriptedCodeScanner() {
   return double;
 }
 
+/** An image picker that answers what the test queued: a picture, nothing (cancelled) or an error. */
+export function scriptedImagePicker(...answers: (PickedImage | undefined | Error)[]) {
+  const double = {
+    answers,
+    requests: [] as ImagePickOptions[],
+    async pick(options: ImagePickOptions): Promise<PickedImage | undefined> {
+      double.requests.push(options);
+      const answer = double.answers.shift();
+      if (answer instanceof Error) throw answer;
+      return answer;
+    },
+  } satisfies ImagePicker & Record<string, unknown>;
+  return double;
+}
+
 /** A secure store kept in a map; set `failure` to make every call fail. */
 export function memorySecureStore() {
   const double = {
@@ -133,6 +149,7 @@ export function installTestPlatform(overrides: Partial<Platform> = {}): Platform
     pushMessaging: scriptedPushMessaging(),
     localNotifications: recordingLocalNotifications(),
     codeScanner: scriptedCodeScanner(),
+    imagePicker: scriptedImagePicker(),
     secureStore: memorySecureStore(),
     biometrics: scriptedBiometrics(),
     packageInfo: { current: async () => ({ version: '1.2.3', build: '10203' }) },

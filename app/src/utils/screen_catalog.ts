@@ -2,6 +2,7 @@ import type { ScreenContext } from '../core/screen_context';
 import type { Family } from '../models/family';
 import type { Piggy } from '../models/piggy';
 import type { Reward } from '../models/reward';
+import type { Task } from '../models/task';
 
 /**
  * The screens that cards open. Cards sit below screens and may not import them, so each screen
@@ -9,6 +10,7 @@ import type { Reward } from '../models/reward';
  * Keep the keys sorted.
  */
 export interface ScreenCatalog {
+  doneTasks: (piggy: Piggy) => void;
   familyCreate: () => void;
   familyDetails: (family: Family) => void;
   familyJoin: () => void;
@@ -17,6 +19,8 @@ export interface ScreenCatalog {
   /** Resolves with the claimed reward, or nothing. */
   rewardDetails: (reward: Reward) => void;
   rewards: (piggy: Piggy) => void;
+  taskCreate: (piggy: Piggy) => void;
+  taskDetails: (task: Task, piggy: Piggy) => void;
 }
 
 type Openers = {

@@ -4,6 +4,12 @@ import { Utils } from '../utils/utils';
 /** Registers the screens that cards open; each loads with its first use. Keep the keys sorted. */
 export function registerCardScreens(): void {
   registerScreens({
+    doneTasks: async (ctx, piggy) => {
+      const { DoneTasksView } = await import('./task/done_tasks_view');
+      return ctx.mounted()
+        ? Utils.nav(ctx, (c) => <DoneTasksView ctx={c} piggy={piggy} />)
+        : undefined;
+    },
     familyCreate: async (ctx) => {
       const { FamilyCreateForm } = await import('./family/family_create_form');
       return ctx.mounted() ? Utils.nav(ctx, (c) => <FamilyCreateForm ctx={c} />) : undefined;
@@ -40,6 +46,18 @@ export function registerCardScreens(): void {
       const { RewardListView } = await import('./reward/reward_list_view');
       return ctx.mounted()
         ? Utils.nav(ctx, (c) => <RewardListView ctx={c} piggy={piggy} />)
+        : undefined;
+    },
+    taskCreate: async (ctx, piggy) => {
+      const { TaskCreateForm } = await import('./task/create/task_create_form');
+      return ctx.mounted()
+        ? Utils.nav(ctx, (c) => <TaskCreateForm ctx={c} piggy={piggy} />)
+        : undefined;
+    },
+    taskDetails: async (ctx, task, piggy) => {
+      const { TaskDetailsView } = await import('./task/details/task_details_view');
+      return ctx.mounted()
+        ? Utils.nav(ctx, (c) => <TaskDetailsView ctx={c} task={task} piggy={piggy} />)
         : undefined;
     },
   });

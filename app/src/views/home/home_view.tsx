@@ -64,7 +64,7 @@ export function HomeView({ ctx }: { ctx: ScreenContext }) {
             {header}
             <div className="home-wide-row">
               <div className="home-wide-cards">{cards}</div>
-              <WideBoard key={refreshCount} />
+              <WideBoard refreshKey={refreshCount} />
             </div>
           </div>
         </IonContent>

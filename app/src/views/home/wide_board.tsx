@@ -2,28 +2,32 @@ import { IonSpinner } from '@ionic/react';
 import { PiggyConsumer } from '../../consumers/piggy_consumer';
 import { useLoad } from '../../utils/use_load';
 import { RewardListWidget } from '../../widgets/reward/reward_list_widget';
+import { TaskListWidget } from '../../widgets/task/task_list_widget';
 import './wide_board.css';
 
-/** The wide home screen's board: the first piggy bank's tasks and rewards side by side. */
-export function WideBoard() {
-  const load = useLoad(() => new PiggyConsumer().getPiggies());
+/**
+ * The wide home screen's board: the first piggy bank's tasks and, beside them, its rewards.
+ * It loads the piggy banks when created and again whenever `refreshKey` changes.
+ */
+export function WideBoard({ refreshKey }: { refreshKey: unknown }) {
+  const load = useLoad(() => new PiggyConsumer().getPiggies(), refreshKey);
 
-  if (load.state === 'loading') {
+  if (load.data === undefined && load.state === 'loading') {
     return (
       <div className="wide-board wide-board-centre">
         <IonSpinner name="crescent" aria-label="Carregando cofrinhos" />
       </div>
     );
   }
-  const first = load.state === 'data' ? load.data[0] : undefined;
+  const first = load.state === 'error' ? undefined : load.data?.[0];
   if (!first) {
     return (
       <div className="wide-board wide-board-centre">
         <div className="wide-board-invitation">
-          <span className="wide-board-invitation-emoji" aria-hidden="true">
+          <span className="wide-board-pig" aria-hidden="true">
             🐷
           </span>
-          <span>
+          <span className="wide-board-invitation-text">
             Sincronize seu Moedalume para
             <br />
             ver tarefas e recompensas aqui
@@ -35,10 +39,10 @@ export function WideBoard() {
   return (
     <div className="wide-board">
       <div className="wide-board-tasks">
-        {/* Slot of the task column: TaskListWidget of widgets/task for `first`. */}
+        <TaskListWidget piggy={first} refreshKey={refreshKey} />
       </div>
       <div className="wide-board-rewards">
-        <RewardListWidget piggy={first} />
+        <RewardListWidget piggy={first} refreshKey={refreshKey} />
       </div>
     </div>
   );

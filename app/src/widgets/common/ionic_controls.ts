@@ -8,6 +8,10 @@ import {
   defineCustomElement as defineNote,
 } from '@ionic/core/components/ion-note.js';
 import {
+  IonRange as Range,
+  defineCustomElement as defineRange,
+} from '@ionic/core/components/ion-range.js';
+import {
   IonRefresherContent as RefresherContent,
   defineCustomElement as defineRefresherContent,
 } from '@ionic/core/components/ion-refresher-content.js';
@@ -23,6 +27,10 @@ import {
   IonSegment as Segment,
   defineCustomElement as defineSegment,
 } from '@ionic/core/components/ion-segment.js';
+import {
+  IonTextarea as Textarea,
+  defineCustomElement as defineTextarea,
+} from '@ionic/core/components/ion-textarea.js';
 import {
   IonToggle as Toggle,
   defineCustomElement as defineToggle,
@@ -56,6 +64,19 @@ export const IonListHeader = /* @__PURE__ */ wrap<typeof Ionic.IonListHeader>(
   defineListHeader,
 );
 export const IonNote = /* @__PURE__ */ wrap<typeof Ionic.IonNote>('ion-note', Note, defineNote);
+export const IonRange = /* @__PURE__ */ wrap<typeof Ionic.IonRange>(
+  'ion-range',
+  Range,
+  defineRange,
+  {
+    onIonChange: 'ionChange',
+    onIonInput: 'ionInput',
+    onIonFocus: 'ionFocus',
+    onIonBlur: 'ionBlur',
+    onIonKnobMoveStart: 'ionKnobMoveStart',
+    onIonKnobMoveEnd: 'ionKnobMoveEnd',
+  },
+);
 export const IonRefresher = /* @__PURE__ */ wrap<typeof Ionic.IonRefresher>(
   'ion-refresher',
   Refresher,
@@ -85,6 +106,17 @@ export const IonSegmentButton = /* @__PURE__ */ wrap<typeof Ionic.IonSegmentButt
   'ion-segment-button',
   SegmentButton,
   defineSegmentButton,
+);
+export const IonTextarea = /* @__PURE__ */ wrap<typeof Ionic.IonTextarea>(
+  'ion-textarea',
+  Textarea,
+  defineTextarea,
+  {
+    onIonChange: 'ionChange',
+    onIonInput: 'ionInput',
+    onIonBlur: 'ionBlur',
+    onIonFocus: 'ionFocus',
+  },
 );
 export const IonToggle = /* @__PURE__ */ wrap<typeof Ionic.IonToggle>(
   'ion-toggle',

@@ -28,9 +28,16 @@ const pendingColor = '#E91E63';
  * The rewards of one piggy bank: the open ones closest to their goal first, then the claimed
  * ones as trophies. Only the piggy bank's id is used; the rest comes fresh from the server.
  */
-export function RewardListWidget({ piggy }: { piggy: Piggy }) {
+export function RewardListWidget({
+  piggy,
+  refreshKey = 0,
+}: {
+  piggy: Piggy;
+  /** A new value makes the card fetch again (the host's refresh). */
+  refreshKey?: unknown;
+}) {
   const ctx = useScreen();
-  const load = useLoad(() => new PiggyConsumer().getById(piggy.id), piggy.id);
+  const load = useLoad(() => new PiggyConsumer().getById(piggy.id), [piggy.id, refreshKey].join());
   const parent = Session.actsAsParent;
 
   const openThenReload = async (opening: Promise<unknown>) => {

@@ -1,5 +1,5 @@
 import { IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
-import { giftOutline, shareOutline, sparkles } from 'ionicons/icons';
+import { checkmarkCircleOutline, giftOutline, shareOutline, sparkles } from 'ionicons/icons';
 import { useEffect, useReducer, useRef } from 'react';
 import { PiggyConsumer } from '../../../consumers/piggy_consumer';
 import type { ScreenContext } from '../../../core/screen_context';
@@ -14,6 +14,7 @@ import { InsetSection } from '../../../widgets/common/inset_section';
 import { IonRefresher, IonRefresherContent } from '../../../widgets/common/ionic_controls';
 import { Page } from '../../../widgets/common/page';
 import { ledColorOf } from '../../../widgets/piggy/led_color';
+import { TaskListWidget } from '../../../widgets/task/task_list_widget';
 import { Loaded } from '../../shared/loaded';
 import { PiggyBalanceCard } from './piggy_balance_card';
 import { pickLedPreference } from './pick_led_preference';
@@ -26,6 +27,8 @@ const hatchRequested =
 export function PiggyDetailsView({ ctx, piggy }: { ctx: ScreenContext; piggy: Piggy }) {
   const load = useLoad(() => new PiggyConsumer().getById(piggy.id));
   const [, redraw] = useReducer((count: number) => count + 1, 0);
+  // A pull fetches the task list again too.
+  const [pulls, countPull] = useReducer((count: number) => count + 1, 0);
   // The pull's own spinner turns until the reload it started has its answer.
   const pulled = useRef<() => void>(undefined);
   useEffect(() => {
@@ -63,6 +66,7 @@ export function PiggyDetailsView({ ctx, piggy }: { ctx: ScreenContext; piggy: Pi
           onIonRefresh={(event) => {
             pulled.current = () => void event.detail.complete();
             load.reload();
+            countPull();
           }}
         >
           <IonRefresherContent />
@@ -91,11 +95,27 @@ export function PiggyDetailsView({ ctx, piggy }: { ctx: ScreenContext; piggy: Pi
                 </IonItem>
               )}
             </InsetSection>
-            {/* Slot of the piggy bank's task list (TaskListWidget of widgets/task). */}
+            <TaskListWidget piggy={shown} refreshKey={pulls} />
             <InsetSection>
               <IonItem button detail lines="none" onClick={() => void openRewards(shown)}>
                 <IonIcon slot="start" icon={giftOutline} color="primary" aria-hidden="true" />
                 <IonLabel>Ver Recompensas</IonLabel>
+              </IonItem>
+            </InsetSection>
+            <InsetSection>
+              <IonItem
+                button
+                detail
+                lines="none"
+                onClick={() => void openScreen(ctx, 'doneTasks', shown)}
+              >
+                <IonIcon
+                  slot="start"
+                  icon={checkmarkCircleOutline}
+                  color="primary"
+                  aria-hidden="true"
+                />
+                <IonLabel>Tarefas Concluídas</IonLabel>
               </IonItem>
             </InsetSection>
           </div>
