@@ -57,6 +57,10 @@ beforeAll(async () => {
   });
   await earnPoints(journey.url, first, { parent, child }, 60);
   await earnPoints(journey.url, second, { parent, child }, 25);
+  await api(journey.url, `tasks?piggyId=${first.id}`, {
+    as: parent,
+    body: { name: 'Arrumar a cama', points: 5 },
+  });
 });
 
 describe('piggy banks and rewards', () => {
@@ -97,8 +101,16 @@ describe('piggy banks and rewards', () => {
     expect(await details.locator('.app-brand-emoji').textContent()).toBe('🦁');
     await expect.poll(() => details.locator('.piggy-balance-value').textContent()).toBe('60');
     expect(await ui.text('Cor do LED ao guardar moeda').count()).toBe(0);
+    await details.getByRole('heading', { name: '📝 Tarefas' }).waitFor();
+    await details.getByText('Arrumar a cama').waitFor();
     await settled(page);
     await expectAccessible(page, 'the piggy bank screen of a parent');
+
+    await ui.text('Tarefas Concluídas').click();
+    await top(page).getByText('Tarefa de 60 pontos').waitFor();
+    await settled(page);
+    await expectAccessible(page, 'the done tasks');
+    await ui.button('Voltar').click();
 
     // A second tap while the request runs does nothing.
     const hatchCalls: string[] = [];
