@@ -73,16 +73,20 @@ export default tseslint.config(
               importNames: [
                 'IonListHeader',
                 'IonNote',
-                'IonRange',
                 'IonRefresher',
                 'IonRefresherContent',
                 'IonSegment',
                 'IonSegmentButton',
-                'IonTextarea',
                 'IonToggle',
               ],
               message:
                 'Import it from widgets/common/ionic_controls, which keeps it out of the first screen.',
+            },
+            {
+              name: '@ionic/react',
+              importNames: ['IonRange', 'IonTextarea'],
+              message:
+                'Import it from widgets/common/ionic_form_controls, which keeps it out of the first screen.',
             },
             {
               name: '@ionic/react',

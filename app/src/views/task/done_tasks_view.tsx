@@ -2,33 +2,25 @@ import { IonIcon } from '@ionic/react';
 import { trash } from 'ionicons/icons';
 import { useState } from 'react';
 import { errorText } from '../../api/error_text';
-import { PiggyConsumer } from '../../consumers/piggy_consumer';
-import { TaskConsumer } from '../../consumers/task_consumer';
 import type { ScreenContext } from '../../core/screen_context';
 import { Session } from '../../core/session';
-import { TaskStatus } from '../../enums/task_status';
 import type { Piggy } from '../../models/piggy';
 import { alert, confirm } from '../../utils/dialogs';
 import { BusyButton } from '../../widgets/common/form/busy_button';
 import { Page } from '../../widgets/common/page';
 import { TaskListWidget } from '../../widgets/task/task_list_widget';
 import '../../widgets/task/task_colors.css';
+import { clearDoneTasks } from './clear_done_tasks';
 import './task_views.css';
 
 /** The done tasks of a piggy bank; a parent clears them from the list. */
 export function DoneTasksView({ ctx, piggy }: { ctx: ScreenContext; piggy: Piggy }) {
   const [reloads, setReloads] = useState(0);
 
-  const clearDoneTasks = async () => {
+  const clear = async () => {
     let failure: unknown;
     try {
-      // What the server holds now, not what the list showed: a task done meanwhile goes too.
-      const fresh = await new PiggyConsumer().getById(piggy.id);
-      const tasks = new TaskConsumer();
-      for (const task of fresh.tasks.filter((t) => t.status === TaskStatus.done)) {
-        // A refused delete leaves its task listed; the others still go.
-        await tasks.delete(task.id);
-      }
+      await clearDoneTasks(piggy.id);
     } catch (error) {
       failure = error;
     }
@@ -38,14 +30,14 @@ export function DoneTasksView({ ctx, piggy }: { ctx: ScreenContext; piggy: Piggy
   };
 
   const confirmClear = async () => {
-    const clear = await confirm(ctx, {
+    const confirmed = await confirm(ctx, {
       title: 'Limpar concluídas?',
       message:
         'Todas as tarefas concluídas deste cofrinho serão removidas da lista. Os pontos já depositados não são alterados.',
       confirm: 'Limpar',
       destructive: true,
     });
-    if (clear && ctx.mounted()) await clearDoneTasks();
+    if (confirmed && ctx.mounted()) await clear();
   };
 
   return (

@@ -8,10 +8,6 @@ import {
   defineCustomElement as defineNote,
 } from '@ionic/core/components/ion-note.js';
 import {
-  IonRange as Range,
-  defineCustomElement as defineRange,
-} from '@ionic/core/components/ion-range.js';
-import {
   IonRefresherContent as RefresherContent,
   defineCustomElement as defineRefresherContent,
 } from '@ionic/core/components/ion-refresher-content.js';
@@ -28,10 +24,6 @@ import {
   defineCustomElement as defineSegment,
 } from '@ionic/core/components/ion-segment.js';
 import {
-  IonTextarea as Textarea,
-  defineCustomElement as defineTextarea,
-} from '@ionic/core/components/ion-textarea.js';
-import {
   IonToggle as Toggle,
   defineCustomElement as defineToggle,
 } from '@ionic/core/components/ion-toggle.js';
@@ -43,7 +35,7 @@ import React from 'react';
  * screen's code. These are the same wrappers built here, so that each lands in the lazily loaded
  * chunk of the screens that use it. Import these controls from this file, never '@ionic/react'.
  */
-function wrap<T>(
+export function wrap<T>(
   tagName: string,
   elementClass: CustomElementConstructor,
   defineCustomElement: () => void,
@@ -64,19 +56,6 @@ export const IonListHeader = /* @__PURE__ */ wrap<typeof Ionic.IonListHeader>(
   defineListHeader,
 );
 export const IonNote = /* @__PURE__ */ wrap<typeof Ionic.IonNote>('ion-note', Note, defineNote);
-export const IonRange = /* @__PURE__ */ wrap<typeof Ionic.IonRange>(
-  'ion-range',
-  Range,
-  defineRange,
-  {
-    onIonChange: 'ionChange',
-    onIonInput: 'ionInput',
-    onIonFocus: 'ionFocus',
-    onIonBlur: 'ionBlur',
-    onIonKnobMoveStart: 'ionKnobMoveStart',
-    onIonKnobMoveEnd: 'ionKnobMoveEnd',
-  },
-);
 export const IonRefresher = /* @__PURE__ */ wrap<typeof Ionic.IonRefresher>(
   'ion-refresher',
   Refresher,
@@ -106,17 +85,6 @@ export const IonSegmentButton = /* @__PURE__ */ wrap<typeof Ionic.IonSegmentButt
   'ion-segment-button',
   SegmentButton,
   defineSegmentButton,
-);
-export const IonTextarea = /* @__PURE__ */ wrap<typeof Ionic.IonTextarea>(
-  'ion-textarea',
-  Textarea,
-  defineTextarea,
-  {
-    onIonChange: 'ionChange',
-    onIonInput: 'ionInput',
-    onIonBlur: 'ionBlur',
-    onIonFocus: 'ionFocus',
-  },
 );
 export const IonToggle = /* @__PURE__ */ wrap<typeof Ionic.IonToggle>(
   'ion-toggle',

@@ -4,9 +4,10 @@ import { star } from 'ionicons/icons';
 /** The points of a task, as an amber pill. */
 export function PointsBadge({ points }: { points: number }) {
   return (
-    <span className="task-points-badge" aria-label={`${points} pontos`}>
+    <span className="task-points-badge">
       <IonIcon icon={star} aria-hidden="true" />
-      <span aria-hidden="true">{points}</span>
+      {points}
+      <span className="task-hidden-text"> pontos</span>
     </span>
   );
 }

@@ -9,13 +9,15 @@ export function TaskGroupHeader({
   count: number;
 }) {
   return (
-    <div className="task-group-header" role="heading" aria-level={3}>
+    // A row of the list it opens, so that the list holds only rows.
+    <div className="task-group-header" role="listitem">
       <span className="task-group-emoji" aria-hidden="true">
         {emoji}
       </span>
-      <span className="task-group-title">{title}</span>
-      <span className="task-group-count" aria-label={`${count} tarefas`}>
+      <h3 className="task-group-title">{title}</h3>
+      <span className="task-group-count">
         {count}
+        <span className="task-hidden-text"> tarefas</span>
       </span>
     </div>
   );

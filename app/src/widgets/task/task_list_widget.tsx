@@ -116,7 +116,7 @@ export function TaskListWidget({
               aria-label="Nova tarefa"
               onClick={create}
             >
-              <IonIcon slot="icon-only" icon={addCircle} />
+              <IonIcon slot="icon-only" icon={addCircle} aria-hidden="true" />
             </IonButton>
           )}
         </div>

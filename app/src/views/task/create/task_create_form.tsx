@@ -25,7 +25,7 @@ import { Form, SubmitButton } from '../../../widgets/common/form/form';
 import { FormRow } from '../../../widgets/common/form/form_row';
 import { FormPrefix } from '../../../widgets/common/form_prefix';
 import { InsetSection } from '../../../widgets/common/inset_section';
-import { IonRange } from '../../../widgets/common/ionic_controls';
+import { IonRange } from '../../../widgets/common/ionic_form_controls';
 import { Page } from '../../../widgets/common/page';
 import { UserListView } from '../../shared/user_list_view';
 import { deadlineText, dueDateIn } from './deadline';

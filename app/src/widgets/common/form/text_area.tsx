@@ -1,4 +1,4 @@
-import { IonTextarea } from '../ionic_controls';
+import { IonTextarea } from '../ionic_form_controls';
 import './form.css';
 
 /**
