@@ -106,7 +106,7 @@ describe('piggy banks and rewards', () => {
     await settled(page);
     await expectAccessible(page, 'the piggy bank screen of a parent');
 
-    await ui.text('Tarefas Concluídas').click();
+    await details.locator('ion-item', { hasText: 'Tarefas Concluídas' }).click();
     await top(page).getByText('Tarefa de 60 pontos').waitFor();
     await settled(page);
     await expectAccessible(page, 'the done tasks');
@@ -316,6 +316,9 @@ describe('piggy banks and rewards', () => {
     const column = page.locator('.wide-board-rewards');
     await column.getByRole('heading', { name: 'Cinema' }).waitFor();
     expect((await column.boundingBox())?.width).toBe(380);
+    const tasks = page.locator('.wide-board-tasks');
+    await tasks.getByText('Arrumar a cama').waitFor();
+    expect(await tasks.getByRole('heading', { name: '📝 Tarefas' }).count()).toBe(1);
     expect(await column.getByText('🎁 Recompensas').count()).toBe(1);
     expect(await column.getByText('Resgatado por Bia Souza').count()).toBe(1);
     await expectAccessible(page, 'the wide board');
