@@ -2,6 +2,8 @@ import { Capacitor } from '@capacitor/core';
 import { nativeBiometrics, webAuthnBiometrics, type Biometrics } from './biometrics';
 import { browserClipboard, nativeClipboard, type Clipboard } from './clipboard';
 import { browserCodeScanner, mlKitCodeScanner, type CodeScanner } from './code_scanner';
+import { capacitorFiles, indexedDbFiles, type Files } from './files';
+import { browserInstaller, fileOpenerInstaller, type Installer } from './installer';
 import {
   browserLocalNotifications,
   capacitorLocalNotifications,
@@ -18,6 +20,7 @@ import { browserSystem, nativeSystem, type System } from './system';
 export type { Clipboard, Motion, Preferences, System };
 export type { CodeScanner, ImagePicker, LocalNotifications, PushMessaging };
 export type { Biometrics, PackageInfo, SecureStore };
+export type { Files, Installer };
 
 /** Every facility the phone (or the browser) provides to the app. */
 export interface Platform {
@@ -34,6 +37,8 @@ export interface Platform {
   secureStore: SecureStore;
   biometrics: Biometrics;
   packageInfo: PackageInfo;
+  files: Files;
+  installer: Installer;
 }
 
 function nativePlatform(): Platform {
@@ -50,11 +55,14 @@ function nativePlatform(): Platform {
     secureStore: keystoreSecureStore(),
     biometrics: nativeBiometrics(),
     packageInfo: capacitorPackageInfo(),
+    files: capacitorFiles(),
+    installer: fileOpenerInstaller(),
   };
 }
 
 function browserPlatform(): Platform {
   const preferences = browserPreferences();
+  const files = indexedDbFiles();
   return {
     native: false,
     preferences,
@@ -68,6 +76,8 @@ function browserPlatform(): Platform {
     secureStore: webCryptoSecureStore(),
     biometrics: webAuthnBiometrics(preferences),
     packageInfo: buildTimePackageInfo(),
+    files,
+    installer: browserInstaller(files),
   };
 }
 
