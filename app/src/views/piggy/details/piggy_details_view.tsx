@@ -27,8 +27,12 @@ const hatchRequested =
 export function PiggyDetailsView({ ctx, piggy }: { ctx: ScreenContext; piggy: Piggy }) {
   const load = useLoad(() => new PiggyConsumer().getById(piggy.id));
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  // A pull fetches the task list again too.
-  const [pulls, countPull] = useReducer((count: number) => count + 1, 0);
+  // Each reload of the screen fetches the task list again too.
+  const [reloads, countReload] = useReducer((count: number) => count + 1, 0);
+  const reload = () => {
+    load.reload();
+    countReload();
+  };
   // The pull's own spinner turns until the reload it started has its answer.
   const pulled = useRef<() => void>(undefined);
   useEffect(() => {
@@ -52,10 +56,10 @@ export function PiggyDetailsView({ ctx, piggy }: { ctx: ScreenContext; piggy: Pi
     redraw();
   };
 
-  const openRewards = async (shown: Piggy) => {
-    await openScreen(ctx, 'rewards', shown);
-    // A claim there lowered the balance on the server; show what it holds now.
-    if (ctx.mounted()) load.reload();
+  // A claim or a cleared task there changed the piggy bank on the server; show what it holds now.
+  const openThenReload = async (opening: Promise<unknown>) => {
+    await opening;
+    if (ctx.mounted()) reload();
   };
 
   return (
@@ -65,8 +69,7 @@ export function PiggyDetailsView({ ctx, piggy }: { ctx: ScreenContext; piggy: Pi
           slot="fixed"
           onIonRefresh={(event) => {
             pulled.current = () => void event.detail.complete();
-            load.reload();
-            countPull();
+            reload();
           }}
         >
           <IonRefresherContent />
@@ -95,9 +98,14 @@ export function PiggyDetailsView({ ctx, piggy }: { ctx: ScreenContext; piggy: Pi
                 </IonItem>
               )}
             </InsetSection>
-            <TaskListWidget piggy={shown} refreshKey={pulls} />
+            <TaskListWidget piggy={shown} refreshKey={reloads} />
             <InsetSection>
-              <IonItem button detail lines="none" onClick={() => void openRewards(shown)}>
+              <IonItem
+                button
+                detail
+                lines="none"
+                onClick={() => void openThenReload(openScreen(ctx, 'rewards', shown))}
+              >
                 <IonIcon slot="start" icon={giftOutline} color="primary" aria-hidden="true" />
                 <IonLabel>Ver Recompensas</IonLabel>
               </IonItem>
@@ -107,7 +115,7 @@ export function PiggyDetailsView({ ctx, piggy }: { ctx: ScreenContext; piggy: Pi
                 button
                 detail
                 lines="none"
-                onClick={() => void openScreen(ctx, 'doneTasks', shown)}
+                onClick={() => void openThenReload(openScreen(ctx, 'doneTasks', shown))}
               >
                 <IonIcon
                   slot="start"
