@@ -172,7 +172,7 @@ describe('the road of a task', () => {
     // The child signs in by its avatar on the same phone.
     await traffic.settled();
     await page.reload();
-    await page.getByRole('button', { name: /^Bia,/ }).click();
+    await page.getByRole('button', { name: /^Bia / }).click();
     await ui.home(bia).waitFor();
     await ui.tile('Arrumar o quarto').waitFor();
     expect(await ui.listRows()).toEqual([

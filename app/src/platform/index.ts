@@ -14,7 +14,13 @@ import { mediaQueryMotion, type Motion } from './motion';
 import { buildTimePackageInfo, capacitorPackageInfo, type PackageInfo } from './package_info';
 import { browserPreferences, nativePreferences, type Preferences } from './preferences';
 import { browserPushMessaging, capacitorPushMessaging, type PushMessaging } from './push_messaging';
-import { keystoreSecureStore, webCryptoSecureStore, type SecureStore } from './secure_store';
+import {
+  canKeepSecrets,
+  keystoreSecureStore,
+  tabOnlySecureStore,
+  webCryptoSecureStore,
+  type SecureStore,
+} from './secure_store';
 import { browserSystem, nativeSystem, type System } from './system';
 
 export type { Clipboard, Motion, Preferences, System };
@@ -73,7 +79,7 @@ function browserPlatform(): Platform {
     localNotifications: browserLocalNotifications(),
     codeScanner: browserCodeScanner(),
     imagePicker: browserImagePicker(),
-    secureStore: webCryptoSecureStore(),
+    secureStore: canKeepSecrets() ? webCryptoSecureStore() : tabOnlySecureStore(),
     biometrics: webAuthnBiometrics(preferences),
     packageInfo: buildTimePackageInfo(),
     files,

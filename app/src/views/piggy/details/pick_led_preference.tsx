@@ -61,7 +61,7 @@ function LedPicker({
         ))}
       </IonSegment>
       <div className="led-picker-actions">
-        <IonButton fill="clear" className="led-picker-cancel" onClick={() => close()}>
+        <IonButton fill="clear" onClick={() => close()}>
           Cancelar
         </IonButton>
         <IonButton
