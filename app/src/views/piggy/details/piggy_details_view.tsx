@@ -100,36 +100,33 @@ export function PiggyDetailsView({ ctx, piggy }: { ctx: ScreenContext; piggy: Pi
             </InsetSection>
             <TaskListWidget piggy={shown} refreshKey={reloads} />
             <InsetSection>
-              <IonItem
-                button
-                detail
-                lines="none"
-                onClick={() => void openThenReload(openScreen(ctx, 'rewards', shown))}
-              >
-                <IonIcon slot="start" icon={giftOutline} color="primary" aria-hidden="true" />
-                <IonLabel>Ver Recompensas</IonLabel>
-              </IonItem>
+              <LinkTile
+                icon={giftOutline}
+                label="Ver Recompensas"
+                onTap={() => void openThenReload(openScreen(ctx, 'rewards', shown))}
+              />
             </InsetSection>
             <InsetSection>
-              <IonItem
-                button
-                detail
-                lines="none"
-                onClick={() => void openThenReload(openScreen(ctx, 'doneTasks', shown))}
-              >
-                <IonIcon
-                  slot="start"
-                  icon={checkmarkCircleOutline}
-                  color="primary"
-                  aria-hidden="true"
-                />
-                <IonLabel>Tarefas Concluídas</IonLabel>
-              </IonItem>
+              <LinkTile
+                icon={checkmarkCircleOutline}
+                label="Tarefas Concluídas"
+                onTap={() => void openThenReload(openScreen(ctx, 'doneTasks', shown))}
+              />
             </InsetSection>
           </div>
         )}
       </Loaded>
     </Page>
+  );
+}
+
+/** A row that opens another screen. */
+function LinkTile({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
+  return (
+    <IonItem button detail lines="none" onClick={onTap}>
+      <IonIcon slot="start" icon={icon} color="primary" aria-hidden="true" />
+      <IonLabel>{label}</IonLabel>
+    </IonItem>
   );
 }
 
