@@ -197,7 +197,7 @@ export function installTestPlatform(overrides: Partial<Platform> = {}): Platform
     preferences: memoryPreferences(),
     motion: { reduced: () => true, onChange: () => () => undefined },
     clipboard: { writeText: async () => undefined },
-    system: { onBackButton: () => () => undefined, exit: () => undefined, fileUrl: (p) => p },
+    system: { onBackButton: () => () => undefined, exit: () => undefined },
     pushMessaging: scriptedPushMessaging(),
     localNotifications: recordingLocalNotifications(),
     codeScanner: scriptedCodeScanner(),

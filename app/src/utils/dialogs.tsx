@@ -186,6 +186,8 @@ export interface SheetAction<T> {
   text: string;
   value: T;
   destructive?: boolean;
+  /** An icon before the text: an ionicons icon or an SVG data URL. */
+  icon?: string;
 }
 
 /** An action sheet rising from the bottom; resolves with the chosen value, nothing on cancel. */
@@ -202,6 +204,7 @@ export async function actionSheet<T>(
     buttons: [
       ...options.actions.map((action, index) => ({
         text: action.text,
+        icon: action.icon,
         role: action.destructive ? 'destructive' : undefined,
         data: { index },
       })),

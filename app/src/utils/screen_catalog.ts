@@ -22,6 +22,7 @@ export interface ScreenCatalog {
   /** Resolves with the claimed reward, or nothing. */
   rewardDetails: (reward: Reward) => void;
   rewards: (piggy: Piggy) => void;
+  settings: () => void;
   taskCreate: (piggy: Piggy) => void;
   taskDetails: (task: Task, piggy: Piggy) => void;
 }

@@ -6,7 +6,7 @@ import { Utils } from '../utils/utils';
 export function registerCardScreens(): void {
   registerScreens({
     doneTasks: async (ctx, piggy) => {
-      const { DoneTasksView } = await import('./task/done_tasks_view');
+      const { DoneTasksView } = await lazyImport(() => import('./task/done_tasks_view'));
       return ctx.mounted()
         ? Utils.nav(ctx, (c) => <DoneTasksView ctx={c} piggy={piggy} />)
         : undefined;
@@ -26,37 +26,45 @@ export function registerCardScreens(): void {
       return ctx.mounted() ? Utils.nav(ctx, (c) => <JoinFamilyForm ctx={c} />) : undefined;
     },
     piggyDetails: async (ctx, piggy) => {
-      const { PiggyDetailsView } = await import('./piggy/details/piggy_details_view');
+      const { PiggyDetailsView } = await lazyImport(
+        () => import('./piggy/details/piggy_details_view'),
+      );
       return ctx.mounted()
         ? Utils.nav(ctx, (c) => <PiggyDetailsView ctx={c} piggy={piggy} />)
         : undefined;
     },
     rewardCreate: async (ctx, piggyCode) => {
-      const { RewardCreateForm } = await import('./reward/reward_create_form');
+      const { RewardCreateForm } = await lazyImport(() => import('./reward/reward_create_form'));
       return ctx.mounted()
         ? Utils.nav(ctx, (c) => <RewardCreateForm ctx={c} piggyCode={piggyCode} />)
         : undefined;
     },
     rewardDetails: async (ctx, reward) => {
-      const { RewardDetailsView } = await import('./reward/reward_details_view');
+      const { RewardDetailsView } = await lazyImport(() => import('./reward/reward_details_view'));
       return ctx.mounted()
         ? Utils.nav(ctx, (c) => <RewardDetailsView ctx={c} reward={reward} />)
         : undefined;
     },
     rewards: async (ctx, piggy) => {
-      const { RewardListView } = await import('./reward/reward_list_view');
+      const { RewardListView } = await lazyImport(() => import('./reward/reward_list_view'));
       return ctx.mounted()
         ? Utils.nav(ctx, (c) => <RewardListView ctx={c} piggy={piggy} />)
         : undefined;
     },
+    settings: async (ctx) => {
+      const { SettingsView } = await lazyImport(() => import('./settings/settings_view'));
+      return ctx.mounted() ? Utils.nav(ctx, (c) => <SettingsView ctx={c} />) : undefined;
+    },
     taskCreate: async (ctx, piggy) => {
-      const { TaskCreateForm } = await import('./task/create/task_create_form');
+      const { TaskCreateForm } = await lazyImport(() => import('./task/create/task_create_form'));
       return ctx.mounted()
         ? Utils.nav(ctx, (c) => <TaskCreateForm ctx={c} piggy={piggy} />)
         : undefined;
     },
     taskDetails: async (ctx, task, piggy) => {
-      const { TaskDetailsView } = await import('./task/details/task_details_view');
+      const { TaskDetailsView } = await lazyImport(
+        () => import('./task/details/task_details_view'),
+      );
       return ctx.mounted()
         ? Utils.nav(ctx, (c) => <TaskDetailsView ctx={c} task={task} piggy={piggy} />)
         : undefined;
