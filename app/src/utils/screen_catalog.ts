@@ -3,6 +3,7 @@ import { errorText } from '../api/error_text';
 import type { ScreenContext } from '../core/screen_context';
 import type { Family } from '../models/family';
 import type { Piggy } from '../models/piggy';
+import type { Reward } from '../models/reward';
 import type { Task } from '../models/task';
 import { alert } from './dialogs';
 
@@ -16,6 +17,11 @@ export interface ScreenCatalog {
   familyCreate: () => void;
   familyDetails: (family: Family) => void;
   familyJoin: () => void;
+  piggyDetails: (piggy: Piggy) => void;
+  rewardCreate: (piggyCode: string) => void;
+  /** Resolves with the claimed reward, or nothing. */
+  rewardDetails: (reward: Reward) => void;
+  rewards: (piggy: Piggy) => void;
   settings: () => void;
   taskCreate: (piggy: Piggy) => void;
   taskDetails: (task: Task, piggy: Piggy) => void;

@@ -25,6 +25,32 @@ export function registerCardScreens(): void {
       const { JoinFamilyForm } = await lazyImport(() => import('./family/join_family_form'));
       return ctx.mounted() ? Utils.nav(ctx, (c) => <JoinFamilyForm ctx={c} />) : undefined;
     },
+    piggyDetails: async (ctx, piggy) => {
+      const { PiggyDetailsView } = await lazyImport(
+        () => import('./piggy/details/piggy_details_view'),
+      );
+      return ctx.mounted()
+        ? Utils.nav(ctx, (c) => <PiggyDetailsView ctx={c} piggy={piggy} />)
+        : undefined;
+    },
+    rewardCreate: async (ctx, piggyCode) => {
+      const { RewardCreateForm } = await lazyImport(() => import('./reward/reward_create_form'));
+      return ctx.mounted()
+        ? Utils.nav(ctx, (c) => <RewardCreateForm ctx={c} piggyCode={piggyCode} />)
+        : undefined;
+    },
+    rewardDetails: async (ctx, reward) => {
+      const { RewardDetailsView } = await lazyImport(() => import('./reward/reward_details_view'));
+      return ctx.mounted()
+        ? Utils.nav(ctx, (c) => <RewardDetailsView ctx={c} reward={reward} />)
+        : undefined;
+    },
+    rewards: async (ctx, piggy) => {
+      const { RewardListView } = await lazyImport(() => import('./reward/reward_list_view'));
+      return ctx.mounted()
+        ? Utils.nav(ctx, (c) => <RewardListView ctx={c} piggy={piggy} />)
+        : undefined;
+    },
     settings: async (ctx) => {
       const { SettingsView } = await lazyImport(() => import('./settings/settings_view'));
       return ctx.mounted() ? Utils.nav(ctx, (c) => <SettingsView ctx={c} />) : undefined;

@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { PiggyConsumer } from '../../consumers/piggy_consumer';
 import { useLoad } from '../../utils/use_load';
+import { RewardListWidget } from '../../widgets/reward/reward_list_widget';
 import { TaskListWidget } from '../../widgets/task/task_list_widget';
 import './wide_board.css';
 
@@ -40,7 +41,9 @@ export function WideBoard({ refreshKey }: { refreshKey: unknown }) {
       <div className="wide-board-tasks">
         <TaskListWidget piggy={first} refreshKey={refreshKey} />
       </div>
-      <div className="wide-board-rewards">{/* The piggy bank's rewards board. */}</div>
+      <div className="wide-board-rewards">
+        <RewardListWidget piggy={first} refreshKey={refreshKey} />
+      </div>
     </div>
   );
 }
