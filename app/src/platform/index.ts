@@ -1,5 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { nativeBiometrics, webAuthnBiometrics, type Biometrics } from './biometrics';
+import type { BleCentral } from './ble_central';
+import { browserBleCentral } from './ble_central_browser';
+import { capacitorBleCentral } from './ble_central_native';
 import { browserClipboard, nativeClipboard, type Clipboard } from './clipboard';
 import { browserCodeScanner, mlKitCodeScanner, type CodeScanner } from './code_scanner';
 import {
@@ -8,6 +11,7 @@ import {
   type LocalNotifications,
 } from './local_notifications';
 import { mediaQueryMotion, type Motion } from './motion';
+import { browserNetworkInfo, capacitorNetworkInfo, type NetworkInfo } from './network_info';
 import { buildTimePackageInfo, capacitorPackageInfo, type PackageInfo } from './package_info';
 import { browserPreferences, nativePreferences, type Preferences } from './preferences';
 import { browserPushMessaging, capacitorPushMessaging, type PushMessaging } from './push_messaging';
@@ -17,6 +21,7 @@ import { browserSystem, nativeSystem, type System } from './system';
 export type { Clipboard, Motion, Preferences, System };
 export type { CodeScanner, LocalNotifications, PushMessaging };
 export type { Biometrics, PackageInfo, SecureStore };
+export type { BleCentral, NetworkInfo };
 
 /** Every facility the phone (or the browser) provides to the app. */
 export interface Platform {
@@ -32,6 +37,8 @@ export interface Platform {
   secureStore: SecureStore;
   biometrics: Biometrics;
   packageInfo: PackageInfo;
+  bleCentral: BleCentral;
+  networkInfo: NetworkInfo;
 }
 
 function nativePlatform(): Platform {
@@ -47,6 +54,8 @@ function nativePlatform(): Platform {
     secureStore: keystoreSecureStore(),
     biometrics: nativeBiometrics(),
     packageInfo: capacitorPackageInfo(),
+    bleCentral: capacitorBleCentral(),
+    networkInfo: capacitorNetworkInfo(),
   };
 }
 
@@ -64,6 +73,8 @@ function browserPlatform(): Platform {
     secureStore: webCryptoSecureStore(),
     biometrics: webAuthnBiometrics(preferences),
     packageInfo: buildTimePackageInfo(),
+    bleCentral: browserBleCentral(),
+    networkInfo: browserNetworkInfo(),
   };
 }
 

@@ -5,6 +5,7 @@ import type { CodeScanner } from '../platform/code_scanner';
 import type { LocalNotifications, ShownNotification } from '../platform/local_notifications';
 import type { PushMessage, PushMessaging } from '../platform/push_messaging';
 import { installPlatform } from '../platform';
+import { scriptedBleCentral, scriptedNetworkInfo } from './scripted_ble_central';
 
 /** Preferences kept in a map that the test can read and spoil. */
 export function memoryPreferences(): Preferences & { store: Map<string, string> } {
@@ -136,6 +137,8 @@ export function installTestPlatform(overrides: Partial<Platform> = {}): Platform
     secureStore: memorySecureStore(),
     biometrics: scriptedBiometrics(),
     packageInfo: { current: async () => ({ version: '1.2.3', build: '10203' }) },
+    bleCentral: scriptedBleCentral(),
+    networkInfo: scriptedNetworkInfo(),
     ...overrides,
   };
   installPlatform(adapters);
