@@ -56,6 +56,22 @@ export async function alert(_ctx: ScreenContext, message: string): Promise<void>
   await presented(dialog, () => dialog.onDidDismiss());
 }
 
+/** A notice with its own title and one "OK" (the default button); `cssClass` styles it. */
+export async function notice(
+  _ctx: ScreenContext,
+  options: { title: string; message: string; cssClass?: string },
+): Promise<void> {
+  await defineAlert();
+  const dialog = await alertController.create({
+    header: options.title,
+    message: options.message,
+    cssClass: options.cssClass,
+    buttons: [{ text: 'OK', role: 'confirm' }],
+    backdropDismiss: false,
+  });
+  await presented(dialog, () => dialog.onDidDismiss());
+}
+
 export interface ConfirmOptions {
   title?: string;
   message: string;
@@ -127,6 +143,9 @@ export interface SheetAction<T> {
   text: string;
   value: T;
   destructive?: boolean;
+  /** An icon before the text. */
+  icon?: string;
+  cssClass?: string;
 }
 
 /** An action sheet rising from the bottom; resolves with the chosen value, nothing on cancel. */
@@ -142,6 +161,8 @@ export async function actionSheet<T>(
       ...options.actions.map((action, index) => ({
         text: action.text,
         role: action.destructive ? 'destructive' : undefined,
+        icon: action.icon,
+        cssClass: action.cssClass,
         data: { index },
       })),
       { text: options.cancel ?? 'Cancelar', role: 'cancel' },

@@ -1,11 +1,12 @@
 import { IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
 import { IonNote } from '../../widgets/common/ionic_controls';
-import { exitOutline } from 'ionicons/icons';
+import { exitOutline, link } from 'ionicons/icons';
 import { useState } from 'react';
 import { FamilyConsumer } from '../../consumers/family_consumer';
 import type { ScreenContext } from '../../core/screen_context';
 import type { Family } from '../../models/family';
 import { useLoad } from '../../utils/use_load';
+import { Utils } from '../../utils/utils';
 import { HideableCodeWidget } from '../../widgets/common/hideable_code_widget';
 import { Page } from '../../widgets/common/page';
 import { PiggyAvatar } from '../../widgets/common/piggy_avatar';
@@ -25,6 +26,11 @@ export function FamilyDetails({ ctx, family }: { ctx: ScreenContext; family: Fam
     if (!ctx.mounted()) return;
     setLeaving(false);
     if (left) ctx.pop();
+  };
+
+  const pair = async () => {
+    const { PiggySyncForm } = await import('../piggy/piggy_sync_form');
+    if (ctx.mounted()) await Utils.nav(ctx, (c) => <PiggySyncForm ctx={c} />);
   };
 
   return (
@@ -53,6 +59,10 @@ export function FamilyDetails({ ctx, family }: { ctx: ScreenContext; family: Fam
               ))}
             </InsetSection>
             <InsetSection>
+              <IonItem button detail lines="inset" onClick={() => void pair()}>
+                <IonIcon slot="start" icon={link} color="primary" aria-hidden="true" />
+                <IonLabel>Sincronize seu Moedalume</IonLabel>
+              </IonItem>
               <IonItem
                 button
                 detail={false}
