@@ -8,7 +8,9 @@ const layers = [
   ['platform'],
   ['core', 'api', 'models', 'enums'],
   ['services', 'consumers', 'utils'],
-  ['views', 'widgets'],
+  // Cards sit below screens: they open screens through utils/screen_catalog.
+  ['widgets'],
+  ['views'],
 ];
 
 const capacitorOutsidePlatform = {

@@ -14,6 +14,7 @@ import { Animals } from './core/animals';
 import { Config } from './core/config';
 import { MyApp } from './my_app';
 import { platform } from './platform';
+import { registerCardScreens } from './views/screens';
 
 async function start(): Promise<void> {
   // The UI binding: iOS look everywhere; the navigator handles the back button itself.
@@ -36,6 +37,7 @@ async function start(): Promise<void> {
     Config.resetBackground();
   }
   await Animals.loadCached();
+  registerCardScreens();
   const host = document.getElementById('root');
   if (!host) throw new Error('Elemento raiz ausente');
   createRoot(host).render(

@@ -11,7 +11,7 @@ import { HideableCodeWidget } from '../../widgets/common/hideable_code_widget';
 import { Page } from '../../widgets/common/page';
 import { PiggyAvatar } from '../../widgets/common/piggy_avatar';
 import { ChildIcon, ParentIcon } from '../../widgets/user/role_icons';
-import { InsetSection } from '../shared/inset_section';
+import { InsetSection } from '../../widgets/common/inset_section';
 import { Loaded } from '../shared/loaded';
 import './family.css';
 

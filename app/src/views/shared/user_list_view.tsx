@@ -6,7 +6,7 @@ import { useLoad } from '../../utils/use_load';
 import { ListTileNoDataYet } from '../../widgets/common/list_tile_no_data_yet';
 import { Page } from '../../widgets/common/page';
 import { PiggyAvatar } from '../../widgets/common/piggy_avatar';
-import { InsetSection } from './inset_section';
+import { InsetSection } from '../../widgets/common/inset_section';
 import { Loaded } from './loaded';
 import './user_list_view.css';
 

@@ -6,11 +6,8 @@ import { Session } from '../../core/session';
 import { actionSheet } from '../../utils/dialogs';
 import { useScreen } from '../../utils/navigator';
 import { useLoad } from '../../utils/use_load';
-import { Utils } from '../../utils/utils';
-import { FamilyCreateForm } from '../../views/family/family_create_form';
-import { FamilyDetails } from '../../views/family/family_details';
-import { JoinFamilyForm } from '../../views/family/join_family_form';
-import { InsetSection } from '../../views/shared/inset_section';
+import { openScreen } from '../../utils/screen_catalog';
+import { InsetSection } from '../common/inset_section';
 import './family_widget.css';
 
 type Choice = 'create' | 'join';
@@ -23,7 +20,7 @@ export function FamilyWidget() {
   const openFamily = async () => {
     const family = load.data?.family;
     if (!family) return;
-    await Utils.nav(ctx, (c) => <FamilyDetails ctx={c} family={family} />);
+    await openScreen(ctx, 'familyDetails', family);
     if (ctx.mounted()) load.reload();
   };
 
@@ -36,8 +33,8 @@ export function FamilyWidget() {
       ],
     });
     if (!ctx.mounted()) return;
-    if (choice === 'create') await Utils.nav(ctx, (c) => <FamilyCreateForm ctx={c} />);
-    if (choice === 'join') await Utils.nav(ctx, (c) => <JoinFamilyForm ctx={c} />);
+    if (choice === 'create') await openScreen(ctx, 'familyCreate');
+    if (choice === 'join') await openScreen(ctx, 'familyJoin');
     if (ctx.mounted()) load.reload();
   };
 

@@ -6,7 +6,7 @@ import { useScreen } from '../../utils/navigator';
 import { ParentGate } from '../../utils/parent_gate';
 import { PiggyAvatar } from '../common/piggy_avatar';
 import { ChildIcon, ParentIcon } from './role_icons';
-import { InsetSection } from '../../views/shared/inset_section';
+import { InsetSection } from '../common/inset_section';
 import './user_widget.css';
 
 /** The signed-in user's card; a parent hands the phone to a child with its button. */

@@ -1,0 +1,38 @@
+import type { ScreenContext } from '../core/screen_context';
+import type { Family } from '../models/family';
+
+/**
+ * The screens that cards open. Cards sit below screens and may not import them, so each screen
+ * registers its opener here at start-up (views/screens.tsx) and a card asks for it by key.
+ * Keep the keys sorted.
+ */
+export interface ScreenCatalog {
+  familyCreate: () => void;
+  familyDetails: (family: Family) => void;
+  familyJoin: () => void;
+}
+
+type Openers = {
+  [K in keyof ScreenCatalog]: (
+    ctx: ScreenContext,
+    ...args: Parameters<ScreenCatalog[K]>
+  ) => Promise<unknown>;
+};
+
+let openers: Partial<Openers> = {};
+
+export function registerScreens(catalog: Openers): void {
+  openers = catalog;
+}
+
+/** Opens the screen and resolves with its result once it closes. */
+export async function openScreen<K extends keyof ScreenCatalog>(
+  ctx: ScreenContext,
+  key: K,
+  ...args: Parameters<ScreenCatalog[K]>
+): Promise<unknown> {
+  const opener = openers[key] as
+    ((ctx: ScreenContext, ...rest: Parameters<ScreenCatalog[K]>) => Promise<unknown>) | undefined;
+  if (!opener) throw new Error(`Tela não registrada: ${key}`);
+  return opener(ctx, ...args);
+}

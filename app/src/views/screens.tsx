@@ -1,0 +1,22 @@
+import { registerScreens } from '../utils/screen_catalog';
+import { Utils } from '../utils/utils';
+
+/** Registers the screens that cards open; each loads with its first use. Keep the keys sorted. */
+export function registerCardScreens(): void {
+  registerScreens({
+    familyCreate: async (ctx) => {
+      const { FamilyCreateForm } = await import('./family/family_create_form');
+      return ctx.mounted() ? Utils.nav(ctx, (c) => <FamilyCreateForm ctx={c} />) : undefined;
+    },
+    familyDetails: async (ctx, family) => {
+      const { FamilyDetails } = await import('./family/family_details');
+      return ctx.mounted()
+        ? Utils.nav(ctx, (c) => <FamilyDetails ctx={c} family={family} />)
+        : undefined;
+    },
+    familyJoin: async (ctx) => {
+      const { JoinFamilyForm } = await import('./family/join_family_form');
+      return ctx.mounted() ? Utils.nav(ctx, (c) => <JoinFamilyForm ctx={c} />) : undefined;
+    },
+  });
+}
