@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { api, createAccount, createFamily, newAccount, type Account } from '../support/accounts.ts';
+import { expectAccessible } from '../support/axe.ts';
 import { useJourney } from '../support/journey.ts';
 import { shown, signIn } from '../support/screen.ts';
 
@@ -55,6 +56,7 @@ describe('the piggy bank', () => {
 
     const context = await journey.newContext();
     const device = await openVirtualPiggy(context);
+    await expectAccessible(device, 'the virtual piggy bank');
     await device.locator('#animal').selectOption('lion');
     const code = await device.locator('#code').inputValue();
     expect(code).toMatch(/^MDL-[A-Z0-9]{6}$/);
@@ -62,25 +64,34 @@ describe('the piggy bank', () => {
     const page = await openApp(context, parent);
     const p = ui(page);
     await openPairing(page);
+    await expectAccessible(page, 'the pairing screen');
     await p.button('Buscar porquinho via Bluetooth').click();
     const codeField = p.field('Código do Moedalume');
     await codeField.waitFor({ timeout: 15_000 });
     expect(await codeField.inputValue()).toBe(code);
     await p.field('Escolha um nome para o seu Piggy').fill('Cofrinho da Bia');
+    await expectAccessible(page, 'the pairing form');
     await p.button('Sincronizar').click();
     await page.locator('ion-alert', { hasText: 'Cofrinho sincronizado!' }).waitFor();
+    await expectAccessible(page, 'the offer to set up the Wi-Fi');
     await p.dialogButton('Configurar Wi-Fi').click();
 
     // The Wi-Fi screen, with the code handed over.
     await p.text('Wi-Fi do Moedalume').waitFor();
     expect(await p.field('Codigo do Moedalume').inputValue()).toBe(code);
+    await expectAccessible(page, 'the Wi-Fi screen');
     await p.text('Nenhum porquinho conectado').click();
     const found = page.getByText(/^Moedalume-/).filter({ visible: true });
     await found.waitFor({ timeout: 15_000 });
+    await expectAccessible(page, 'the piggy banks found');
     await found.click();
     await p.text('Redes Wi-Fi carregadas').waitFor({ timeout: 15_000 });
+    await expectAccessible(page, 'the Wi-Fi screen, connected');
     await p.button('Selecionar rede').click();
-    await page.locator('ion-action-sheet').getByRole('button', { name: 'Casa da Família' }).click();
+    const sheet = page.locator('ion-action-sheet');
+    await sheet.getByRole('button', { name: 'Cancelar' }).waitFor();
+    await expectAccessible(page, 'the network picker');
+    await sheet.getByRole('button', { name: 'Casa da Família' }).click();
     const password = p.field('Senha do Wi-Fi');
     await password.fill('errada123');
     await p.button('Salvar Wi-Fi no porquinho').click();
@@ -89,16 +100,19 @@ describe('the piggy bank', () => {
         'O porquinho não conseguiu conectar nessa rede. Confira a senha e tente novamente.',
       )
       .waitFor({ timeout: 15_000 });
+    await expectAccessible(page, 'the failure alert');
     await p.dialogButton('OK').click();
     await password.fill('poupando123');
     await p.button('Salvar Wi-Fi no porquinho').click();
     await page
       .locator('ion-alert', { hasText: 'Porquinho conectado!' })
       .waitFor({ timeout: 15_000 });
+    await expectAccessible(page, 'the connected dialog');
     await p.dialogButton('OK').click();
 
     // Home again, under the piggy bank's persona.
     await p.home(parent).waitFor();
+    await expectAccessible(page, 'the home screen after pairing');
     await page
       .locator('.home-header-animal', { hasText: '🦁' })
       .filter({ visible: true })
@@ -120,6 +134,7 @@ describe('the piggy bank', () => {
     await api(journey.url, `tasks/${task.id}/approve?points=30`, { method: 'GET', as: parent });
     await device.getByRole('button', { name: 'Depositar moeda' }).click();
     await device.getByText(/^Moeda registrada!/).waitFor();
+    await expectAccessible(device, 'the virtual piggy bank on the Wi-Fi');
     const after = (await api(journey.url, `piggies/${paired!.id}`, {
       method: 'GET',
       as: parent,
@@ -151,6 +166,7 @@ describe('the piggy bank', () => {
     await alertText(page)
       .getByText('Nenhum porquinho encontrado. Verifique se ele esta ligado e proximo do celular.')
       .waitFor({ timeout: 15_000 });
+    await expectAccessible(page, 'the alert of a piggy bank not found');
     await p.dialogButton('OK').click();
 
     await p.button('Inserir manualmente').click();

@@ -69,7 +69,14 @@ const requestLog = {
 
 async function serveStatic(app: FastifyInstance, root: string | undefined, prefix: string) {
   if (!root || !existsSync(root)) return;
-  await app.register(fastifyStatic, { root, prefix, decorateReply: false, wildcard: true });
+  // "/piggy" (no slash) leads to the page too.
+  await app.register(fastifyStatic, {
+    root,
+    prefix,
+    decorateReply: false,
+    wildcard: true,
+    redirect: true,
+  });
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
@@ -139,7 +146,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     { prefix: '/api' },
   );
   await downloadRoutes(app, downloadsDir);
-  await serveStatic(app, options.piggyDir, '/piggy/');
+  await serveStatic(app, options.piggyDir, '/piggy');
   await serveStatic(app, options.appDir, '/');
 
   const address = await app.listen({

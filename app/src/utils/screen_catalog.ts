@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../core/screen_context';
 import type { Family } from '../models/family';
+import type { Piggy } from '../models/piggy';
 
 /**
  * The screens that cards open. Cards sit below screens and may not import them, so each screen
@@ -10,6 +11,8 @@ export interface ScreenCatalog {
   familyCreate: () => void;
   familyDetails: (family: Family) => void;
   familyJoin: () => void;
+  pairing: () => void;
+  piggyWifi: (piggy: Piggy) => void;
 }
 
 type Openers = {

@@ -18,5 +18,15 @@ export function registerCardScreens(): void {
       const { JoinFamilyForm } = await import('./family/join_family_form');
       return ctx.mounted() ? Utils.nav(ctx, (c) => <JoinFamilyForm ctx={c} />) : undefined;
     },
+    pairing: async (ctx) => {
+      const { PiggySyncForm } = await import('./piggy/piggy_sync_form');
+      return ctx.mounted() ? Utils.nav(ctx, (c) => <PiggySyncForm ctx={c} />) : undefined;
+    },
+    piggyWifi: async (ctx, piggy) => {
+      const { PiggyWifiConfigView } = await import('./piggy/wifi/piggy_wifi_config_view');
+      return ctx.mounted()
+        ? Utils.nav(ctx, (c) => <PiggyWifiConfigView ctx={c} code={piggy.code} />)
+        : undefined;
+    },
   });
 }

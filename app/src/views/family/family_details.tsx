@@ -6,7 +6,7 @@ import { FamilyConsumer } from '../../consumers/family_consumer';
 import type { ScreenContext } from '../../core/screen_context';
 import type { Family } from '../../models/family';
 import { useLoad } from '../../utils/use_load';
-import { Utils } from '../../utils/utils';
+import { openScreen } from '../../utils/screen_catalog';
 import { HideableCodeWidget } from '../../widgets/common/hideable_code_widget';
 import { Page } from '../../widgets/common/page';
 import { PiggyAvatar } from '../../widgets/common/piggy_avatar';
@@ -26,11 +26,6 @@ export function FamilyDetails({ ctx, family }: { ctx: ScreenContext; family: Fam
     if (!ctx.mounted()) return;
     setLeaving(false);
     if (left) ctx.pop();
-  };
-
-  const pair = async () => {
-    const { PiggySyncForm } = await import('../piggy/piggy_sync_form');
-    if (ctx.mounted()) await Utils.nav(ctx, (c) => <PiggySyncForm ctx={c} />);
   };
 
   return (
@@ -59,7 +54,7 @@ export function FamilyDetails({ ctx, family }: { ctx: ScreenContext; family: Fam
               ))}
             </InsetSection>
             <InsetSection>
-              <IonItem button detail lines="inset" onClick={() => void pair()}>
+              <IonItem button detail lines="inset" onClick={() => void openScreen(ctx, 'pairing')}>
                 <IonIcon slot="start" icon={link} color="primary" aria-hidden="true" />
                 <IonLabel>Sincronize seu Moedalume</IonLabel>
               </IonItem>

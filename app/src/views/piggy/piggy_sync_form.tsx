@@ -1,6 +1,6 @@
-import { IonButton, IonIcon, IonInput, IonItem, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { chatbubbleOutline, person, qrCode, qrCodeOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../../api/error_text';
 import { PiggyConsumer } from '../../consumers/piggy_consumer';
 import { Animals } from '../../core/animals';
@@ -9,9 +9,11 @@ import { BleRadios } from '../../services/ble/ble_radios';
 import { PiggyBleService } from '../../services/ble/piggy_ble_service';
 import { confirm } from '../../utils/dialogs';
 import { Utils } from '../../utils/utils';
-import { FormPrefix } from '../../widgets/common/form_prefix';
+import { BusyButton } from '../../widgets/common/form/busy_button';
+import { Form, SubmitButton } from '../../widgets/common/form/form';
+import { FormRow } from '../../widgets/common/form/form_row';
+import { InsetSection } from '../../widgets/common/inset_section';
 import { Page } from '../../widgets/common/page';
-import { InsetSection } from '../shared/inset_section';
 import { scanQrCode } from '../shared/scan_qr_code';
 import { PiggyWifiConfigView } from './wifi/piggy_wifi_config_view';
 import { goHome } from './go_home';
@@ -21,25 +23,12 @@ const notFoundText =
   'Nenhum porquinho encontrado. Verifique se ele esta ligado e proximo do celular.';
 const noCodeText = 'O porquinho nao informou o codigo. Insira manualmente.';
 
-function Row(props: { icon: string; label: string; optional?: boolean; children: ReactNode }) {
-  return (
-    <IonItem lines="inset">
-      <div slot="start" className="piggy-form-prefix">
-        <FormPrefix icon={props.icon} label={props.label} optional={props.optional} />
-      </div>
-      {props.children}
-    </IonItem>
-  );
-}
-
 /** Adds a piggy bank to the family: its code read over Bluetooth, from its QR code or typed. */
 export function PiggySyncForm({ ctx }: { ctx: ScreenContext }) {
   const [code, setCode] = useState('');
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
   const [formShown, setFormShown] = useState(false);
-  const [searching, setSearching] = useState(false);
-  const [syncing, setSyncing] = useState(false);
   const animalRead = useRef<string>(undefined);
   const codeNow = useRef(code);
   codeNow.current = code;
@@ -52,7 +41,6 @@ export function PiggySyncForm({ ctx }: { ctx: ScreenContext }) {
 
   const findPiggyViaBluetooth = async () => {
     if (!(await BleRadios.ensureOn(ctx)) || !ctx.mounted()) return;
-    setSearching(true);
     const service = new PiggyBleService();
     search.current = service;
     try {
@@ -72,7 +60,6 @@ export function PiggySyncForm({ ctx }: { ctx: ScreenContext }) {
     } finally {
       search.current = undefined;
       void service.disconnect();
-      if (ctx.mounted()) setSearching(false);
     }
   };
 
@@ -94,7 +81,6 @@ export function PiggySyncForm({ ctx }: { ctx: ScreenContext }) {
   };
 
   const syncPiggy = async () => {
-    setSyncing(true);
     try {
       const piggy = await new PiggyConsumer().sync(code, name, description, animalRead.current);
       await Animals.setCurrent(piggy.animal ?? animalRead.current);
@@ -103,8 +89,6 @@ export function PiggySyncForm({ ctx }: { ctx: ScreenContext }) {
       await goHome(ctx);
     } catch (error) {
       if (ctx.mounted()) await Utils.alert(ctx, errorText(error));
-    } finally {
-      if (ctx.mounted()) setSyncing(false);
     }
   };
 
@@ -113,17 +97,9 @@ export function PiggySyncForm({ ctx }: { ctx: ScreenContext }) {
       <Page title="Sincronizar Moedalume">
         {Utils.centeredOnWide(
           <div className="piggy-actions piggy-sync-start">
-            <IonButton
-              expand="block"
-              disabled={searching}
-              onClick={() => void findPiggyViaBluetooth()}
-            >
-              {searching ? (
-                <IonSpinner name="crescent" aria-label="Buscando porquinho" />
-              ) : (
-                'Buscar porquinho via Bluetooth'
-              )}
-            </IonButton>
+            <BusyButton action={findPiggyViaBluetooth} busyLabel="Buscando porquinho">
+              Buscar porquinho via Bluetooth
+            </BusyButton>
             <IonButton expand="block" fill="outline" onClick={() => void readQrCode()}>
               <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
               Ler QR code do cofrinho
@@ -142,48 +118,43 @@ export function PiggySyncForm({ ctx }: { ctx: ScreenContext }) {
   return (
     <Page title="Sincronizar Moedalume">
       {Utils.centeredOnWide(
-        <form
-          onSubmit={(event) => {
-            event.preventDefault();
-            if (!syncing) void syncPiggy();
-          }}
-        >
+        <Form action={syncPiggy}>
           <InsetSection>
-            <Row icon={person} label="Nome">
-              <IonInput
-                aria-label="Nome"
-                placeholder="Escolha um nome para o seu Piggy"
-                value={name}
-                onIonInput={(event) => setName(event.detail.value ?? '')}
-              />
-            </Row>
-            <Row icon={chatbubbleOutline} label="Descrição" optional>
-              <IonInput
-                aria-label="Descrição"
-                placeholder="Descrição do Cofrinho"
-                value={description}
-                onIonInput={(event) => setDescription(event.detail.value ?? '')}
-              />
-            </Row>
-            <Row icon={qrCode} label="Código">
-              <IonInput
-                aria-label="Código"
-                placeholder="Código do Moedalume"
-                value={code}
-                autocapitalize="off"
-                onIonInput={(event) => setCode(event.detail.value ?? '')}
-              />
-            </Row>
+            <FormRow
+              icon={person}
+              label="Nome"
+              placeholder="Escolha um nome para o seu Piggy"
+              value={name}
+              onChange={setName}
+              autocapitalize="sentences"
+              enterKeyHint="next"
+            />
+            <FormRow
+              icon={chatbubbleOutline}
+              label="Descrição"
+              optional
+              placeholder="Descrição do Cofrinho"
+              value={description}
+              onChange={setDescription}
+              autocapitalize="sentences"
+              enterKeyHint="next"
+            />
+            <FormRow
+              icon={qrCode}
+              label="Código"
+              placeholder="Código do Moedalume"
+              value={code}
+              onChange={setCode}
+              last
+            />
           </InsetSection>
           <div className="piggy-actions">
-            <IonButton expand="block" type="submit" disabled={syncing}>
-              {syncing ? <IonSpinner name="crescent" aria-label="Sincronizando" /> : 'Sincronizar'}
-            </IonButton>
+            <SubmitButton busyLabel="Sincronizando">Sincronizar</SubmitButton>
             <IonButton expand="block" fill="clear" onClick={() => void openWifi(code)}>
               Configurar Wi-Fi do porquinho
             </IonButton>
           </div>
-        </form>,
+        </Form>,
       )}
     </Page>
   );

@@ -1,4 +1,3 @@
-import { IonButton, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../../../api/error_text';
 import type { ScreenContext } from '../../../core/screen_context';
@@ -14,6 +13,8 @@ import { PiggyBleService, type PiggyBleDevice } from '../../../services/ble/pigg
 import { listenForWifiResult, WifiResultTimeout } from '../../../services/ble/wifi_result';
 import { WifiCredentialsStore } from '../../../services/wifi_credentials_store';
 import { Utils } from '../../../utils/utils';
+import { BusyButton } from '../../../widgets/common/form/busy_button';
+import { Form, SubmitButton } from '../../../widgets/common/form/form';
 import { Page } from '../../../widgets/common/page';
 import { goHome } from '../go_home';
 import '../piggy.css';
@@ -208,13 +209,7 @@ export function PiggyWifiConfigView({ ctx, code }: { ctx: ScreenContext; code?: 
   return (
     <Page title="Wi-Fi do Moedalume">
       {Utils.centeredOnWide(
-        <form
-          className="piggy-wifi"
-          onSubmit={(event) => {
-            event.preventDefault();
-            if (linked && !busy) void configureWifi();
-          }}
-        >
+        <Form action={() => (linked && !busy ? configureWifi() : undefined)}>
           <PiggyDeviceSection
             connected={connected}
             found={found}
@@ -233,23 +228,19 @@ export function PiggyWifiConfigView({ ctx, code }: { ctx: ScreenContext; code?: 
             onPickNetwork={() => void pickNetwork()}
           />
           <div className="piggy-actions">
-            <IonButton expand="block" type="submit" disabled={!linked || busy}>
-              {busy ? (
-                <IonSpinner name="crescent" aria-label="Enviando Wi-Fi" />
-              ) : (
-                'Salvar Wi-Fi no porquinho'
-              )}
-            </IonButton>
-            <IonButton
-              expand="block"
+            <SubmitButton busyLabel="Enviando Wi-Fi" disabled={!linked || busy}>
+              Salvar Wi-Fi no porquinho
+            </SubmitButton>
+            <BusyButton
+              action={resetWifi}
+              busyLabel="Esquecendo o Wi-Fi"
               fill="clear"
               disabled={!linked || busy}
-              onClick={() => void resetWifi()}
             >
               Esquecer Wi-Fi salvo
-            </IonButton>
+            </BusyButton>
           </div>
-        </form>,
+        </Form>,
       )}
     </Page>
   );

@@ -1,8 +1,10 @@
-import { IonButton, IonIcon, IonInput, IonItem, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonSpinner } from '@ionic/react';
 import { listOutline, lockClosed, qrCode, search, wifi } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { FormPrefix } from '../../../widgets/common/form_prefix';
-import { InsetSection } from '../../shared/inset_section';
+import { FormRow } from '../../../widgets/common/form/form_row';
+import { TextField } from '../../../widgets/common/form/text_field';
+import { InsetSection } from '../../../widgets/common/inset_section';
 
 export interface WifiFields {
   ssid: string;
@@ -10,23 +12,12 @@ export interface WifiFields {
   code: string;
 }
 
-function Row({
-  icon,
-  label,
-  optional,
-  last,
-  children,
-}: {
-  icon: string;
-  label: string;
-  optional?: boolean;
-  last?: boolean;
-  children: ReactNode;
-}) {
+/** A row of the section that holds more than a text field. */
+function Row({ icon, label, children }: { icon: string; label: string; children: ReactNode }) {
   return (
-    <IonItem lines={last ? 'none' : 'inset'}>
-      <div slot="start" className="piggy-form-prefix">
-        <FormPrefix icon={icon} label={label} optional={optional} />
+    <IonItem lines="inset">
+      <div slot="start" className="form-row-prefix">
+        <FormPrefix icon={icon} label={label} />
       </div>
       {children}
     </IonItem>
@@ -55,12 +46,12 @@ export function WifiFormSection({
     <>
       <InsetSection header="Rede Wi-Fi">
         <Row icon={wifi} label="Rede">
-          <IonInput
-            aria-label="Rede"
+          <TextField
+            label="Rede"
             placeholder="Nome da rede"
             value={fields.ssid}
-            autocapitalize="off"
-            onIonInput={(event) => onChange({ ssid: event.detail.value ?? '' })}
+            onChange={(ssid) => onChange({ ssid })}
+            enterKeyHint="next"
           />
           <IonButton
             slot="end"
@@ -83,24 +74,25 @@ export function WifiFormSection({
             </IonButton>
           </Row>
         )}
-        <Row icon={lockClosed} label="Senha">
-          <IonInput
-            aria-label="Senha"
-            type="password"
-            placeholder="Senha do Wi-Fi"
-            value={fields.password}
-            onIonInput={(event) => onChange({ password: event.detail.value ?? '' })}
-          />
-        </Row>
-        <Row icon={qrCode} label="Codigo" optional last>
-          <IonInput
-            aria-label="Codigo"
-            placeholder="Codigo do Moedalume"
-            value={fields.code}
-            autocapitalize="off"
-            onIonInput={(event) => onChange({ code: event.detail.value ?? '' })}
-          />
-        </Row>
+        <FormRow
+          icon={lockClosed}
+          label="Senha"
+          type="password"
+          placeholder="Senha do Wi-Fi"
+          autocomplete="off"
+          value={fields.password}
+          onChange={(password) => onChange({ password })}
+          enterKeyHint="next"
+        />
+        <FormRow
+          icon={qrCode}
+          label="Codigo"
+          optional
+          last
+          placeholder="Codigo do Moedalume"
+          value={fields.code}
+          onChange={(code) => onChange({ code })}
+        />
       </InsetSection>
       <p className="piggy-section-footer">
         Dica: conecte o celular na rede Wi-Fi que o porquinho vai usar — o nome dela é preenchido
