@@ -70,6 +70,15 @@ export interface BleCentral {
   disconnect(deviceId: string): Promise<void>;
 }
 
+/** A browser keeps its radios and permissions to itself: here they count as on and given. */
+export const browserRadios = {
+  requestPermissions: async () => true,
+  isEnabled: async () => true,
+  requestEnable: async () => undefined,
+  watchEnabled: async () => async () => undefined,
+  isLocationEnabled: async () => true,
+} satisfies Partial<BleCentral>;
+
 /** UUIDs compared as full 128-bit values, whatever their letter case. */
 export const sameUuid = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 

@@ -1,4 +1,4 @@
-import type { BleCentral } from './ble_central';
+import { browserRadios, type BleCentral } from './ble_central';
 import { virtualBleCentral } from './ble_central_virtual';
 import { webBluetoothCentral, type WebBluetooth } from './ble_central_web_bluetooth';
 import { virtualPiggyEnabledKey } from './virtual_piggy_link';
@@ -11,11 +11,7 @@ const nothing = async () => undefined;
 
 /** A browser without any way to reach a piggy bank: the search says how to go on. */
 const unavailable: BleCentral = {
-  requestPermissions: async () => true,
-  isEnabled: async () => true,
-  requestEnable: nothing,
-  watchEnabled: async () => nothing,
-  isLocationEnabled: async () => true,
+  ...browserRadios,
   startScan: async () => {
     throw new Error(noBluetoothText);
   },

@@ -1,4 +1,4 @@
-import { withTimeout, type BleCentral } from './ble_central';
+import { browserRadios, withTimeout, type BleCentral } from './ble_central';
 import {
   virtualPiggyChannel,
   type CentralMessage,
@@ -49,6 +49,8 @@ export function virtualBleCentral(): BleCentral {
   });
 
   const ask = async (deviceId: string, operation: LinkOperation, ms = operationMs) => {
+    // A page that said goodbye answers nothing more: fail at once rather than at the time-out.
+    if (operation.name !== 'connect' && !links.has(deviceId)) throw new Error(goneText);
     const id = nextId++;
     const reply = new Promise<Extract<PeripheralMessage, { kind: 'reply' }>>((resolve) =>
       pending.set(id, { resolve }),
@@ -64,11 +66,7 @@ export function virtualBleCentral(): BleCentral {
   };
 
   return {
-    requestPermissions: async () => true,
-    isEnabled: async () => true,
-    requestEnable: async () => undefined,
-    watchEnabled: async () => async () => undefined,
-    isLocationEnabled: async () => true,
+    ...browserRadios,
     async startScan(_hints, onAdvert) {
       const listener = (message: Extract<PeripheralMessage, { kind: 'advert' }>) =>
         onAdvert({

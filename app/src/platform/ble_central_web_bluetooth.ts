@@ -1,4 +1,4 @@
-import { withTimeout, type BleCentral } from './ble_central';
+import { browserRadios, withTimeout, type BleCentral } from './ble_central';
 
 /* The part of Web Bluetooth used here (TypeScript's DOM library does not describe it). */
 interface WebCharacteristic extends EventTarget {
@@ -57,11 +57,7 @@ export function webBluetoothCentral(bluetooth: WebBluetooth): BleCentral {
   };
 
   return {
-    requestPermissions: async () => true,
-    isEnabled: async () => true,
-    requestEnable: async () => undefined,
-    watchEnabled: async () => async () => undefined,
-    isLocationEnabled: async () => true,
+    ...browserRadios,
     async startScan(hints, onAdvert) {
       const chosen = bluetooth
         .requestDevice({
