@@ -1,6 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
+import { vi } from 'vitest';
 
 /** A CPF whose check digits are right, different for every `seed`. */
 export function validCpf(seed: number): string {
@@ -84,12 +85,22 @@ export async function createFamily(
   }
 }
 
-/** The six-digit code of the newest mail in the server's outbox. */
+/**
+ * The six-digit code of the newest mail in the server's outbox. The server mails after it has
+ * answered, so this waits a little for the first mail.
+ */
 export async function latestRecoveryCode(dataDir: string): Promise<string> {
   const outbox = join(dataDir, 'outbox');
-  const names = (await readdir(outbox)).filter((name) => name.endsWith('.eml')).sort();
-  const newest = names[names.length - 1];
-  if (!newest) throw new Error('no mail in the outbox');
+  const mails = async () =>
+    (await readdir(outbox).catch(() => [])).filter((name) => name.endsWith('.eml')).sort();
+  const newest = await vi.waitFor(
+    async () => {
+      const names = await mails();
+      if (names.length === 0) throw new Error('no mail in the outbox');
+      return names[names.length - 1] as string;
+    },
+    { timeout: 10_000, interval: 50 },
+  );
   const code = /\b(\d{6})\b/.exec(await readFile(join(outbox, newest), 'utf8'))?.[1];
   if (!code) throw new Error('no code in the newest mail');
   return code;

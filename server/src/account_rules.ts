@@ -21,8 +21,12 @@ export function usernameProblem(username: string): string | undefined {
   if (username.trim() === '') return 'Informe o nome de usuário.';
   if (username.length > 64) return 'O nome de usuário pode ter no máximo 64 caracteres.';
   // The user name travels before the first colon of the Basic credentials.
-  if (username !== username.trim() || /[:\p{Cc}]/u.test(username)) {
+  if (username !== username.trim() || username.includes(':')) {
     return 'O nome de usuário não pode ter ":" nem espaços no começo ou no fim.';
+  }
+  // Not even the joiner of an emoji sequence: a name is typed, never drawn.
+  if (/[\p{Cc}\p{Cf}]|(?! )\p{Z}/u.test(username)) {
+    return 'O nome de usuário não pode ter caracteres invisíveis ou de controle.';
   }
   return undefined;
 }

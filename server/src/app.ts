@@ -1,15 +1,25 @@
-import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { existsSync, mkdirSync } from 'node:fs';
 import { Authenticator } from './auth.js';
+import { Background } from './background.js';
 import type { ServerContext } from './context.js';
-import { CredentialCache } from './credential_cache.js';
-import { Hasher, owaspScrypt, type KdfParameters } from './hashing.js';
-import { handleError } from './http_errors.js';
+import { CredentialCache, type CredentialCacheOptions } from './credential_cache.js';
+import { loadServerKey, prepareDataDir } from './data_dir.js';
+import { Hasher, owaspScrypt, TokenHasher, type KdfParameters } from './hashing.js';
+import {
+  clientErrorAnswer,
+  handleError,
+  handleFrameworkError,
+  HttpError,
+  shuttingDown,
+} from './http_errors.js';
+import { KdfPool, type KdfPoolOptions } from './kdf_pool.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mailer.js';
+import { RateLimit } from './rate_limit.js';
 import { deviceRoutes } from './routes/device_routes.js';
 import { downloadRoutes } from './routes/download_routes.js';
 import { familyRoutes } from './routes/family_routes.js';
@@ -17,15 +27,17 @@ import { notificationRoutes } from './routes/notification_routes.js';
 import { piggyRoutes } from './routes/piggy_routes.js';
 import { rewardRoutes } from './routes/reward_routes.js';
 import { taskRoutes } from './routes/task_routes.js';
-import { userRoutes } from './routes/user_routes.js';
+import { signUpRoutes, userRoutes } from './routes/user_routes.js';
+import { securityHeaders } from './security_headers.js';
 import { SqliteRepository } from './sqlite_repository.js';
+import { cleanTextInput } from './text_input.js';
 import { Throttle } from './throttle.js';
 
 export interface ServerOptions {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
-  /** Holds moedalume.sqlite and the mail outbox. */
+  /** Holds moedalume.sqlite, the server's key and the mail outbox. */
   dataDir: string;
   downloadsDir?: string;
   /** The built app, served at "/" when the directory exists. */
@@ -37,12 +49,29 @@ export interface ServerOptions {
   mailFrom?: string;
   /** Origins allowed to call the API from another origin (the phone app's web view). */
   allowedOrigins?: string[];
+  /** Certificate and private key (PEM): the server then speaks HTTPS. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
+  /**
+   * Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For names the client;
+   * without them the client is the socket's peer.
+   */
+  trustedProxies?: string[];
   /** Scrypt cost; tests lower it. */
   kdf?: KdfParameters;
+  /** Threads and queue of the key derivation. */
+  kdfPool?: KdfPoolOptions;
+  /** Life and size of the cache of verified credentials. */
+  credentialCache?: CredentialCacheOptions;
   /** Milliseconds since 1970; tests move it. */
   clock?: () => number;
   /** Request logs (method, path and status only). */
   log?: boolean;
+}
+
+export interface BuiltApp {
+  /** Ready for `inject`, or for `listen`. */
+  app: FastifyInstance;
+  close(): Promise<void>;
 }
 
 export interface RunningServer {
@@ -52,6 +81,9 @@ export interface RunningServer {
 
 /** Photos travel as Base64 in JSON, so bodies may be a few megabytes. */
 const bodyLimit = 8 * 1024 * 1024;
+
+const recoveryWindowMs = 60 * 60_000;
+const joinWindowMs = 15 * 60_000;
 
 function createMailer(options: ServerOptions): Mailer {
   const from = options.mailFrom ?? 'Moedalume <nao-responda@moedalume.local>';
@@ -79,28 +111,71 @@ async function serveStatic(app: FastifyInstance, root: string | undefined, prefi
   });
 }
 
-export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  mkdirSync(options.dataDir, { recursive: true });
+function createFastify(options: ServerOptions): FastifyInstance {
+  const settings = {
+    logger: options.log ? requestLog : false,
+    bodyLimit,
+    trustProxy: options.trustedProxies?.length ? options.trustedProxies : false,
+    // Answered by the hook below, in Portuguese.
+    return503OnClosing: false,
+    frameworkErrors: handleFrameworkError,
+    clientErrorHandler: clientErrorAnswer,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  };
+  const app = options.tls ? Fastify({ ...settings, https: options.tls }) : Fastify(settings);
+  return app as unknown as FastifyInstance;
+}
+
+/** The whole server without a socket: tests that need none use `app.inject`. */
+export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
+  const databaseFile = join(options.dataDir, 'moedalume.sqlite');
+  prepareDataDir(options.dataDir, databaseFile);
   const downloadsDir = options.downloadsDir ?? join(options.dataDir, 'downloads');
   mkdirSync(downloadsDir, { recursive: true });
 
   const clock = options.clock ?? Date.now;
-  const repo = new SqliteRepository(join(options.dataDir, 'moedalume.sqlite'));
-  const hasher = new Hasher(options.kdf ?? owaspScrypt);
+  const repo = new SqliteRepository(databaseFile);
+  const pool = new KdfPool(options.kdfPool);
+  const hasher = new Hasher(pool, options.kdf ?? owaspScrypt);
+  const app = createFastify(options);
   const ctx: ServerContext = {
     repo,
     hasher,
-    auth: new Authenticator(repo, hasher, new CredentialCache(clock), new Throttle(clock), clock),
+    auth: new Authenticator(
+      repo,
+      hasher,
+      new TokenHasher(loadServerKey(options.dataDir)),
+      new CredentialCache(clock, options.credentialCache),
+      new Throttle(clock),
+      clock,
+    ),
     pinThrottle: new Throttle(clock),
+    joinLimit: new RateLimit(clock, 5, joinWindowMs),
+    recoveryLimit: new RateLimit(clock, 5, recoveryWindowMs),
     mailer: createMailer(options),
+    background: new Background((error) => app.log.error({ err: error }, 'background work failed')),
     clock,
   };
 
-  const app = Fastify({
-    logger: options.log ? requestLog : false,
-    bodyLimit,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
   });
+  app.addHook('onRequest', async (request, reply) => {
+    if (closing) {
+      reply.header('Connection', 'close');
+      throw new HttpError(503, shuttingDown);
+    }
+    // Not a preflight: the CORS plugin would answer it in plain text.
+    const origin = request.headers.origin;
+    if (
+      request.method === 'OPTIONS' &&
+      (!origin || !request.headers['access-control-request-method'])
+    ) {
+      throw new HttpError(400, 'Pedido OPTIONS sem origem ou sem método pedido.');
+    }
+  });
+  securityHeaders(app);
   app.setErrorHandler(handleError);
   app.setNotFoundHandler((request, reply) =>
     reply.status(404).send({
@@ -122,6 +197,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.addHook('preValidation', async (request) => {
     if (request.method === 'POST' && request.body === undefined) request.body = {};
   });
+  // Filled by the authenticating hooks of their groups (null until then).
+  app.decorateRequest('user', null as never);
+  app.decorateRequest('piggy', null as never);
 
   // The app's code and the proof photos in task lists shrink several times over a phone link.
   await app.register(fastifyCompress, { threshold: 1024 });
@@ -131,33 +209,49 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   await app.register(
     async (api) => {
-      for (const routes of [
-        userRoutes,
-        familyRoutes,
-        piggyRoutes,
-        rewardRoutes,
-        taskRoutes,
-        notificationRoutes,
-        deviceRoutes,
-      ]) {
-        routes(api, ctx);
-      }
+      api.addHook('preValidation', cleanTextInput);
+      signUpRoutes(api, ctx);
+      await deviceRoutes(api, ctx);
+      // Everything else needs a signed-in user, checked once here for the whole group.
+      await api.register(async (signedIn) => {
+        signedIn.addHook('onRequest', async (request) => {
+          request.user = await ctx.auth.user(request);
+        });
+        for (const routes of [
+          userRoutes,
+          familyRoutes,
+          piggyRoutes,
+          rewardRoutes,
+          taskRoutes,
+          notificationRoutes,
+        ]) {
+          routes(signedIn, ctx);
+        }
+      });
     },
     { prefix: '/api' },
   );
   await downloadRoutes(app, downloadsDir);
   await serveStatic(app, options.piggyDir, '/piggy');
   await serveStatic(app, options.appDir, '/');
+  await app.ready();
 
+  return {
+    app,
+    async close() {
+      await app.close();
+      await ctx.background.idle(5_000);
+      await pool.close();
+      await repo.close();
+    },
+  };
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const { app, close } = await buildApp(options);
   const address = await app.listen({
     port: options.port ?? 8080,
     host: options.host ?? '127.0.0.1',
   });
-  return {
-    url: `${address}/`,
-    async close() {
-      await app.close();
-      await repo.close();
-    },
-  };
+  return { url: `${address}/`, close };
 }

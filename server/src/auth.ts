@@ -1,10 +1,20 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import { clientAddress } from './client_address.js';
 import type { CredentialCache } from './credential_cache.js';
-import type { Hasher } from './hashing.js';
+import { TokenHasher, type Hasher } from './hashing.js';
 import { forbidden, unauthorized } from './http_errors.js';
 import type { PiggyRow, Repository, UserRow } from './repository.js';
 import type { Throttle } from './throttle.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user, in the routes of the signed-in group. */
+    user: UserRow;
+    /** The calling piggy bank, in the device routes that need its key. */
+    piggy: PiggyRow;
+  }
+}
 
 export interface BasicCredentials {
   name: string;
@@ -18,7 +28,7 @@ export function parseBasic(header: string | undefined): BasicCredentials | undef
   const decoded = Buffer.from(match[1], 'base64').toString('utf8');
   const colon = decoded.indexOf(':');
   if (colon < 0) return undefined;
-  return { name: decoded.slice(0, colon), secret: decoded.slice(colon + 1) };
+  return { name: decoded.slice(0, colon).normalize('NFC'), secret: decoded.slice(colon + 1) };
 }
 
 /** A child access secret names its row, so that one sign-in checks one hash. */
@@ -28,13 +38,19 @@ const childSecretPattern = /^(\d{1,15})\.([A-Za-z0-9_-]{43})$/;
 export const newSecretPart = () => randomBytes(32).toString('base64url');
 export const childSecretText = (id: number, random: string) => `${id}.${random}`;
 
-/** Checks Basic credentials of people and devices, with throttling and a short-lived cache. */
+/**
+ * Checks Basic credentials of people and devices, with a short-lived cache and a throttle keyed
+ * on the account and the client address together.
+ */
 export class Authenticator {
   private dummyHash: Promise<string> | undefined;
+  /** Sign-ins being checked, by credential and address. */
+  private readonly inFlight = new Map<string, Promise<UserRow>>();
 
   constructor(
     private readonly repo: Repository,
     private readonly hasher: Hasher,
+    private readonly tokens: TokenHasher,
     private readonly cache: CredentialCache,
     private readonly throttle: Throttle,
     private readonly clock: () => number,
@@ -44,56 +60,92 @@ export class Authenticator {
   async user(request: FastifyRequest): Promise<UserRow> {
     const credentials = parseBasic(request.headers.authorization);
     if (!credentials) throw unauthorized('Faça login para continuar.');
-    return this.signIn(credentials.name, credentials.secret);
+    return this.signIn(credentials.name, credentials.secret, clientAddress(request));
   }
 
-  async signIn(username: string, secret: string): Promise<UserRow> {
+  /**
+   * A phone opening a screen sends several calls at once with the same credential: they share
+   * one check, and count as one attempt.
+   */
+  signIn(username: string, secret: string, address: string): Promise<UserRow> {
+    const id = this.cache.id(`sign-in@${address}`, username, secret);
+    let check = this.inFlight.get(id);
+    if (!check) {
+      check = this.checkSignIn(username, secret, address).finally(() => this.inFlight.delete(id));
+      this.inFlight.set(id, check);
+    }
+    return check;
+  }
+
+  private async checkSignIn(username: string, secret: string, address: string): Promise<UserRow> {
     const user = await this.repo.userByUsername(username);
-    const ok = await this.throttle.attempt(`user:${username}`, async () => {
-      if (user) return this.matchesUser(user, secret);
-      await this.burnTime(secret);
-      return false;
-    });
-    if (!ok || !user) throw unauthorized();
+    if (!user) {
+      // An unknown name costs a hash like a wrong password, so that both answer alike; a flood
+      // of made-up names from one address is throttled there.
+      await this.throttle.attempt(`unknown@${address}`, async () => {
+        await this.burnTime(secret);
+        return false;
+      });
+      throw unauthorized();
+    }
+    const ok = await this.throttle.attempt(`user:${user.id}@${address}`, () =>
+      this.matchesUser(user, secret),
+    );
+    if (!ok) throw unauthorized();
     return user;
   }
 
   /** The account password alone (never an access secret), throttled like a sign-in. */
-  async checkAccountPassword(user: UserRow, password: string): Promise<boolean> {
-    return this.throttle.attempt(`user:${user.username}`, () =>
+  async checkAccountPassword(user: UserRow, password: string, address: string): Promise<boolean> {
+    return this.throttle.attempt(`user:${user.id}@${address}`, () =>
       this.matchesStored('user', user.username, password, user.passwordHash),
     );
   }
 
-  /** The paired or announced piggy bank whose code and key the request carries. */
+  /** The paired piggy bank whose code and registered key the request carries. */
   async device(request: FastifyRequest): Promise<PiggyRow> {
     const credentials = parseBasic(request.headers.authorization);
     if (!credentials) throw unauthorized('Informe o código e a chave do cofrinho.');
     const piggy = await this.repo.piggyByCode(credentials.name);
-    if (!piggy?.deviceKeyHash) {
+    if (!piggy?.deviceKeyHash || piggy.familyId === null) {
       throw unauthorized('Cofrinho ainda não se apresentou ao servidor.');
     }
-    await this.checkDeviceKey(piggy, credentials.secret);
+    await this.checkDeviceKey(piggy, credentials.secret, clientAddress(request));
     return piggy;
   }
 
-  async checkDeviceKey(piggy: PiggyRow, key: string): Promise<void> {
+  async checkDeviceKey(piggy: PiggyRow, key: string, address: string): Promise<void> {
     const stored = piggy.deviceKeyHash ?? '';
-    const ok = await this.throttle.attempt(`device:${piggy.code}`, () =>
+    const ok = await this.throttle.attempt(`device:${piggy.id}@${address}`, () =>
       this.matchesStored('device', piggy.code, key, stored),
     );
     if (!ok) throw forbidden('Chave do cofrinho incorreta.');
+  }
+
+  /** The hash a new child access secret is stored under. */
+  childSecretHash(random: string): string {
+    return this.tokens.hash(random);
   }
 
   private async matchesUser(user: UserRow, secret: string): Promise<boolean> {
     const childSecret = user.role === 'child' ? childSecretPattern.exec(secret) : null;
     if (childSecret?.[1] && childSecret[2]) {
       const row = await this.repo.childSecret(Number(childSecret[1]));
-      if (row && row.userId === user.id && row.expiresAt > this.clock()) {
-        if (
-          await this.matchesStored('child', user.username, secret, row.secretHash, childSecret[2])
-        )
+      // A secret is good for its child while the child stays in the family it was issued for.
+      const valid =
+        row &&
+        row.userId === user.id &&
+        row.familyId !== null &&
+        row.familyId === user.familyId &&
+        row.expiresAt > this.clock();
+      if (valid && TokenHasher.isOwn(row.secretHash)) {
+        if (this.tokens.verify(childSecret[2], row.secretHash)) return true;
+      } else if (valid) {
+        // Issued before secrets were keyed hashes.
+        const random = childSecret[2];
+        if (await this.matchesStored('child', user.username, secret, row.secretHash, random)) {
           return true;
+        }
       }
     }
     return this.matchesStored('user', user.username, secret, user.passwordHash);
@@ -114,7 +166,10 @@ export class Authenticator {
 
   /** Spends one hash on an unknown user name, so that its answer takes as long as a wrong one. */
   private async burnTime(secret: string): Promise<void> {
-    this.dummyHash ??= this.hasher.hash(randomBytes(16).toString('hex'));
+    this.dummyHash ??= this.hasher.hash(randomBytes(16).toString('hex')).catch((error) => {
+      this.dummyHash = undefined;
+      throw error;
+    });
     await this.hasher.verify(secret, await this.dummyHash);
   }
 }

@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { KdfPool } from './kdf_pool.js';
 
 export interface KdfParameters {
   /** CPU and memory cost, a power of two. */
@@ -12,28 +13,35 @@ export const owaspScrypt: KdfParameters = { N: 2 ** 17, r: 8, p: 1 };
 
 const keyLength = 32;
 
-function derive(secret: string, salt: Buffer, params: KdfParameters): Promise<Buffer> {
-  const options: ScryptOptions = {
-    ...params,
-    maxmem: 128 * params.N * params.r * params.p + 32 * 1024 * 1024,
-  };
-  return new Promise((resolve, reject) => {
-    scrypt(secret.normalize('NFC'), salt, keyLength, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+function sameBytes(actual: Buffer, expected: Buffer): boolean {
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
 /**
- * Salted scrypt hashes of passwords, PINs and secrets. A hash reads
- * `scrypt$N$r$p$salt$key` (Base64), so a change of parameters keeps old hashes verifiable.
+ * Salted scrypt hashes of what people choose (passwords, PINs) and of the short codes the
+ * server mails and devices send. A hash reads `scrypt$N$r$p$salt$key` (Base64), so a change of
+ * parameters keeps old hashes verifiable. The work runs on the KDF pool.
  */
 export class Hasher {
-  constructor(private readonly params: KdfParameters = owaspScrypt) {}
+  constructor(
+    private readonly pool: KdfPool,
+    private readonly params: KdfParameters = owaspScrypt,
+  ) {}
+
+  private derive(secret: string, salt: Buffer, params: KdfParameters): Promise<Buffer> {
+    const maxmem = 128 * params.N * params.r * params.p + 32 * 1024 * 1024;
+    return this.pool.scrypt({
+      secret: secret.normalize('NFC'),
+      salt,
+      keyLength,
+      maxmem,
+      ...params,
+    });
+  }
 
   async hash(secret: string): Promise<string> {
     const salt = randomBytes(16);
-    const key = await derive(secret, salt, this.params);
+    const key = await this.derive(secret, salt, this.params);
     const { N, r, p } = this.params;
     return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
   }
@@ -41,9 +49,28 @@ export class Hasher {
   async verify(secret: string, stored: string): Promise<boolean> {
     const [scheme, N, r, p, salt, key] = stored.split('$');
     if (scheme !== 'scrypt' || !salt || !key) return false;
-    const expected = Buffer.from(key, 'base64');
     const params = { N: Number(N), r: Number(r), p: Number(p) };
-    const actual = await derive(secret, Buffer.from(salt, 'base64'), params);
-    return actual.length === expected.length && timingSafeEqual(actual, expected);
+    const actual = await this.derive(secret, Buffer.from(salt, 'base64'), params);
+    return sameBytes(actual, Buffer.from(key, 'base64'));
+  }
+}
+
+/**
+ * HMAC-SHA-256 under the server's own key, for tokens of 256 random bits the server made
+ * itself (child access secrets): a memory-hard hash adds nothing to them. Reads `hmac$key`.
+ */
+export class TokenHasher {
+  constructor(private readonly key: Buffer) {}
+
+  static isOwn(stored: string): boolean {
+    return stored.startsWith('hmac$');
+  }
+
+  hash(token: string): string {
+    return `hmac$${createHmac('sha256', this.key).update(token).digest('base64')}`;
+  }
+
+  verify(token: string, stored: string): boolean {
+    return sameBytes(Buffer.from(this.hash(token)), Buffer.from(stored));
   }
 }

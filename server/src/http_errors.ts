@@ -1,4 +1,6 @@
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { baseHeaders } from './security_headers.js';
 
 /** An answer other than success, with the Portuguese text the app shows. */
 export class HttpError extends Error {
@@ -17,11 +19,21 @@ export const forbidden = (message = 'Você não tem permissão para isso.') =>
   new HttpError(403, message);
 export const notFound = (message: string) => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
+
+/** "1 segundo", "30 segundos", "15 minutos": the wait in words. */
+export function waitText(waitMs: number): string {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  if (seconds < 120) return seconds === 1 ? '1 segundo' : `${seconds} segundos`;
+  return `${Math.ceil(seconds / 60)} minutos`;
+}
+
 export const tooManyAttempts = (waitMs: number) =>
-  new HttpError(
-    429,
-    `Muitas tentativas erradas. Tente de novo em ${Math.max(1, Math.ceil(waitMs / 1000))} segundos.`,
-  );
+  new HttpError(429, `Muitas tentativas erradas. Tente de novo em ${waitText(waitMs)}.`);
+export const tooManyRequests = (waitMs: number) =>
+  new HttpError(429, `Muitos pedidos seguidos. Tente de novo em ${waitText(waitMs)}.`);
+export const serverBusy = () =>
+  new HttpError(503, 'O servidor está ocupado agora. Tente de novo em alguns segundos.');
+export const shuttingDown = 'O servidor está sendo desligado. Tente de novo em instantes.';
 
 const frameworkMessages: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'O conteúdo enviado é grande demais.',
@@ -53,4 +65,46 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   }
   const known = frameworkMessages[error.code];
   return reply.status(status).send({ message: known ?? 'Requisição inválida.' });
+}
+
+/** Errors the router raises before any route runs; their own texts echo the address. */
+export function handleFrameworkError(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  // No hook runs for these answers: they get the common headers here.
+  reply.headers({ ...baseHeaders, 'Cache-Control': 'no-store' });
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    return reply.status(414).send({ message: 'Endereço longo demais.' });
+  }
+  return reply.status(400).send({ message: 'Endereço inválido.' });
+}
+
+const clientErrors: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'Cabeçalhos grandes demais.'],
+  HPE_INVALID_METHOD: [501, 'Not Implemented', 'Método HTTP não suportado.'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'A requisição demorou demais.'],
+};
+
+/**
+ * Requests Node cannot even parse (huge headers, unknown methods) never reach Fastify: answer
+ * them on the socket, in Portuguese JSON, with the headers every other answer carries.
+ */
+export function clientErrorAnswer(error: Error & { code?: string }, socket: Socket) {
+  if (!socket.writable) return socket.destroy();
+  const [status, reason, message] = clientErrors[error.code ?? ''] ?? [
+    400,
+    'Bad Request',
+    'Requisição inválida.',
+  ];
+  const body = JSON.stringify({ message });
+  const lines = [
+    `HTTP/1.1 ${status} ${reason}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Connection: close',
+    ...Object.entries(baseHeaders).map(([name, value]) => `${name}: ${value}`),
+  ];
+  socket.end(`${lines.join('\r\n')}\r\n\r\n${body}`);
 }

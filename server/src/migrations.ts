@@ -99,4 +99,10 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX notifications_unseen ON notifications(user_id, delivered_at);
   `,
+  `
+  ALTER TABLE child_secrets ADD COLUMN family_id INTEGER REFERENCES families(id);
+  UPDATE child_secrets SET family_id =
+    (SELECT family_id FROM users WHERE users.id = child_secrets.user_id);
+  ALTER TABLE recovery_codes ADD COLUMN tries_since INTEGER NOT NULL DEFAULT 0;
+  `,
 ];

@@ -103,15 +103,10 @@ export type NewReward = Pick<RewardRow, 'piggyId' | 'name' | 'description' | 'po
 export interface ChildSecretRow {
   id: number;
   userId: number;
+  /** The family whose parent issued it; the secret lapses when the child leaves it. */
+  familyId: number | null;
   secretHash: string;
   expiresAt: number;
-}
-
-export interface RecoveryCodeRow {
-  userId: number;
-  codeHash: string;
-  expiresAt: number;
-  tries: number;
 }
 
 export interface NotificationInput {
@@ -157,36 +152,68 @@ export interface Repository {
 
   addChildSecret(
     userId: number,
+    familyId: number,
     secretHash: string,
     now: number,
     expiresAt: number,
   ): Promise<number>;
   childSecret(id: number): Promise<ChildSecretRow | undefined>;
 
-  setRecoveryCode(userId: number, codeHash: string, expiresAt: number): Promise<void>;
-  recoveryCode(userId: number): Promise<RecoveryCodeRow | undefined>;
-  countRecoveryTry(userId: number): Promise<void>;
+  /**
+   * Stores a fresh code. The tries already spent stay counted while the window of tries that
+   * opened at the first code lasts, so that asking for new codes earns no new guesses.
+   */
+  setRecoveryCode(
+    userId: number,
+    codeHash: string,
+    expiresAt: number,
+    now: number,
+    triesWindowMs: number,
+  ): Promise<void>;
+  /**
+   * Counts one try of the current code before it is checked and answers its hash; undefined
+   * when there is no live code or its tries are spent.
+   */
+  takeRecoveryTry(userId: number, now: number, maxTries: number): Promise<string | undefined>;
   /** Sets the new password and burns the code together. */
   resetPassword(userId: number, passwordHash: string): Promise<void>;
 
-  /** The creator joins the new family; a taken code raises DuplicateError('code'). */
-  createFamily(family: Omit<FamilyRow, 'id'>, creatorId: number): Promise<FamilyRow>;
+  /**
+   * The creator joins the new family, in the same write that checks it has none (else
+   * 'has_family'); a taken code raises DuplicateError('code').
+   */
+  createFamily(family: Omit<FamilyRow, 'id'>, creatorId: number): Promise<FamilyRow | 'has_family'>;
   familyById(id: number): Promise<FamilyRow | undefined>;
   familyByCode(code: string): Promise<FamilyRow | undefined>;
   familyMembers(familyId: number): Promise<UserRow[]>;
-  setUserFamily(
+  /**
+   * Joins a user who has no family, checked in the same write ('member' when already in this
+   * one). Joining and leaving revoke the user's child access secrets.
+   */
+  joinFamily(
     userId: number,
-    familyId: number | null,
+    familyId: number,
     notices: NotificationInput[],
-  ): Promise<void>;
+  ): Promise<'joined' | 'member' | 'has_family'>;
+  leaveFamily(userId: number): Promise<void>;
 
   piggyById(id: number): Promise<PiggyRow | undefined>;
   piggyByCode(code: string): Promise<PiggyRow | undefined>;
   familyPiggies(familyId: number): Promise<PiggyRow[]>;
-  /** Attaches the code to the family; 'taken' when another family holds it. */
+  /**
+   * Attaches the code to the family and releases any device key registered for it, so that
+   * the next hello registers anew; 'taken' when another family holds it.
+   */
   pairPiggy(pairing: PiggyPairing): Promise<PiggyRow | 'taken'>;
-  /** Stores the key when the code has none yet; answers the row as it stands afterwards. */
-  claimDeviceKey(code: string, keyHash: string, animal: string | null): Promise<PiggyRow>;
+  /**
+   * Stores the key of a paired code that has none yet; answers the row as it stands afterwards,
+   * undefined for a code no family has paired.
+   */
+  claimDeviceKey(
+    code: string,
+    keyHash: string,
+    animal: string | null,
+  ): Promise<PiggyRow | undefined>;
   setLedPreference(piggyId: number, color: string, style: string): Promise<void>;
   addHatchRequest(piggyId: number, now: number): Promise<void>;
   /** Marks the oldest undelivered request made since `since` as delivered. */

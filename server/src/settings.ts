@@ -1,12 +1,30 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { ServerOptions } from './app.js';
+
+function whole(env: NodeJS.ProcessEnv, name: string, min: number): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`${name} must be a whole number of at least ${min}, not "${text}"`);
+  }
+  return value;
+}
+
+const list = (text: string | undefined) =>
+  (text ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
 
 /** The server's settings from the environment, with the defaults of a local run. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string): ServerOptions {
   const dataDir = resolve(cwd, env.DATA_DIR ?? './data');
-  const port = Number(env.PORT ?? '8080');
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  const port = whole(env, 'PORT', 0) ?? 8080;
+  if (port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  if (Boolean(env.TLS_CERT) !== Boolean(env.TLS_KEY)) {
+    throw new Error('TLS_CERT and TLS_KEY go together: set both or neither');
   }
   return {
     port,
@@ -17,10 +35,20 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string): ServerOpti
     piggyDir: resolve(cwd, env.PIGGY_DIR ?? '../piggy/dist'),
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || undefined,
-    allowedOrigins: (env.ALLOWED_ORIGINS ?? 'https://localhost')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter((origin) => origin !== ''),
+    allowedOrigins: list(env.ALLOWED_ORIGINS ?? 'https://localhost'),
+    tls:
+      env.TLS_CERT && env.TLS_KEY
+        ? {
+            cert: readFileSync(resolve(cwd, env.TLS_CERT)),
+            key: readFileSync(resolve(cwd, env.TLS_KEY)),
+          }
+        : undefined,
+    trustedProxies: list(env.TRUSTED_PROXIES),
+    kdfPool: { threads: whole(env, 'KDF_THREADS', 1), queue: whole(env, 'KDF_QUEUE', 0) },
+    credentialCache: {
+      ttlMs: whole(env, 'CREDENTIAL_CACHE_TTL_MS', 1),
+      maxEntries: whole(env, 'CREDENTIAL_CACHE_MAX', 1),
+    },
     log: env.LOG !== 'off',
   };
 }

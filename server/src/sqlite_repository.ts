@@ -13,7 +13,6 @@ import {
   type NotificationRow,
   type PiggyPairing,
   type PiggyRow,
-  type RecoveryCodeRow,
   type Repository,
   type RewardRow,
   type TaskRow,
@@ -35,6 +34,9 @@ const taskColumns = `id, piggy_id AS piggyId, name, description, points, due_dat
   parent_note AS parentNote, completed_by AS completedBy`;
 const rewardColumns = `id, piggy_id AS piggyId, name, description, points, status,
   claimed_by AS claimedBy`;
+
+/** Served by the username index (NOCASE, unique): at most one row can match. */
+export const userByUsernameQuery = `SELECT ${userColumns} FROM users WHERE username = ?`;
 
 type Raw<T> = { [K in keyof T]: T[K] extends boolean ? number : T[K] };
 
@@ -175,11 +177,9 @@ export class SqliteRepository implements Repository {
   }
 
   async userByUsername(username: string): Promise<UserRow | undefined> {
-    const raw = this.one<Raw<UserRow>>(
-      `SELECT ${userColumns} FROM users WHERE username = ? COLLATE BINARY`,
-      username,
-    );
-    return raw && toUser(raw);
+    // The unique index folds case; names still match exactly.
+    const raw = this.one<Raw<UserRow>>(userByUsernameQuery, username);
+    return raw && raw.username === username ? toUser(raw) : undefined;
   }
 
   async userByEmail(email: string): Promise<UserRow | undefined> {
@@ -222,6 +222,7 @@ export class SqliteRepository implements Repository {
 
   async addChildSecret(
     userId: number,
+    familyId: number,
     secretHash: string,
     now: number,
     expiresAt: number,
@@ -229,8 +230,9 @@ export class SqliteRepository implements Repository {
     return this.db.transaction(() => {
       this.run('DELETE FROM child_secrets WHERE user_id = ? AND expires_at <= ?', userId, now);
       const result = this.run(
-        'INSERT INTO child_secrets (user_id, secret_hash, expires_at) VALUES (?, ?, ?)',
+        'INSERT INTO child_secrets (user_id, family_id, secret_hash, expires_at) VALUES (?, ?, ?, ?)',
         userId,
+        familyId,
         secretHash,
         expiresAt,
       );
@@ -247,33 +249,44 @@ export class SqliteRepository implements Repository {
 
   async childSecret(id: number): Promise<ChildSecretRow | undefined> {
     return this.one<ChildSecretRow>(
-      `SELECT id, user_id AS userId, secret_hash AS secretHash, expires_at AS expiresAt
-       FROM child_secrets WHERE id = ?`,
+      `SELECT id, user_id AS userId, family_id AS familyId, secret_hash AS secretHash,
+       expires_at AS expiresAt FROM child_secrets WHERE id = ?`,
       id,
     );
   }
 
-  async setRecoveryCode(userId: number, codeHash: string, expiresAt: number): Promise<void> {
+  async setRecoveryCode(
+    userId: number,
+    codeHash: string,
+    expiresAt: number,
+    now: number,
+    triesWindowMs: number,
+  ): Promise<void> {
     this.run(
-      `INSERT INTO recovery_codes (user_id, code_hash, expires_at, tries) VALUES (?, ?, ?, 0)
+      `INSERT INTO recovery_codes (user_id, code_hash, expires_at, tries, tries_since)
+       VALUES (?, ?, ?, 0, ?)
        ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash,
-         expires_at = excluded.expires_at, tries = 0`,
+         expires_at = excluded.expires_at,
+         tries = CASE WHEN tries_since > ? THEN tries ELSE 0 END,
+         tries_since = CASE WHEN tries_since > ? THEN tries_since ELSE excluded.tries_since END`,
       userId,
       codeHash,
       expiresAt,
+      now,
+      now - triesWindowMs,
+      now - triesWindowMs,
     );
   }
 
-  async recoveryCode(userId: number): Promise<RecoveryCodeRow | undefined> {
-    return this.one<RecoveryCodeRow>(
-      `SELECT user_id AS userId, code_hash AS codeHash, expires_at AS expiresAt, tries
-       FROM recovery_codes WHERE user_id = ?`,
+  async takeRecoveryTry(userId: number, now: number, maxTries: number) {
+    const row = this.one<{ codeHash: string }>(
+      `UPDATE recovery_codes SET tries = tries + 1
+       WHERE user_id = ? AND expires_at > ? AND tries < ? RETURNING code_hash AS codeHash`,
       userId,
+      now,
+      maxTries,
     );
-  }
-
-  async countRecoveryTry(userId: number): Promise<void> {
-    this.run('UPDATE recovery_codes SET tries = tries + 1 WHERE user_id = ?', userId);
+    return row?.codeHash;
   }
 
   async resetPassword(userId: number, passwordHash: string): Promise<void> {
@@ -283,23 +296,37 @@ export class SqliteRepository implements Repository {
     })();
   }
 
-  async createFamily(family: Omit<FamilyRow, 'id'>, creatorId: number): Promise<FamilyRow> {
+  async createFamily(
+    family: Omit<FamilyRow, 'id'>,
+    creatorId: number,
+  ): Promise<FamilyRow | 'has_family'> {
     try {
-      return this.db.transaction(() => {
-        const result = this.run(
-          'INSERT INTO families (name, description, code) VALUES (?, ?, ?)',
-          family.name,
-          family.description,
-          family.code,
-        );
-        const id = Number(result.lastInsertRowid);
-        this.run('UPDATE users SET family_id = ? WHERE id = ?', id, creatorId);
-        return { id, ...family };
-      })();
+      return this.db
+        .transaction(() => {
+          if (this.one('SELECT 1 FROM users WHERE id = ? AND family_id IS NOT NULL', creatorId)) {
+            return 'has_family' as const;
+          }
+          const result = this.run(
+            'INSERT INTO families (name, description, code) VALUES (?, ?, ?)',
+            family.name,
+            family.description,
+            family.code,
+          );
+          const id = Number(result.lastInsertRowid);
+          this.setFamilySync(creatorId, id);
+          return { id, ...family };
+        })
+        .immediate();
     } catch (error) {
       if (isUniqueViolation(error)) throw new DuplicateError('code');
       throw error;
     }
+  }
+
+  /** A change of family also ends the access secrets issued for the old one. */
+  private setFamilySync(userId: number, familyId: number | null): void {
+    this.run('UPDATE users SET family_id = ? WHERE id = ?', familyId, userId);
+    this.run('DELETE FROM child_secrets WHERE user_id = ?', userId);
   }
 
   async familyById(id: number): Promise<FamilyRow | undefined> {
@@ -320,15 +347,28 @@ export class SqliteRepository implements Repository {
     ).map(toUser);
   }
 
-  async setUserFamily(
+  async joinFamily(
     userId: number,
-    familyId: number | null,
+    familyId: number,
     notices: NotificationInput[],
-  ): Promise<void> {
-    this.db.transaction(() => {
-      this.run('UPDATE users SET family_id = ? WHERE id = ?', familyId, userId);
-      this.insertNotices(notices, Date.now());
-    })();
+  ): Promise<'joined' | 'member' | 'has_family'> {
+    return this.db
+      .transaction(() => {
+        const current = this.one<{ familyId: number | null }>(
+          'SELECT family_id AS familyId FROM users WHERE id = ?',
+          userId,
+        );
+        if (current?.familyId === familyId) return 'member' as const;
+        if (current?.familyId !== null) return 'has_family' as const;
+        this.setFamilySync(userId, familyId);
+        this.insertNotices(notices, Date.now());
+        return 'joined' as const;
+      })
+      .immediate();
+  }
+
+  async leaveFamily(userId: number): Promise<void> {
+    this.db.transaction(() => this.setFamilySync(userId, null))();
   }
 
   async piggyById(id: number): Promise<PiggyRow | undefined> {
@@ -356,7 +396,7 @@ export class SqliteRepository implements Repository {
         if (existing) {
           this.run(
             `UPDATE piggies SET family_id = ?, name = ?, description = ?,
-             animal = COALESCE(?, animal) WHERE id = ?`,
+             animal = COALESCE(?, animal), device_key_hash = NULL WHERE id = ?`,
             pairing.familyId,
             pairing.name,
             pairing.description,
@@ -378,19 +418,22 @@ export class SqliteRepository implements Repository {
       .immediate();
   }
 
-  async claimDeviceKey(code: string, keyHash: string, animal: string | null): Promise<PiggyRow> {
+  async claimDeviceKey(
+    code: string,
+    keyHash: string,
+    animal: string | null,
+  ): Promise<PiggyRow | undefined> {
     return this.db
       .transaction(() => {
         this.run(
-          `INSERT INTO piggies (code, animal, device_key_hash) VALUES (?, ?, ?)
-         ON CONFLICT (code) DO UPDATE SET device_key_hash = excluded.device_key_hash,
-           animal = COALESCE(piggies.animal, excluded.animal)
-         WHERE piggies.device_key_hash IS NULL`,
-          code,
-          animal,
+          `UPDATE piggies SET device_key_hash = ?, animal = COALESCE(animal, ?)
+           WHERE code = ? AND family_id IS NOT NULL AND device_key_hash IS NULL`,
           keyHash,
+          animal,
+          code,
         );
-        return this.piggyByCodeSync(code) as PiggyRow;
+        const piggy = this.piggyByCodeSync(code);
+        return piggy?.familyId === null ? undefined : piggy;
       })
       .immediate();
   }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   lastMail,
+  mailCount,
   makeFamily,
   newCpf,
   password,
@@ -104,7 +105,7 @@ describe('sign-in', () => {
     // Locked now: even the right password waits.
     const locked = await server.api('GET', 'user/login', { auth: ['alvo', password] });
     expect(locked.status).toBe(429);
-    expect(locked.body.message).toMatch(/Tente de novo em \d+ segundos/);
+    expect(locked.body.message).toBe('Muitas tentativas erradas. Tente de novo em 1 segundo.');
     // Another account is not affected.
     expect((await server.api('GET', 'user/login', { auth: family.parent })).status).toBe(200);
 
@@ -122,8 +123,9 @@ describe('sign-in', () => {
   it('forgets a cached credential once the password changed', async () => {
     await signUp(server.api, 'parent', 'muda');
     expect((await server.api('GET', 'user/login', { auth: ['muda', password] })).status).toBe(200);
+    const before = await mailCount(server.dataDir);
     await server.api('POST', 'user/recover', { query: { email: 'muda@exemplo.com.br' } });
-    const code = /\b(\d{6})\b/.exec(await lastMail(server.dataDir))?.[1] ?? '';
+    const code = /\b(\d{6})\b/.exec(await lastMail(server.dataDir, before))?.[1] ?? '';
     await server.api('POST', 'user/recover/confirm', {
       query: { email: 'muda@exemplo.com.br', code, password: 'outra-senha-9' },
     });
@@ -132,26 +134,44 @@ describe('sign-in', () => {
 });
 
 describe('password recovery', () => {
-  const email = 'recupera@exemplo.com.br';
+  let account = 0;
 
-  beforeAll(() => signUp(server.api, 'parent', 'recupera'));
-
-  async function requestCode(): Promise<string> {
-    const answer = await server.api('POST', 'user/recover', { query: { email: ` ${email} ` } });
-    expect(answer.status).toBe(200);
-    expect(JSON.stringify(answer.body)).not.toMatch(/\d{6}/);
-    const mail = await lastMail(server.dataDir);
-    expect(mail).toContain(`To: ${email}`);
-    return /\b(\d{6})\b/.exec(mail)?.[1] ?? '';
+  /** A fresh account, asking from an address of its own. */
+  async function recovery() {
+    account += 1;
+    const username = `recupera${account}`;
+    const email = `${username}@exemplo.com.br`;
+    const from = `127.0.1.${account}`;
+    await signUp(server.api, 'parent', username);
+    return {
+      username,
+      async requestCode(): Promise<string> {
+        const before = await mailCount(server.dataDir);
+        const answer = await server.api('POST', 'user/recover', {
+          query: { email: ` ${email} ` },
+          from,
+        });
+        expect(answer.status).toBe(200);
+        expect(JSON.stringify(answer.body)).not.toMatch(/\d{6}/);
+        const mail = await lastMail(server.dataDir, before);
+        expect(mail).toContain(`To: ${email}`);
+        return /\b(\d{6})\b/.exec(mail)?.[1] ?? '';
+      },
+      confirm: (code: string, newPassword = 'nova-senha-1') =>
+        server.api('POST', 'user/recover/confirm', {
+          query: { email, code, password: newPassword },
+          from,
+        }),
+    };
   }
 
-  const confirm = (code: string, newPassword = 'nova-senha-1') =>
-    server.api('POST', 'user/recover/confirm', {
-      query: { email, code, password: newPassword },
-    });
+  const otherThan = (code: string) => (code === '000000' ? '111111' : '000000');
 
   it('answers an unknown address exactly like a known one', async () => {
-    const known = await server.api('POST', 'user/recover', { query: { email } });
+    await signUp(server.api, 'parent', 'conhecida');
+    const known = await server.api('POST', 'user/recover', {
+      query: { email: 'conhecida@exemplo.com.br' },
+    });
     const unknown = await server.api('POST', 'user/recover', {
       query: { email: 'nao-existe@exemplo.com' },
     });
@@ -159,27 +179,29 @@ describe('password recovery', () => {
   });
 
   it('sets a new password with the mailed code, once', async () => {
+    const { username, requestCode, confirm } = await recovery();
     const code = await requestCode();
     expect((await confirm(code, 'curta')).status).toBe(400);
     const done = await confirm(code);
     expect(done.status).toBe(200);
     expect(done.body.message).toMatch(/Senha recriada/);
     expect(
-      (await server.api('GET', 'user/login', { auth: ['recupera', 'nova-senha-1'] })).status,
+      (await server.api('GET', 'user/login', { auth: [username, 'nova-senha-1'] })).status,
     ).toBe(200);
     expect((await confirm(code)).status).toBe(400);
   });
 
   it('burns the code after five wrong tries', async () => {
+    const { requestCode, confirm } = await recovery();
     const code = await requestCode();
-    const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) {
-      expect((await confirm(wrong)).body.message).toMatch(/Código inválido/);
+      expect((await confirm(otherThan(code))).body.message).toMatch(/Código inválido/);
     }
     expect((await confirm(code)).status).toBe(400);
   });
 
   it('refuses a code older than 15 minutes', async () => {
+    const { requestCode, confirm } = await recovery();
     const code = await requestCode();
     server.advance(15 * 60_000 + 1);
     expect((await confirm(code)).status).toBe(400);

@@ -14,12 +14,23 @@ afterAll(() => server.close());
 const device = (code: string, deviceKey = key) => [code, deviceKey] as const;
 
 describe('device API', () => {
-  it('registers the key at the first hello and refuses any other key afterwards', async () => {
+  it('registers the key at the first hello after pairing and refuses any other key', async () => {
+    const pair = () =>
+      server.api('GET', 'piggies/sync/NOVO1', {
+        auth: family.parent,
+        query: { name: 'Leãozinho', description: 'do quarto', animal: 'lion' },
+      });
+    // Before any family paired the code, a hello is answered but stores nothing.
+    const early = await server.api('POST', 'device/hello', { auth: device('NOVO1') });
+    expect(early.body).toEqual({ ledColor: 'green', ledStyle: 'calm', balance: 0, paired: false });
+    expect((await server.api('GET', 'device/state', { auth: device('NOVO1') })).status).toBe(401);
+
+    expect((await pair()).body).toMatchObject({ code: 'NOVO1', animal: 'lion', name: 'Leãozinho' });
     const first = await server.api('POST', 'device/hello', {
       auth: device('NOVO1'),
-      body: { animal: 'lion' },
+      body: { animal: 'dog' },
     });
-    expect(first.body).toEqual({ ledColor: 'green', ledStyle: 'calm', balance: 0, paired: false });
+    expect(first.body).toEqual({ ledColor: 'green', ledStyle: 'calm', balance: 0, paired: true });
     expect((await server.api('POST', 'device/hello', { auth: device('NOVO1') })).status).toBe(200);
     const intruder = device('NOVO1', 'outra-chave-qualquer-123');
     expect((await server.api('POST', 'device/hello', { auth: intruder })).status).toBe(403);
@@ -29,16 +40,9 @@ describe('device API', () => {
     expect(short.status).toBe(400);
     const unknown = await server.api('GET', 'device/state', { auth: device('NUNCA') });
     expect(unknown.status).toBe(401);
-
-    // Pairing afterwards keeps the persona the device announced.
-    const paired = await server.api('GET', 'piggies/sync/NOVO1', {
-      auth: family.parent,
-      query: { name: 'Leãozinho', description: 'do quarto' },
-    });
-    expect(paired.body).toMatchObject({ code: 'NOVO1', animal: 'lion', name: 'Leãozinho' });
-    expect((await server.api('POST', 'device/hello', { auth: device('NOVO1') })).body.paired).toBe(
-      true,
-    );
+    // The persona chosen at pairing stays.
+    const piggies = await server.api('GET', 'piggies', { auth: family.parent });
+    expect(piggies.body).toContainEqual(expect.objectContaining({ code: 'NOVO1', animal: 'lion' }));
   });
 
   it('hands each hatch request of the last minute out once, with the LED choice', async () => {

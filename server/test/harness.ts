@@ -1,7 +1,10 @@
 // A fresh server on a free port with its own SQLite file, and a small HTTP client for it.
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { vi } from 'vitest';
 import { startServer, type ServerOptions } from '../src/app.js';
 
 /** Cheap scrypt, so that a test suite is not spent hashing. */
@@ -14,6 +17,8 @@ export interface Request {
   /** Sent as is, with a JSON content type. */
   rawBody?: string;
   headers?: Record<string, string>;
+  /** The client address to call from, any of 127.0.0.0/8 (the socket's local address). */
+  from?: string;
 }
 
 export interface Answer {
@@ -25,6 +30,54 @@ export interface Answer {
 }
 
 export type Api = (method: string, path: string, request?: Request) => Promise<Answer>;
+
+/** One HTTP exchange, from a chosen local address, trusting the given certificate. */
+export function send(
+  url: URL,
+  method: string,
+  headers: Record<string, string>,
+  body?: string,
+  options: { from?: string; ca?: string } = {},
+): Promise<{ status: number; headers: IncomingHttpHeaders; text: string }> {
+  const request = url.protocol === 'https:' ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const outgoing = request(
+      url,
+      { method, headers, localAddress: options.from, ca: options.ca, agent: false },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            text: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+        response.on('error', reject);
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
+}
+
+function headersOf(raw: IncomingHttpHeaders): Headers {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(raw)) {
+    for (const one of Array.isArray(value) ? value : [value ?? '']) headers.append(name, one);
+  }
+  return headers;
+}
+
+export function parseAnswer(text: string): unknown {
+  try {
+    return text === '' ? null : JSON.parse(text);
+  } catch {
+    // Not JSON: the test sees the text.
+    return text;
+  }
+}
 
 export interface TestServer {
   url: string;
@@ -59,15 +112,12 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     let body: string | undefined = request.rawBody;
     if (request.body !== undefined) body = JSON.stringify(request.body);
     if (body !== undefined) headers['content-type'] ??= 'application/json; charset=utf-8';
-    const response = await fetch(url, { method, headers, body });
-    const text = await response.text();
-    let parsed: unknown = text;
-    try {
-      parsed = text === '' ? null : JSON.parse(text);
-    } catch {
-      // Not JSON: the test sees the text.
-    }
-    return { status: response.status, body: parsed, headers: response.headers };
+    const answer = await send(url, method, headers, body, { from: request.from });
+    return {
+      status: answer.status,
+      body: parseAnswer(answer.text),
+      headers: headersOf(answer.headers),
+    };
   };
   return {
     url: server.url,
@@ -155,11 +205,22 @@ export async function makeFamily(api: Api, prefix = ''): Promise<Family> {
   return { parent, ana, bia, anaId, biaId, code, piggyId: piggy.body.id, piggyCode };
 }
 
-/** The newest mail of the outbox, as written there. */
-export async function lastMail(dataDir: string): Promise<string> {
-  const dir = join(dataDir, 'outbox');
-  const names = (await readdir(dir)).sort();
-  const newest = names[names.length - 1];
-  if (!newest) throw new Error('outbox is empty');
-  return readFile(join(dir, newest), 'utf8');
+async function outbox(dataDir: string): Promise<string[]> {
+  return (await readdir(join(dataDir, 'outbox')).catch(() => [])).sort();
+}
+
+/** How many mails the outbox holds. */
+export const mailCount = async (dataDir: string) => (await outbox(dataDir)).length;
+
+/**
+ * The newest mail of the outbox, as written there. Mails leave after the answer, so this waits
+ * until the outbox holds more than `before` mails.
+ */
+export async function lastMail(dataDir: string, before = 0): Promise<string> {
+  const names = await vi.waitFor(async () => {
+    const names = await outbox(dataDir);
+    if (names.length <= before) throw new Error('no new mail in the outbox');
+    return names;
+  });
+  return readFile(join(dataDir, 'outbox', names[names.length - 1] as string), 'utf8');
 }

@@ -1,15 +1,15 @@
 import { existsSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signUp, startTestServer, type TestServer } from './harness.js';
 
-/** Just enough of an SMTP server to take one message at a time. */
-function fakeSmtp(onMessage: (data: string) => void): Promise<Server> {
+/** Just enough of an SMTP server to take one message at a time, greeting once `ready`. */
+function fakeSmtp(onMessage: (data: string) => void, ready: Promise<void>): Promise<Server> {
   const smtp = createServer((socket) => {
     let data: string | undefined;
     let buffer = '';
-    socket.write('220 fake ESMTP\r\n');
+    void ready.then(() => socket.write('220 fake ESMTP\r\n'));
     socket.on('data', (chunk) => {
       buffer += chunk.toString('utf8');
       if (data !== undefined) {
@@ -39,9 +39,11 @@ function fakeSmtp(onMessage: (data: string) => void): Promise<Server> {
 let server: TestServer;
 let smtp: Server;
 const messages: string[] = [];
+let openSmtp = () => {};
 
 beforeAll(async () => {
-  smtp = await fakeSmtp((message) => messages.push(message));
+  const ready = new Promise<void>((resolve) => (openSmtp = resolve));
+  smtp = await fakeSmtp((message) => messages.push(message), ready);
   const { port } = smtp.address() as AddressInfo;
   server = await startTestServer({ smtpUrl: `smtp://127.0.0.1:${port}` });
 });
@@ -53,8 +55,14 @@ afterAll(async () => {
 describe('mail through SMTP', () => {
   it('carries the recovery code to the account’s address, and writes no outbox', async () => {
     await signUp(server.api, 'parent', 'carla');
-    await server.api('POST', 'user/recover', { query: { email: 'carla@exemplo.com.br' } });
-    expect(messages).toHaveLength(1);
+    // A slow mail server does not hold the answer back: the mail leaves after it.
+    const answer = await server.api('POST', 'user/recover', {
+      query: { email: 'carla@exemplo.com.br' },
+    });
+    expect(answer.status).toBe(200);
+    expect(messages).toHaveLength(0);
+    openSmtp();
+    await vi.waitFor(() => expect(messages).toHaveLength(1));
     expect(messages[0]).toMatch(/^To: carla@exemplo\.com\.br/m);
     expect(messages[0]).toMatch(/\b\d{6}\b/);
     expect(existsSync(join(server.dataDir, 'outbox'))).toBe(false);

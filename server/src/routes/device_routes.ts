@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { parentsOf } from '../access.js';
 import { parseBasic } from '../auth.js';
+import { clientAddress } from '../client_address.js';
 import type { ServerContext } from '../context.js';
 import { badRequest, unauthorized } from '../http_errors.js';
 import { coinLanded, to } from '../notices.js';
@@ -17,18 +18,22 @@ const helloBody = {
   properties: { animal: { type: 'string', maxLength: 32 } },
 } as const;
 
-/**
- * What the firmware speaks, with Basic credentials "code:key". The first hello for a code
- * registers its key; every later call must carry the same key.
- */
-export function deviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { repo, auth } = ctx;
+const ledSettings = (piggy: PiggyRow) => ({
+  ledColor: piggy.ledColor,
+  ledStyle: piggy.ledStyle,
+  balance: piggy.balance,
+});
 
-  const settings = (piggy: PiggyRow) => ({
-    ledColor: piggy.ledColor,
-    ledStyle: piggy.ledStyle,
-    balance: piggy.balance,
-  });
+/** What a piggy bank no family has paired hears: nothing about it is stored. */
+const unpaired = { ledColor: 'green', ledStyle: 'calm', balance: 0, paired: false };
+
+/**
+ * What the firmware speaks, with Basic credentials "code:key". The first hello after a family
+ * paired the code registers its key; every later call must carry the same key. Pairing the
+ * code again releases the key, so that a replaced device can register its own.
+ */
+export async function deviceRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { repo, auth } = ctx;
 
   app.post<{ Body: { animal?: string } }>(
     '/device/hello',
@@ -41,27 +46,43 @@ export function deviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (key.length < 16 || key.length > 256) {
         throw badRequest('A chave do cofrinho precisa ter de 16 a 256 caracteres.');
       }
+      const address = clientAddress(request);
       let piggy = await repo.piggyByCode(code);
-      if (piggy?.deviceKeyHash) {
-        await auth.checkDeviceKey(piggy, key);
+      if (!piggy || piggy.familyId === null) return unpaired;
+      if (piggy.deviceKeyHash) {
+        await auth.checkDeviceKey(piggy, key, address);
       } else {
         const keyHash = await ctx.hasher.hash(key);
         piggy = await repo.claimDeviceKey(code, keyHash, knownAnimal(request.body?.animal));
+        if (!piggy) return unpaired;
         // Another hello for the same code may have registered its key first.
-        if (piggy.deviceKeyHash !== keyHash) await auth.checkDeviceKey(piggy, key);
+        if (piggy.deviceKeyHash !== keyHash) await auth.checkDeviceKey(piggy, key, address);
       }
-      return { ...settings(piggy), paired: piggy.familyId !== null };
+      return { ...ledSettings(piggy), paired: true };
     },
   );
 
+  await app.register(async (device) => {
+    // The piggy bank's code and registered key, checked once for the group.
+    device.addHook('onRequest', async (request) => {
+      request.piggy = await auth.device(request);
+    });
+    keyedDeviceRoutes(device, ctx);
+  });
+}
+
+/** The calls of a piggy bank whose key the group's hook has checked. */
+function keyedDeviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { repo } = ctx;
+
   app.get('/device/state', async (request) => {
-    const piggy = await auth.device(request);
+    const piggy = request.piggy;
     const openHatch = await repo.takeHatchRequest(piggy.id, ctx.clock() - hatchRequestLifetimeMs);
-    return { ...settings(piggy), openHatch };
+    return { ...ledSettings(piggy), openHatch };
   });
 
   app.post('/device/deposit', async (request) => {
-    const piggy = await auth.device(request);
+    const piggy = request.piggy;
     const now = ctx.clock();
     const parents = piggy.familyId === null ? [] : await parentsOf(ctx, piggy.familyId);
     const outcome = await repo.deposit(piggy.id, now, {

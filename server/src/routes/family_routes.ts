@@ -1,12 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { parentsOf } from '../access.js';
+import { clientAddress } from '../client_address.js';
 import type { ServerContext } from '../context.js';
-import { badRequest, conflict, HttpError, notFound } from '../http_errors.js';
+import { conflict, HttpError, notFound, tooManyAttempts } from '../http_errors.js';
 import { newInviteCode } from '../invite_code.js';
 import { memberJoined, to } from '../notices.js';
 import { familyJson, userJson } from '../records.js';
 import { DuplicateError, type FamilyRow, type UserRow } from '../repository.js';
 import { codeParams, nullableText, type CodeParams } from '../schemas.js';
+import { requiredName } from '../text_input.js';
+
+const hasFamily = () => conflict('Você já faz parte de uma família.');
 
 const familyBody = {
   type: 'object',
@@ -15,7 +19,7 @@ const familyBody = {
 } as const;
 
 export function familyRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { repo, auth } = ctx;
+  const { repo } = ctx;
 
   async function describe(family: FamilyRow, viewer: UserRow) {
     const [members, piggies] = await Promise.all([
@@ -26,13 +30,13 @@ export function familyRoutes(app: FastifyInstance, ctx: ServerContext): void {
   }
 
   app.get('/family', async (request) => {
-    const user = await auth.user(request);
+    const user = request.user;
     const family = user.familyId === null ? undefined : await repo.familyById(user.familyId);
     return family ? describe(family, user) : {};
   });
 
   app.get('/family/users', async (request) => {
-    const user = await auth.user(request);
+    const user = request.user;
     if (user.familyId === null) return [];
     const members = await repo.familyMembers(user.familyId);
     return members.map((member) => userJson(member, user.id));
@@ -42,10 +46,9 @@ export function familyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     '/family',
     { schema: { body: familyBody } },
     async (request, reply) => {
-      const user = await auth.user(request);
-      if (user.familyId !== null) throw conflict('Você já faz parte de uma família.');
-      const name = request.body.name.trim();
-      if (name === '' || name.length > 80) throw badRequest('Dê um nome para a família.');
+      const user = request.user;
+      if (user.familyId !== null) throw hasFamily();
+      const name = requiredName(request.body.name, 80, 'Dê um nome para a família.');
       const description = request.body.description?.trim() ?? '';
       for (let attempt = 0; attempt < 10; attempt++) {
         try {
@@ -53,6 +56,7 @@ export function familyRoutes(app: FastifyInstance, ctx: ServerContext): void {
             { name, description, code: newInviteCode() },
             user.id,
           );
+          if (family === 'has_family') throw hasFamily();
           return reply.status(201).send(await describe(family, user));
         } catch (error) {
           if (!(error instanceof DuplicateError)) throw error;
@@ -66,22 +70,31 @@ export function familyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     '/family/join/:code',
     { schema: { params: codeParams } },
     async (request) => {
-      const user = await auth.user(request);
+      const user = request.user;
+      // Every try counts before the lookup and a right code gives it back: wrong codes are
+      // limited per account and per address, whatever runs at the same time.
+      const keys = [`user:${user.id}`, `address:${clientAddress(request)}`];
+      const wait = ctx.joinLimit.take(...keys);
+      if (wait > 0) throw tooManyAttempts(wait);
       const family = await repo.familyByCode(request.params.code.trim().toUpperCase());
       if (!family) throw notFound('Código de família inválido.');
-      if (user.familyId === family.id) return describe(family, user);
-      if (user.familyId !== null) {
+      for (const key of keys) ctx.joinLimit.giveBack(key);
+      const parents = await parentsOf(ctx, family.id);
+      const outcome = await repo.joinFamily(
+        user.id,
+        family.id,
+        to(parents, memberJoined(user, family.name)),
+      );
+      if (outcome === 'has_family') {
         throw conflict('Saia da sua família atual antes de entrar em outra.');
       }
-      const parents = await parentsOf(ctx, family.id);
-      await repo.setUserFamily(user.id, family.id, to(parents, memberJoined(user, family.name)));
       return describe(family, user);
     },
   );
 
   app.get('/family/leave', async (request) => {
-    const user = await auth.user(request);
-    if (user.familyId !== null) await repo.setUserFamily(user.id, null, []);
+    const user = request.user;
+    if (user.familyId !== null) await repo.leaveFamily(user.id);
     return { message: 'Você saiu da família.' };
   });
 }

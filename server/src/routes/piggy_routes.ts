@@ -5,6 +5,7 @@ import { badRequest, conflict } from '../http_errors.js';
 import { piggyJson, rewardJson, taskJson } from '../records.js';
 import type { PiggyRow } from '../repository.js';
 import { codeParams, idParams, type CodeParams, type IdParams } from '../schemas.js';
+import { requiredName } from '../text_input.js';
 
 export const animals = [
   'pig',
@@ -49,7 +50,7 @@ const ledQuery = {
 } as const;
 
 export function piggyRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { repo, auth } = ctx;
+  const { repo } = ctx;
 
   /** The piggy bank with its tasks and rewards, as its screens need it. */
   async function detail(piggy: PiggyRow, viewerId: number) {
@@ -69,7 +70,7 @@ export function piggyRoutes(app: FastifyInstance, ctx: ServerContext): void {
   }
 
   app.get('/piggies', async (request) => {
-    const user = await auth.user(request);
+    const user = request.user;
     if (user.familyId === null) return [];
     return (await repo.familyPiggies(user.familyId)).map(piggyJson);
   });
@@ -78,7 +79,7 @@ export function piggyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     '/piggies/:id',
     { schema: { params: idParams } },
     async (request) => {
-      const user = await auth.user(request);
+      const user = request.user;
       return detail(await piggyById(ctx, user, Number(request.params.id)), user.id);
     },
   );
@@ -90,13 +91,12 @@ export function piggyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     '/piggies/sync/:code',
     { schema: { params: codeParams, querystring: syncQuery } },
     async (request) => {
-      const user = await auth.user(request);
+      const user = request.user;
       requireParent(user);
       const familyId = familyOf(user);
       const code = request.params.code;
       if (!deviceCodePattern.test(code)) throw badRequest('Código do cofrinho inválido.');
-      const name = request.query.name.trim();
-      if (name === '' || name.length > 60) throw badRequest('Dê um nome para o cofrinho.');
+      const name = requiredName(request.query.name, 60, 'Dê um nome para o cofrinho.');
       const paired = await repo.pairPiggy({
         code,
         familyId,
@@ -113,7 +113,7 @@ export function piggyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     '/piggies/:code/led-preference',
     { schema: { params: codeParams, querystring: ledQuery } },
     async (request) => {
-      const user = await auth.user(request);
+      const user = request.user;
       const piggy = await piggyByCode(ctx, user, request.params.code);
       await repo.setLedPreference(piggy.id, request.query.color, request.query.style);
       return {
@@ -128,7 +128,7 @@ export function piggyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     '/piggies/:code/open-hatch',
     { schema: { params: codeParams } },
     async (request, reply) => {
-      const user = await auth.user(request);
+      const user = request.user;
       requireParent(user);
       const piggy = await piggyByCode(ctx, user, request.params.code);
       await repo.addHatchRequest(piggy.id, ctx.clock());

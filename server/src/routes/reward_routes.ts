@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { parentsOf, piggyByCode, requireChild, requireParent, rewardOf } from '../access.js';
 import type { ServerContext } from '../context.js';
-import { badRequest, conflict, notFound } from '../http_errors.js';
+import { conflict, notFound } from '../http_errors.js';
 import { rewardClaimed, to } from '../notices.js';
 import { rewardJson } from '../records.js';
 import { idParams, nullableText, textQuery, type IdParams } from '../schemas.js';
+import { requiredName } from '../text_input.js';
 
 const rewardBody = {
   type: 'object',
@@ -23,17 +24,16 @@ interface RewardBody {
 }
 
 export function rewardRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { repo, auth } = ctx;
+  const { repo } = ctx;
 
   app.post<{ Querystring: { piggyCode: string }; Body: RewardBody }>(
     '/rewards',
     { schema: { querystring: textQuery('piggyCode'), body: rewardBody } },
     async (request, reply) => {
-      const user = await auth.user(request);
+      const user = request.user;
       requireParent(user);
       const piggy = await piggyByCode(ctx, user, request.query.piggyCode);
-      const name = request.body.name.trim();
-      if (name === '' || name.length > 80) throw badRequest('Dê um nome para a recompensa.');
+      const name = requiredName(request.body.name, 80, 'Dê um nome para a recompensa.');
       const reward = await repo.createReward({
         piggyId: piggy.id,
         name,
@@ -48,7 +48,7 @@ export function rewardRoutes(app: FastifyInstance, ctx: ServerContext): void {
     '/rewards/:id/claim',
     { schema: { params: idParams } },
     async (request) => {
-      const user = await auth.user(request);
+      const user = request.user;
       requireChild(user, 'Só as crianças resgatam recompensas.');
       const { reward, piggy } = await rewardOf(ctx, user, Number(request.params.id));
       const parents = await parentsOf(ctx, piggy.familyId ?? -1);
@@ -70,7 +70,7 @@ export function rewardRoutes(app: FastifyInstance, ctx: ServerContext): void {
     '/rewards/:id',
     { schema: { params: idParams } },
     async (request, reply) => {
-      const user = await auth.user(request);
+      const user = request.user;
       requireParent(user);
       const { reward } = await rewardOf(ctx, user, Number(request.params.id));
       await repo.deleteReward(reward.id);

@@ -7,6 +7,7 @@ import { taskJson } from '../records.js';
 import { isDueDate, parseWeekDays } from '../recurrence.js';
 import type { UserRow } from '../repository.js';
 import { idParams, nullableText, type IdParams } from '../schemas.js';
+import { requiredName } from '../text_input.js';
 
 const maxPoints = 9999;
 
@@ -69,13 +70,13 @@ function validPoints(points: number): number {
 }
 
 export function taskRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { repo, auth } = ctx;
+  const { repo } = ctx;
 
   app.post<{ Querystring: { piggyId: string; targetUserId?: string }; Body: TaskBody }>(
     '/tasks',
     { schema: { querystring: createQuery, body: taskBody } },
     async (request, reply) => {
-      const user = await auth.user(request);
+      const user = request.user;
       requireParent(user);
       const piggy = await piggyById(ctx, user, Number(request.query.piggyId));
       const children = (await repo.familyMembers(piggy.familyId ?? -1)).filter(
@@ -87,8 +88,7 @@ export function taskRoutes(app: FastifyInstance, ctx: ServerContext): void {
         if (!target) throw badRequest('Escolha uma criança da família.');
       }
       const body = request.body;
-      const name = body.name.trim();
-      if (name === '' || name.length > 100) throw badRequest('Dê um nome para a tarefa.');
+      const name = requiredName(body.name, 100, 'Dê um nome para a tarefa.');
       const dueDate = body.dueDate ? body.dueDate : null;
       if (dueDate !== null && !isDueDate(dueDate)) throw badRequest('Prazo inválido.');
       const weekDays = body.weekDays ? body.weekDays : null;
@@ -141,14 +141,14 @@ export function taskRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Params: IdParams }>(
     '/tasks/:id/complete',
     { schema: { params: idParams } },
-    async (request) => complete(await auth.user(request), Number(request.params.id), null, null),
+    async (request) => complete(request.user, Number(request.params.id), null, null),
   );
 
   app.post<{ Params: IdParams; Body: { proofImage?: string; note?: string } }>(
     '/tasks/:id/complete',
     { schema: { params: idParams, body: completeBody } },
     async (request) => {
-      const user = await auth.user(request);
+      const user = request.user;
       const { proofImage, note } = request.body;
       return complete(user, Number(request.params.id), proofImage || null, note?.trim() || null);
     },
@@ -158,7 +158,7 @@ export function taskRoutes(app: FastifyInstance, ctx: ServerContext): void {
     '/tasks/:id/approve',
     { schema: { params: idParams, querystring: approveQuery } },
     async (request) => {
-      const user = await auth.user(request);
+      const user = request.user;
       requireParent(user);
       const { task } = await taskOf(ctx, user, Number(request.params.id));
       const points =
@@ -181,7 +181,7 @@ export function taskRoutes(app: FastifyInstance, ctx: ServerContext): void {
     '/tasks/:id',
     { schema: { params: idParams } },
     async (request, reply) => {
-      const user = await auth.user(request);
+      const user = request.user;
       requireParent(user);
       const { task } = await taskOf(ctx, user, Number(request.params.id));
       await repo.deleteTask(task.id);

@@ -8,14 +8,18 @@ import {
 } from '../account_rules.js';
 import { familyOf, requireParent } from '../access.js';
 import { childSecretText, newSecretPart } from '../auth.js';
+import { clientAddress } from '../client_address.js';
 import type { ServerContext } from '../context.js';
-import { badRequest, conflict, forbidden, notFound } from '../http_errors.js';
+import { badRequest, conflict, forbidden, notFound, tooManyRequests } from '../http_errors.js';
 import { userJson } from '../records.js';
 import { DuplicateError, type Role } from '../repository.js';
 import { idParams, textQuery, type IdParams } from '../schemas.js';
+import { requiredName } from '../text_input.js';
 
 const recoveryLifetimeMs = 15 * 60_000;
+/** Tries of the codes mailed in one hour, however many codes were asked for. */
 const recoveryTries = 5;
+const recoveryTriesWindowMs = 60 * 60_000;
 const childSecretLifetimeMs = 30 * 86_400_000;
 
 const duplicateMessages: Record<DuplicateError['field'], string> = {
@@ -52,13 +56,12 @@ const genericRecoveryAnswer =
   'Se esse e-mail estiver cadastrado, enviamos um código de 6 números para ele.';
 const badRecoveryCode = 'Código inválido ou vencido. Peça um código novo.';
 
-export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { repo, auth, hasher } = ctx;
+const recoveryMail = (name: string, code: string) =>
+  `Oi, ${name}!\r\n\r\nSeu código para recriar a senha é ${code}.\r\nEle vale por 15 minutos.\r\n\r\nSe não foi você quem pediu, ignore este e-mail.`;
 
-  app.get('/user/login', async (request) => {
-    const user = await auth.user(request);
-    return userJson(user, user.id);
-  });
+/** Sign-up and password recovery, for nobody signed in. */
+export function signUpRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { repo, hasher } = ctx;
 
   app.post<{ Params: { role: string }; Body: SignUp }>(
     '/user/create/:role',
@@ -69,8 +72,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const body = request.body;
       const problem = usernameProblem(body.username);
       if (problem) throw badRequest(problem);
-      const name = body.name.trim();
-      if (name === '' || name.length > 100) throw badRequest('Informe o seu nome.');
+      const name = requiredName(body.name, 100, 'Informe o seu nome.');
       const email = normalEmail(body.email);
       if (!isPlausibleEmail(email)) throw badRequest('Informe um e-mail válido.');
       const cpf = body.cpf.replace(/[.\-\s]/g, '');
@@ -102,25 +104,31 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
     '/user/recover',
     { schema: { querystring: textQuery('email') } },
     async (request) => {
-      const user = await repo.userByEmail(normalEmail(request.query.email));
-      if (user) {
+      const email = normalEmail(request.query.email);
+      const address = clientAddress(request);
+      // Known and unknown addresses count alike, so that the limit tells nothing.
+      const wait = ctx.recoveryLimit.take(`address:${address}`);
+      if (wait > 0) throw tooManyRequests(wait);
+      // Everything else happens after the answer, which thus takes as long for every address.
+      ctx.background.run(async () => {
+        const user = await repo.userByEmail(email);
+        if (!user || ctx.recoveryLimit.take(`account:${user.id}`) > 0) return;
         const code = String(randomInt(1_000_000)).padStart(6, '0');
+        const now = ctx.clock();
+        const codeHash = await hasher.hash(code);
         await repo.setRecoveryCode(
           user.id,
-          await hasher.hash(code),
-          ctx.clock() + recoveryLifetimeMs,
+          codeHash,
+          now + recoveryLifetimeMs,
+          now,
+          recoveryTriesWindowMs,
         );
-        try {
-          await ctx.mailer.send({
-            to: user.email,
-            subject: 'Moedalume: código para recriar a senha',
-            text: `Oi, ${user.name}!\r\n\r\nSeu código para recriar a senha é ${code}.\r\nEle vale por 15 minutos.\r\n\r\nSe não foi você quem pediu, ignore este e-mail.`,
-          });
-        } catch (error) {
-          // The answer stays the same, so that it tells nobody whether the address exists.
-          request.log.error({ err: error }, 'recovery mail not sent');
-        }
-      }
+        await ctx.mailer.send({
+          to: user.email,
+          subject: 'Moedalume: código para recriar a senha',
+          text: recoveryMail(user.name, code),
+        });
+      });
       return { message: genericRecoveryAnswer };
     },
   );
@@ -133,34 +141,40 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const weakPassword = passwordProblem(password);
       if (weakPassword) throw badRequest(weakPassword);
       const user = await repo.userByEmail(normalEmail(email));
-      const stored = user && (await repo.recoveryCode(user.id));
-      if (!user || !stored || stored.expiresAt <= ctx.clock() || stored.tries >= recoveryTries) {
-        throw badRequest(badRecoveryCode);
-      }
-      await repo.countRecoveryTry(user.id);
-      if (!/^\d{6}$/.test(code.trim()) || !(await hasher.verify(code.trim(), stored.codeHash))) {
+      // The try is counted before the hash, so that concurrent guesses cannot exceed the tries.
+      const codeHash = user && (await repo.takeRecoveryTry(user.id, ctx.clock(), recoveryTries));
+      if (!user || !codeHash) throw badRequest(badRecoveryCode);
+      if (!/^\d{6}$/.test(code.trim()) || !(await hasher.verify(code.trim(), codeHash))) {
         throw badRequest(badRecoveryCode);
       }
       await repo.resetPassword(user.id, await hasher.hash(password));
       return { message: 'Senha recriada! Faça login com a senha nova.' };
     },
   );
+}
+
+/** The signed-in user's own account. */
+export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { repo, auth, hasher } = ctx;
+
+  app.get('/user/login', async (request) => userJson(request.user, request.user.id));
 
   app.post<{ Querystring: { password: string; pin: string } }>(
     '/user/parent-pin',
     { schema: { querystring: textQuery('password', 'pin') } },
     async (request) => {
-      const user = await auth.user(request);
+      const user = request.user;
       requireParent(user);
       const pin = request.query.pin.trim();
       if (!/^\d{4,12}$/.test(pin)) {
         throw badRequest('A senha do responsável precisa ter de 4 a 12 números.');
       }
-      if (!(await auth.checkAccountPassword(user, request.query.password))) {
+      const address = clientAddress(request);
+      if (!(await auth.checkAccountPassword(user, request.query.password, address))) {
         throw forbidden('Senha da conta incorreta.');
       }
       await repo.updateUser(user.id, { pinHash: await hasher.hash(pin) });
-      ctx.pinThrottle.succeed(`pin:${user.id}`);
+      ctx.pinThrottle.succeed(`pin:${user.id}@${address}`);
       return { message: 'Senha do responsável criada.' };
     },
   );
@@ -169,11 +183,12 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
     '/user/parent-pin/verify',
     { schema: { querystring: textQuery('pin') } },
     async (request) => {
-      const user = await auth.user(request);
+      const user = request.user;
       requireParent(user);
       if (user.pinHash === null) throw conflict('Crie a senha do responsável primeiro.');
       const pinHash = user.pinHash;
-      const ok = await ctx.pinThrottle.attempt(`pin:${user.id}`, () =>
+      const key = `pin:${user.id}@${clientAddress(request)}`;
+      const ok = await ctx.pinThrottle.attempt(key, () =>
         hasher.verify(request.query.pin.trim(), pinHash),
       );
       if (!ok) throw forbidden('Senha do responsável incorreta.');
@@ -185,7 +200,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
     '/user/avatar',
     { schema: { querystring: textQuery('seed') } },
     async (request) => {
-      const user = await auth.user(request);
+      const user = request.user;
       if (request.query.seed.length > 200) throw badRequest('Avatar inválido.');
       await repo.updateUser(user.id, { avatarSeed: request.query.seed });
       return { message: 'Avatar salvo.' };
@@ -204,7 +219,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
       },
     },
     async (request) => {
-      const user = await auth.user(request);
+      const user = request.user;
       await repo.updateUser(user.id, { notificationsEnabled: request.query.enabled === 'true' });
       return { message: 'Preferência salva.' };
     },
@@ -214,7 +229,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
     '/user/fcm-token',
     { schema: { querystring: textQuery('token') } },
     async (request) => {
-      const user = await auth.user(request);
+      const user = request.user;
       const token = request.query.token.trim();
       if (token === '' || token.length > 4096) throw badRequest('Token inválido.');
       await repo.savePushToken(user.id, token, ctx.clock());
@@ -226,7 +241,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
     '/user/child-access/:id',
     { schema: { params: idParams } },
     async (request) => {
-      const parent = await auth.user(request);
+      const parent = request.user;
       requireParent(parent);
       const familyId = familyOf(parent);
       const child = await repo.userById(Number(request.params.id));
@@ -235,8 +250,14 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
       }
       const random = newSecretPart();
       const now = ctx.clock();
-      const hash = await hasher.hash(random);
-      const id = await repo.addChildSecret(child.id, hash, now, now + childSecretLifetimeMs);
+      const hash = auth.childSecretHash(random);
+      const id = await repo.addChildSecret(
+        child.id,
+        familyId,
+        hash,
+        now,
+        now + childSecretLifetimeMs,
+      );
       return { username: child.username, secret: childSecretText(id, random) };
     },
   );

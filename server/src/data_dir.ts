@@ -1,0 +1,41 @@
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+
+/** Readable by the server's own user only. */
+const privateDir = 0o700;
+const privateFile = 0o600;
+
+/**
+ * Creates the data directory for the server's user alone, and the database file likewise before
+ * SQLite opens it (its -wal and -shm companions take the database file's mode).
+ */
+export function prepareDataDir(dataDir: string, databaseFile: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: privateDir });
+  chmodSync(dataDir, privateDir);
+  if (!existsSync(databaseFile)) closeSync(openSync(databaseFile, 'a', privateFile));
+  for (const file of [databaseFile, `${databaseFile}-wal`, `${databaseFile}-shm`]) {
+    if (existsSync(file)) chmodSync(file, privateFile);
+  }
+}
+
+/** The server's own secret key, made at the first start and kept in the data directory. */
+export function loadServerKey(dataDir: string): Buffer {
+  const file = join(dataDir, 'server.key');
+  try {
+    writeFileSync(file, randomBytes(32).toString('base64'), { mode: privateFile, flag: 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
+  if (key.length < 32) throw new Error(`${file} does not hold a key of 32 bytes`);
+  return key;
+}

@@ -1,0 +1,43 @@
+import { randomBytes } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Hasher } from './hashing.js';
+import { HttpError } from './http_errors.js';
+import { KdfPool } from './kdf_pool.js';
+
+const cheap = { N: 1024, r: 8, p: 1 };
+const costly = { N: 2 ** 15, r: 8, p: 1 };
+let pool: KdfPool;
+
+afterEach(() => pool.close());
+
+const job = (params: typeof cheap) => ({
+  secret: 'segredo',
+  salt: randomBytes(16),
+  keyLength: 32,
+  maxmem: 64 * 1024 * 1024,
+  ...params,
+});
+
+describe('KdfPool', () => {
+  it('refuses at once, with a 503, what finds the threads busy and the queue full', async () => {
+    pool = new KdfPool({ threads: 1, queue: 1 });
+    const running = pool.scrypt(job(costly));
+    const queued = pool.scrypt(job(costly));
+    const refused = await pool.scrypt(job(cheap)).catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(HttpError);
+    expect(refused).toMatchObject({ statusCode: 503, message: expect.stringMatching(/ocupado/) });
+    expect((await Promise.all([running, queued])).map((key) => key.length)).toEqual([32, 32]);
+    // Room again once they are done.
+    expect((await pool.scrypt(job(cheap))).length).toBe(32);
+  });
+
+  it('derives the same keys as before, so stored hashes stay valid', async () => {
+    pool = new KdfPool({ threads: 2 });
+    const hasher = new Hasher(pool, cheap);
+    const stored = await hasher.hash('Jose\u0301-senha');
+    expect(stored).toMatch(/^scrypt\$1024\$8\$1\$/);
+    // Compared in NFC, however typed.
+    expect(await hasher.verify('Jos\u00E9-senha', stored)).toBe(true);
+    expect(await hasher.verify('outra', stored)).toBe(false);
+  });
+});

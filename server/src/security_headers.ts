@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify';
+
+/** API answers are data: nothing in them may run, load or be framed. */
+const apiPolicy = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
+
+/**
+ * The served app: its own scripts only; inline styles, which Ionic's components insert; data:
+ * and blob: images (avatars, proof photos); icons that Ionicons fetches from data: addresses.
+ */
+const appPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' data: blob:",
+  "media-src 'self' data: blob:",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+export const baseHeaders: Readonly<Record<string, string>> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Content-Security-Policy': apiPolicy,
+};
+
+const isApi = (url: string) => url === '/api' || url.startsWith('/api/');
+
+/**
+ * Headers on every answer. API answers carry accounts (CPF, e-mail): no cache may keep them
+ * unless a route says otherwise.
+ */
+export function securityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply) => {
+    reply.headers(baseHeaders);
+    if (isApi(request.url)) {
+      if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+    } else if (!request.url.startsWith('/downloads/')) {
+      reply.header('Content-Security-Policy', appPolicy);
+    }
+  });
+}

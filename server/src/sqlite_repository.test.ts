@@ -1,0 +1,46 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SqliteRepository, userByUsernameQuery } from './sqlite_repository.js';
+
+let dir: string;
+let repo: SqliteRepository;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'moedalume-repo-'));
+  repo = new SqliteRepository(join(dir, 'moedalume.sqlite'));
+  await repo.createUser({
+    username: 'Mae',
+    name: 'Maria',
+    email: 'mae@exemplo.com',
+    cpf: '52998224725',
+    role: 'parent',
+    passwordHash: 'x',
+  });
+});
+afterAll(async () => {
+  await repo.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('the user lookup of every request', () => {
+  it('is served by the unique index, not a scan of the users', () => {
+    const db = new Database(join(dir, 'moedalume.sqlite'), { readonly: true });
+    const plan = db.prepare(`EXPLAIN QUERY PLAN ${userByUsernameQuery}`).all('Mae') as {
+      detail: string;
+    }[];
+    db.close();
+    const steps = plan.map((step) => step.detail);
+    expect(steps).toEqual([
+      expect.stringMatching(/^SEARCH users USING INDEX \S+ \(username=\?\)$/),
+    ]);
+  });
+
+  it('still matches the name exactly', async () => {
+    expect((await repo.userByUsername('Mae'))?.name).toBe('Maria');
+    expect(await repo.userByUsername('mae')).toBeUndefined();
+    expect(await repo.userByUsername('MAE')).toBeUndefined();
+  });
+});

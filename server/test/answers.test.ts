@@ -1,0 +1,232 @@
+// What every answer looks like, including those the framework gives before any route runs.
+import { stat } from 'node:fs/promises';
+import { connect } from 'node:net';
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp, type BuiltApp } from '../src/app.js';
+import { makeFamily, startTestServer, testKdf, type Family, type TestServer } from './harness.js';
+
+let server: TestServer;
+let family: Family;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  family = await makeFamily(server.api);
+});
+afterAll(() => server.close());
+
+/** Bytes sent as they are, for requests no HTTP client would make. */
+function raw(text: string): Promise<string> {
+  const { port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), '127.0.0.1', () => socket.end(text));
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString('utf8')));
+    socket.on('close', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}
+
+const request = (line: string, headers = '') =>
+  `${line} HTTP/1.1\r\nHost: 127.0.0.1\r\n${headers}Connection: close\r\n\r\n`;
+
+describe('answers the framework gives', () => {
+  const cases: [string, string, number][] = [
+    [
+      'headers over the limit',
+      request('GET /api/user/login', `X-Big: ${'a'.repeat(20_000)}\r\n`),
+      431,
+    ],
+    ['a path member over the limit', request(`GET /api/piggies/${'9'.repeat(200)}`), 414],
+    ['a bad escape in the path', request('GET /api/piggies/%ff?senha=segredo-na-url'), 400],
+    ['a method HTTP does not know', request('FROB /api/user/login'), 501],
+    ['a method no route takes', request('PATCH /api/user/login'), 404],
+    ['an OPTIONS without Origin', request('OPTIONS /api/user/login'), 400],
+    ['a header line without a colon', request('GET /api/user/login', 'Sem dois pontos\r\n'), 400],
+  ];
+
+  it.each(cases)('%s: a Portuguese message that echoes nothing', async (_, text, status) => {
+    const answer = await raw(text);
+    const [head = '', body = ''] = answer.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(head.toLowerCase()).toContain('content-type: application/json');
+    expect(head.toLowerCase()).toContain('x-content-type-options: nosniff');
+    const json = JSON.parse(body) as { message: string };
+    expect(Object.keys(json)).toEqual(['message']);
+    expect(json.message).not.toMatch(
+      /[a-z]+ [a-z]+ (not|is|too|must)\b|Error|FST_|segredo|%ff|999/i,
+    );
+  });
+});
+
+describe('headers', () => {
+  let files: string;
+  let built: BuiltApp;
+
+  beforeAll(async () => {
+    files = await mkdtemp(join(tmpdir(), 'moedalume-headers-'));
+    await mkdir(join(files, 'app'));
+    await writeFile(join(files, 'app', 'index.html'), '<title>app</title>');
+    built = await buildApp({
+      dataDir: join(files, 'data'),
+      appDir: join(files, 'app'),
+      kdf: testKdf,
+    });
+  });
+  afterAll(async () => {
+    await built.close();
+    await rm(files, { recursive: true, force: true });
+  });
+
+  it('carry nosniff, no referrer, no framing, and a policy for the app', async () => {
+    const answers = {
+      app: await built.app.inject({ url: '/' }),
+      api: await built.app.inject({ url: '/api/user/login' }),
+      missing: await built.app.inject({ url: '/nada' }),
+    };
+    for (const answer of Object.values(answers)) {
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['referrer-policy']).toBe('no-referrer');
+      expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    }
+    expect(answers.app.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(answers.api.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(answers.api.headers['cache-control']).toBe('no-store');
+  });
+
+  it('keep account answers out of every cache', async () => {
+    const signUp = await built.app.inject({
+      method: 'POST',
+      url: '/api/user/create/parent',
+      payload: {
+        username: 'cabecalho',
+        password: 'senha-forte-123',
+        name: 'Cabeçalho',
+        email: 'cabecalho@exemplo.com',
+        cpf: '52998224725',
+        acceptedTerms: true,
+      },
+    });
+    expect(signUp.statusCode).toBe(201);
+    const login = await built.app.inject({
+      url: '/api/user/login',
+      headers: {
+        authorization: `Basic ${Buffer.from('cabecalho:senha-forte-123').toString('base64')}`,
+      },
+    });
+    expect(login.json()).toMatchObject({ cpf: '52998224725' });
+    for (const answer of [signUp, login]) expect(answer.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('shutting down', () => {
+  it('answers requests still arriving with a Portuguese 503', async () => {
+    // A costly hash keeps the first request busy while the server starts closing; the next one
+    // comes on the same connection, which stays open for it.
+    const slow = await startTestServer({ kdf: { N: 2 ** 16, r: 8, p: 1 } });
+    const { port } = new URL(slow.url);
+    const credentials = Buffer.from('ninguem:x').toString('base64');
+    const signIn = `GET /api/user/login HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Basic ${credentials}\r\n\r\n`;
+    const socket = connect(Number(port), '127.0.0.1', () => socket.write(signIn));
+    let text = '';
+    const answered = (count: number) =>
+      new Promise<void>((resolve) => {
+        const check = () => {
+          if (text.split('"}').length > count) resolve();
+          else socket.once('data', check);
+        };
+        check();
+      });
+    socket.on('data', (chunk) => (text += chunk.toString('utf8')));
+    const ended = new Promise((resolve) => socket.on('close', resolve));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const closed = slow.close();
+    await answered(1);
+    socket.write(signIn);
+    await ended;
+    await closed;
+    const late = text.split(/(?=HTTP\/1\.1 )/)[1] ?? '';
+    expect(late).toMatch(/^HTTP\/1\.1 503 /);
+    expect(JSON.parse(late.split('\r\n\r\n')[1] ?? '')).toEqual({
+      message: 'O servidor está sendo desligado. Tente de novo em instantes.',
+    });
+  });
+});
+
+describe('the data directory', () => {
+  it('is for the server’s user alone', async () => {
+    const mode = async (name: string) => (await stat(join(server.dataDir, name))).mode & 0o777;
+    expect(await mode('.')).toBe(0o700);
+    for (const file of [
+      'moedalume.sqlite',
+      'moedalume.sqlite-wal',
+      'moedalume.sqlite-shm',
+      'server.key',
+    ]) {
+      expect({ file, mode: await mode(file) }).toEqual({ file, mode: 0o600 });
+    }
+  });
+});
+
+describe('texts', () => {
+  const signUp = (change: Record<string, string>) =>
+    server.api('POST', 'user/create/child', {
+      body: {
+        username: 'texto',
+        password: 'senha-forte-123',
+        name: 'Texto',
+        email: 'texto@exemplo.com',
+        cpf: '11144477735',
+        acceptedTerms: true,
+        ...change,
+      },
+    });
+
+  it.each([
+    ['a zero-width space in a user name', { username: 'ma\u200Be' }, /invisíveis/],
+    ['a NUL in an e-mail', { email: 'ana\u0000@exemplo.com' }, /"email".*invisíveis/],
+    ['a NUL in a name', { name: 'Ana\u0000' }, /"name".*invisíveis/],
+    ['a right-to-left mark in a name', { name: 'Ana\u200F' }, /invisíveis/],
+    [
+      'a name of 10 000 characters',
+      { name: 'a'.repeat(10_000) },
+      'O nome pode ter no máximo 100 caracteres.',
+    ],
+  ])('refuse %s', async (_, change, message) => {
+    const answer = await signUp(change);
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toMatch(message);
+  });
+
+  it('are compared in one Unicode form', async () => {
+    await signUp({ username: 'Jose\u0301', email: 'jose@exemplo.com' });
+    const composed = await signUp({
+      username: 'Jos\u00E9',
+      email: 'jose2@exemplo.com',
+      cpf: '12345678909',
+    });
+    expect(composed.status).toBe(409);
+    const login = await server.api('GET', 'user/login', { auth: ['Jos\u00E9', 'senha-forte-123'] });
+    expect(login.body.username).toBe('Jos\u00E9');
+  });
+
+  it('keep line breaks in descriptions and emoji sequences in names', async () => {
+    const task = await server.api('POST', 'tasks', {
+      auth: family.parent,
+      query: { piggyId: String(family.piggyId) },
+      body: { name: 'Jantar 👨‍👩‍👧', description: 'Pôr a mesa\nLavar os pratos', points: 3 },
+    });
+    expect(task.body).toMatchObject({
+      name: 'Jantar 👨‍👩‍👧',
+      description: 'Pôr a mesa\nLavar os pratos',
+    });
+    const tab = await server.api('POST', 'rewards', {
+      auth: family.parent,
+      query: { piggyCode: family.piggyCode },
+      body: { name: 'Bolo\tde chocolate', points: 3 },
+    });
+    expect(tab.status).toBe(400);
+  });
+});
