@@ -11,6 +11,16 @@ export interface DepositAnswer {
   task: { name?: string; points?: number } | null;
 }
 
+/** A refusal of the server, with its status (401: say hello again). */
+export class DeviceApiError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
 export class DeviceApi {
   constructor(
     private readonly serverUrl: string,
@@ -45,7 +55,9 @@ export class DeviceApi {
       throw new Error('Sem conexão com o servidor.');
     }
     const json = (await response.json().catch(() => ({}))) as { message?: string };
-    if (!response.ok) throw new Error(json.message ?? `HTTP ${response.status}`);
+    if (!response.ok) {
+      throw new DeviceApiError(json.message ?? `HTTP ${response.status}`, response.status);
+    }
     return json as T;
   }
 }

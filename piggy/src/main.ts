@@ -4,7 +4,7 @@ import './piggy.css';
 import QRCode from 'qrcode';
 import { catalogue } from '../../app/src/core/animal_catalogue.ts';
 import { virtualPiggyEnabledKey } from '../../app/src/platform/virtual_piggy_link.ts';
-import { DeviceApi, type DeviceSettings } from './device_api';
+import { DeviceApi, DeviceApiError, type DeviceSettings } from './device_api';
 import { Firmware } from './firmware';
 import { networks } from './networks';
 import { startPeripheral } from './peripheral_link';
@@ -54,6 +54,8 @@ localStorage.setItem(virtualPiggyEnabledKey, 'on');
 const state = loadState();
 let settings: DeviceSettings | undefined;
 let api: DeviceApi | undefined;
+/** Whether the server knows this piggy bank's key; until then it says hello at every poll. */
+let registered = false;
 let poll: ReturnType<typeof setInterval> | undefined;
 
 function log(event: string) {
@@ -94,47 +96,60 @@ function render() {
   ui.animal.value = state.animal;
   ui.qrCode.textContent = state.code;
   ui.qr.alt = `QR code do cofrinho ${state.code}`;
-  void QRCode.toDataURL(state.code, { margin: 2, width: 184 }).then((uri) => (ui.qr.src = uri));
+  if (ui.qr.dataset.code !== state.code) {
+    const code = state.code;
+    ui.qr.dataset.code = code;
+    void QRCode.toDataURL(code, { margin: 2, width: 184 }).then((uri) => (ui.qr.src = uri));
+  }
   ui.networksOn.checked = state.networksOn;
   ui.networks.classList.toggle('off', !state.networksOn);
   ui.wifi.textContent = state.wifi ? `Conectado em ${state.wifi.ssid}` : 'Não configurado';
-  ui.deposit.disabled = api === undefined;
+  ui.deposit.disabled = !registered;
   showLed();
 }
+
+const problem = (error: unknown) => (error instanceof Error ? error.message : 'Falha no servidor');
 
 async function goOnline() {
   clearInterval(poll);
   api = undefined;
   settings = undefined;
+  registered = false;
   if (!state.wifi) {
     ui.server.textContent = 'Esperando o Wi-Fi';
     return render();
   }
   const current = new DeviceApi(state.wifi.serverUrl, state.code, state.key);
+  api = current;
   ui.server.textContent = 'Conectando…';
-  try {
-    const hello = await current.hello(state.animal);
-    api = current;
-    settings = hello;
-    ui.server.textContent = hello.paired ? 'Conectado à família' : 'Conectado, sem família ainda';
-    log('Servidor respondeu ao olá');
-    poll = setInterval(() => void checkState(current), pollMs);
-  } catch (error) {
-    ui.server.textContent = error instanceof Error ? error.message : 'Falha no servidor';
-  }
-  render();
+  await tick(current);
+  poll = setInterval(() => void tick(current), pollMs);
 }
 
-async function checkState(current: DeviceApi) {
+/** One poll: hello until the server knows the key (a family paired the code), then the state. */
+async function tick(current: DeviceApi) {
   try {
-    const answer = await current.state();
-    if (current !== api) return;
-    settings = answer;
-    if (answer.openHatch) openHatch();
-    showLed();
+    if (!registered) {
+      const hello = await current.hello(state.animal);
+      if (current !== api) return;
+      settings = hello;
+      registered = hello.paired;
+      ui.server.textContent = hello.paired
+        ? 'Conectado à família'
+        : 'Esperando ser sincronizado com uma família';
+      if (hello.paired) log('Servidor respondeu ao olá');
+    } else {
+      const answer = await current.state();
+      if (current !== api) return;
+      settings = answer;
+      if (answer.openHatch) openHatch();
+    }
   } catch (error) {
-    ui.server.textContent = error instanceof Error ? error.message : 'Falha no servidor';
+    if (current !== api) return;
+    if (error instanceof DeviceApiError && error.status === 401) registered = false;
+    ui.server.textContent = problem(error);
   }
+  render();
 }
 
 const firmware = new Firmware(
@@ -199,7 +214,7 @@ ui.networksOn.addEventListener('change', () =>
 );
 ui.deposit.addEventListener('click', async () => {
   const current = api;
-  if (!current) return;
+  if (!current || !registered) return;
   ui.deposit.disabled = true;
   try {
     const answer = await current.deposit();
@@ -210,10 +225,10 @@ ui.deposit.addEventListener('click', async () => {
       : 'Moeda contada. Nenhuma tarefa esperava por ela.';
     log('Moeda depositada');
   } catch (error) {
-    ui.depositText.textContent = error instanceof Error ? error.message : 'Falha no servidor';
+    if (error instanceof DeviceApiError && error.status === 401) registered = false;
+    ui.depositText.textContent = problem(error);
   } finally {
-    ui.deposit.disabled = api === undefined;
-    showLed();
+    render();
   }
 });
 
