@@ -142,6 +142,12 @@ describe('the piggy bank', () => {
     expect(after.balance).toBe(30);
     expect(after.tasks?.find((t) => t.id === task.id)?.status).toBe('done');
 
+    // The LED a child chose and a parent's request to open the hatch reach it at its next poll.
+    await api(journey.url, `piggies/${code}/led-preference?color=blue&style=lively`, { as: child });
+    await api(journey.url, `piggies/${code}/open-hatch`, { as: parent });
+    await device.getByText('Luz azul, animada · saldo 30 pontos').waitFor({ timeout: 10_000 });
+    await device.getByText('Tampa aberta! Pode tirar as moedas.').waitFor({ timeout: 10_000 });
+
     // Back on the Wi-Fi screen, the password sent before comes back with its network.
     await openPairing(page);
     await p.button('Configurar Wi-Fi do porquinho').click();
@@ -153,6 +159,15 @@ describe('the piggy bank', () => {
     await page.locator('ion-action-sheet').getByRole('button', { name: 'Casa da Família' }).click();
     await p.text('Rede e senha preenchidas automaticamente').waitFor();
     expect(await password.inputValue()).toBe('poupando123');
+
+    // Forgetting the saved Wi-Fi empties the network and password, not the code.
+    await p.field('Codigo do Moedalume').fill(code);
+    await p.button('Esquecer Wi-Fi salvo').click();
+    await p.text('Wi-Fi salvo apagado').waitFor();
+    expect(await p.field('Nome da rede').inputValue()).toBe('');
+    expect(await password.inputValue()).toBe('');
+    expect(await p.field('Codigo do Moedalume').inputValue()).toBe(code);
+    await device.locator('#wifi-status', { hasText: 'Não configurado' }).waitFor();
     await context.close();
   }, 150_000);
 
