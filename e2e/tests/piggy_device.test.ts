@@ -1,6 +1,13 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { api, createAccount, createFamily, newAccount, type Account } from '../support/accounts.ts';
+import {
+  api,
+  createAccount,
+  createFamily,
+  newAccount,
+  watchForLeaks,
+  type Account,
+} from '../support/accounts.ts';
 import { expectAccessible } from '../support/axe.ts';
 import { useJourney } from '../support/journey.ts';
 import { shown, signIn } from '../support/screen.ts';
@@ -56,12 +63,14 @@ describe('the piggy bank', () => {
 
     const context = await journey.newContext();
     const device = await openVirtualPiggy(context);
+    const deviceWatch = watchForLeaks(device);
     await expectAccessible(device, 'the virtual piggy bank');
     await device.locator('#animal').selectOption('lion');
     const code = await device.locator('#code').inputValue();
     expect(code).toMatch(/^MDL-[A-Z0-9]{6}$/);
 
     const page = await openApp(context, parent);
+    const appWatch = watchForLeaks(page);
     const p = ui(page);
     await openPairing(page);
     await expectAccessible(page, 'the pairing screen');
@@ -122,8 +131,10 @@ describe('the piggy bank', () => {
 
     // On the Wi-Fi, the piggy bank says hello to the server.
     await device.getByText('Conectado à família').waitFor({ timeout: 10_000 });
-    const password_ = await device.evaluate(() => JSON.stringify(localStorage));
-    expect(password_).not.toContain('poupando123');
+    // The Wi-Fi passwords crossed the link but went into no address, log or plain storage.
+    for (const watched of [appWatch, deviceWatch]) {
+      expect(await watched.leaks(['poupando123', 'errada123'])).toEqual([]);
+    }
 
     // A task done and approved waits for its coin; the coin makes it done.
     const task = (await api(journey.url, `tasks?piggyId=${paired!.id}`, {
@@ -171,12 +182,20 @@ describe('the piggy bank', () => {
     await context.close();
   }, 150_000);
 
-  it('is not found once its page was closed, and pairs by a typed code', async () => {
+  it('says how to go on without Bluetooth, finds nothing once its page was closed, and pairs by a typed code', async () => {
+    // A browser without Bluetooth where the virtual piggy bank was never opened.
     const context = await journey.newContext();
-    await (await openVirtualPiggy(context)).close();
     const page = await openApp(context, parent);
     const p = ui(page);
     await openPairing(page);
+    await p.button('Buscar porquinho via Bluetooth').click();
+    await alertText(page)
+      .getByText(/^Este navegador não tem Bluetooth\./)
+      .waitFor();
+    await p.dialogButton('OK').click();
+
+    // Its page opened once and closed: searched for, and not found.
+    await (await openVirtualPiggy(context)).close();
     await p.button('Buscar porquinho via Bluetooth').click();
     await alertText(page)
       .getByText('Nenhum porquinho encontrado. Verifique se ele esta ligado e proximo do celular.')
