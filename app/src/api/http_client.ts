@@ -14,6 +14,17 @@ export interface HttpAnswer {
   body: Uint8Array;
 }
 
+/** An answer whose body arrives piece by piece (a download). */
+export interface StreamedAnswer {
+  status: number;
+  /** The body's announced length in bytes; 0 when the server announced none. */
+  contentLength: number;
+  /** The body's pieces, in order; fails when the connection breaks or stalls. */
+  chunks: AsyncIterable<Uint8Array>;
+  /** Drops the rest of the body. */
+  cancel(): Promise<void>;
+}
+
 /**
  * A call that never ends would leave its spinner forever, so every request (answer and body)
  * is bounded. 30 s is generous for a family server even over a poor mobile link.
@@ -44,6 +55,57 @@ export class HttpClient {
         cause: error,
       });
     }
+  }
+
+  /**
+   * GET with the body read as it arrives. There is no limit on the whole download, only on a
+   * silence of `stallMs` between two pieces, so a slow link still finishes and a dead one ends.
+   */
+  async stream(url: string, options: { stallMs: number }): Promise<StreamedAnswer> {
+    const abort = new AbortController();
+    let stall: ReturnType<typeof setTimeout> | undefined;
+    const watch = () => {
+      clearTimeout(stall);
+      stall = setTimeout(() => abort.abort(new Error('stalled')), options.stallMs);
+    };
+    watch();
+    let response: Response;
+    try {
+      response = await fetch(url, { signal: abort.signal });
+    } catch (error) {
+      clearTimeout(stall);
+      throw new ConnectionException(noConnectionMessage, { cause: error });
+    }
+    const reader = response.body?.getReader();
+    // A compressed body's length counts the compressed bytes, not the ones read here.
+    const encoding = response.headers.get('Content-Encoding') ?? 'identity';
+    const length = Number(response.headers.get('Content-Length'));
+    async function* chunks(): AsyncGenerator<Uint8Array> {
+      try {
+        for (;;) {
+          watch();
+          let piece;
+          try {
+            piece = await reader?.read();
+          } catch (error) {
+            throw new ConnectionException(noConnectionMessage, { cause: error });
+          }
+          if (!piece || piece.done) return;
+          yield piece.value;
+        }
+      } finally {
+        clearTimeout(stall);
+      }
+    }
+    return {
+      status: response.status,
+      contentLength: encoding === 'identity' && Number.isSafeInteger(length) ? length : 0,
+      chunks: chunks(),
+      cancel: async () => {
+        clearTimeout(stall);
+        await reader?.cancel().catch(() => undefined);
+      },
+    };
   }
 }
 

@@ -5,6 +5,8 @@ import { browserBleCentral } from './ble_central_browser';
 import { capacitorBleCentral } from './ble_central_native';
 import { browserClipboard, nativeClipboard, type Clipboard } from './clipboard';
 import { browserCodeScanner, mlKitCodeScanner, type CodeScanner } from './code_scanner';
+import { capacitorFiles, indexedDbFiles, type Files } from './files';
+import { browserInstaller, fileOpenerInstaller, type Installer } from './installer';
 import {
   browserLocalNotifications,
   capacitorLocalNotifications,
@@ -22,6 +24,7 @@ export type { Clipboard, Motion, Preferences, System };
 export type { CodeScanner, LocalNotifications, PushMessaging };
 export type { Biometrics, PackageInfo, SecureStore };
 export type { BleCentral, NetworkInfo };
+export type { Files, Installer };
 
 /** Every facility the phone (or the browser) provides to the app. */
 export interface Platform {
@@ -39,6 +42,8 @@ export interface Platform {
   packageInfo: PackageInfo;
   bleCentral: BleCentral;
   networkInfo: NetworkInfo;
+  files: Files;
+  installer: Installer;
 }
 
 function nativePlatform(): Platform {
@@ -56,11 +61,14 @@ function nativePlatform(): Platform {
     packageInfo: capacitorPackageInfo(),
     bleCentral: capacitorBleCentral(),
     networkInfo: capacitorNetworkInfo(),
+    files: capacitorFiles(),
+    installer: fileOpenerInstaller(),
   };
 }
 
 function browserPlatform(): Platform {
   const preferences = browserPreferences();
+  const files = indexedDbFiles();
   return {
     native: false,
     preferences,
@@ -75,6 +83,8 @@ function browserPlatform(): Platform {
     packageInfo: buildTimePackageInfo(),
     bleCentral: browserBleCentral(),
     networkInfo: browserNetworkInfo(),
+    files,
+    installer: browserInstaller(files),
   };
 }
 

@@ -1,3 +1,5 @@
+import { inStore, lazyDatabase } from './indexed_db';
+
 /** The secure key-value store: texts under fixed keys, for passwords and secrets only. */
 export interface SecureStore {
   get(key: string): Promise<string | undefined>;
@@ -30,39 +32,6 @@ interface Sealed {
   data: ArrayBuffer;
 }
 
-function requested<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB'));
-  });
-}
-
-function openDatabase(indexedDb: IDBFactory): Promise<IDBDatabase> {
-  const opening = indexedDb.open(databaseName, 1);
-  opening.onupgradeneeded = () => {
-    opening.result.createObjectStore(keyStore);
-    opening.result.createObjectStore(valueStore);
-  };
-  return requested(opening);
-}
-
-async function inStore<T>(
-  db: IDBDatabase,
-  store: string,
-  mode: IDBTransactionMode,
-  act: (store: IDBObjectStore) => IDBRequest<T>,
-): Promise<T> {
-  const transaction = db.transaction(store, mode);
-  const done = new Promise<void>((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB'));
-  });
-  const result = requested(act(transaction.objectStore(store)));
-  await Promise.all([result, done]);
-  return result;
-}
-
 /**
  * A browser keeps each value encrypted with AES-GCM under one key that WebCrypto generated as
  * non-extractable: the key itself sits in IndexedDB as an opaque handle, so neither the values
@@ -72,14 +41,8 @@ export function webCryptoSecureStore(
   indexedDb: IDBFactory = globalThis.indexedDB,
   subtle: SubtleCrypto = globalThis.crypto.subtle,
 ): SecureStore {
-  let database: Promise<IDBDatabase> | undefined;
+  const db = lazyDatabase(indexedDb, databaseName, [keyStore, valueStore]);
   let masterKey: Promise<CryptoKey> | undefined;
-
-  const db = () => {
-    database ??= openDatabase(indexedDb);
-    database.catch(() => (database = undefined));
-    return database;
-  };
 
   const loadOrCreateKey = async (): Promise<CryptoKey> => {
     const found = await inStore<CryptoKey | undefined>(await db(), keyStore, 'readonly', (s) =>

@@ -2,6 +2,8 @@ import type { Platform, Preferences } from '../platform';
 import type { Biometrics } from '../platform/biometrics';
 import type { SecureStore } from '../platform/secure_store';
 import type { CodeScanner } from '../platform/code_scanner';
+import type { Files, FileWriter } from '../platform/files';
+import type { Installer } from '../platform/installer';
 import type { LocalNotifications, ShownNotification } from '../platform/local_notifications';
 import type { PushMessage, PushMessaging } from '../platform/push_messaging';
 import { installPlatform } from '../platform';
@@ -123,6 +125,56 @@ export function scriptedBiometrics() {
   return double;
 }
 
+/** Files kept in a map from path to bytes; a writer's bytes land there only when it closes. */
+export function memoryFiles() {
+  const stored = new Map<string, Uint8Array>();
+  const existing = (path: string) => {
+    const bytes = stored.get(path);
+    if (!bytes) throw new Error(`no file ${path}`);
+    return bytes;
+  };
+  const double = {
+    stored,
+    temporaryDirectory: async () => '/cache',
+    documentsDirectory: async () => '/files',
+    write: async (path: string, bytes: Uint8Array) => void stored.set(path, bytes.slice()),
+    read: async (path: string) => existing(path).slice(),
+    exists: async (path: string) => stored.has(path),
+    delete: async (path: string) => void stored.delete(path),
+    async rename(from: string, to: string) {
+      stored.set(to, existing(from));
+      stored.delete(from);
+    },
+    async createWriter(path: string): Promise<FileWriter> {
+      const chunks: Uint8Array[] = [];
+      // Like a real file, the name exists (empty) as soon as writing starts.
+      stored.set(path, new Uint8Array());
+      return {
+        append: async (chunk) => void chunks.push(chunk.slice()),
+        close: async () => void stored.set(path, Buffer.concat(chunks)),
+      };
+    },
+    url: async (path: string) => `file://${path}`,
+  } satisfies Files & Record<string, unknown>;
+  return double;
+}
+
+/** A package installer that records the files it was handed; set `failure` to refuse them. */
+export function recordingInstaller(installsPackages = true) {
+  const double = {
+    installsPackages,
+    installed: [] as string[],
+    reloads: 0,
+    failure: undefined as Error | undefined,
+    async install(path: string) {
+      if (double.failure) throw double.failure;
+      double.installed.push(path);
+    },
+    reload: () => void (double.reloads += 1),
+  } satisfies Installer & Record<string, unknown>;
+  return double;
+}
+
 /** Installs do-nothing doubles for every facility, with the given ones in their place. */
 export function installTestPlatform(overrides: Partial<Platform> = {}): Platform {
   const adapters: Platform = {
@@ -139,6 +191,8 @@ export function installTestPlatform(overrides: Partial<Platform> = {}): Platform
     packageInfo: { current: async () => ({ version: '1.2.3', build: '10203' }) },
     bleCentral: scriptedBleCentral(),
     networkInfo: scriptedNetworkInfo(),
+    files: memoryFiles(),
+    installer: recordingInstaller(),
     ...overrides,
   };
   installPlatform(adapters);

@@ -13,11 +13,18 @@ export interface ReceivedRequest {
   body: Buffer;
 }
 
-/** `json` is sent as JSON text; `body` as given; `hang` never answers. */
+/**
+ * `json` is sent as JSON text; `body` as given; `hang` never answers. `chunks` are written one
+ * by one, a moment apart (chunked unless `headers` give a Content-Length); `cut` then drops the
+ * connection instead of ending the answer.
+ */
 export interface ScriptedAnswer {
   status?: number;
+  headers?: Record<string, string>;
   json?: unknown;
   body?: string | Uint8Array;
+  chunks?: Uint8Array[];
+  cut?: boolean;
   hang?: boolean;
 }
 
@@ -36,7 +43,7 @@ export class TestHttpServer {
         body: Buffer.concat(chunks),
       };
       this.requests.push(request);
-      reply(response, this.answer(request));
+      void reply(response, this.answer(request));
     });
   });
 
@@ -70,10 +77,18 @@ export class TestHttpServer {
   }
 }
 
-function reply(response: ServerResponse, answer: ScriptedAnswer): void {
+async function reply(response: ServerResponse, answer: ScriptedAnswer): Promise<void> {
   if (answer.hang) return;
   response.statusCode = answer.status ?? 200;
-  if (answer.json !== undefined) {
+  for (const [name, value] of Object.entries(answer.headers ?? {})) response.setHeader(name, value);
+  if (answer.chunks) {
+    for (const chunk of answer.chunks) {
+      response.write(chunk);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    if (answer.cut) response.socket?.destroy();
+    else response.end();
+  } else if (answer.json !== undefined) {
     response.setHeader('Content-Type', 'application/json; charset=utf-8');
     response.end(JSON.stringify(answer.json));
   } else {

@@ -31,24 +31,31 @@ async function presented<T>(
   overlay: Overlay & { present(): Promise<void> },
   result: () => Promise<T>,
   onShown?: () => void,
+  closable = true,
 ) {
-  open.push(overlay);
-  const history = pushBackEntry(() => void overlay.dismiss());
+  // A dialog the person may not close still swallows the back button while it is shown.
+  const entry: Overlay = closable ? overlay : { dismiss: async () => false };
+  open.push(entry);
+  const history = closable ? pushBackEntry(() => void overlay.dismiss()) : undefined;
   try {
     await overlay.present();
     onShown?.();
     return await result();
   } finally {
-    open.splice(open.indexOf(overlay), 1);
-    history.release();
+    open.splice(open.indexOf(entry), 1);
+    history?.release();
   }
 }
 
-/** The standard notice: "Atenção", the message and "OK"; a tap outside does not close it. */
-export async function alert(_ctx: ScreenContext, message: string): Promise<void> {
+/** The standard notice: "Atenção" (or `title`), the message and "OK"; a tap outside does not close it. */
+export async function alert(
+  _ctx: ScreenContext,
+  message: string,
+  options: { title?: string } = {},
+): Promise<void> {
   await defineAlert();
   const dialog = await alertController.create({
-    header: 'Atenção',
+    header: options.title ?? 'Atenção',
     message,
     buttons: ['OK'],
     backdropDismiss: false,
@@ -175,43 +182,100 @@ export async function actionSheet<T>(
 /** Draws React content into an Ionic modal and resolves with what the content closes it with. */
 async function modalWith<T>(
   content: (close: (result?: T) => void) => ReactNode,
-  options: { cssClass: string; sheet?: boolean; backdropDismiss?: boolean },
+  options: {
+    cssClass: string;
+    sheet?: boolean;
+    backdropDismiss?: boolean;
+    closable?: boolean;
+    /** The dialog's accessible name. */
+    label?: string;
+  },
 ): Promise<T | undefined> {
   await defineModal();
   const host = document.createElement('div');
   host.className = 'app-modal-content';
   const root = createRoot(host);
-  const shown: { modal?: HTMLIonModalElement } = {};
-  const close = (result?: T) => void shown.modal?.dismiss(result, 'close');
+  const shown: { modal?: HTMLIonModalElement; closing?: { result?: T } } = {};
+  // A close asked for before the modal is shown takes effect as soon as it is.
+  const close = (result?: T) => {
+    shown.closing = { result };
+    void shown.modal?.dismiss(result, 'close');
+  };
   root.render(content(close));
+  const closable = options.closable ?? true;
   const modal = await modalController.create({
     component: host,
     cssClass: options.cssClass,
-    backdropDismiss: options.backdropDismiss ?? true,
+    backdropDismiss: closable && (options.backdropDismiss ?? true),
+    htmlAttributes: options.label ? { 'aria-label': options.label } : undefined,
     ...(options.sheet ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: true } : {}),
   });
   shown.modal = modal;
   try {
-    const { data } = await presented(modal, () => modal.onDidDismiss<T>());
+    const { data } = await presented(
+      modal,
+      () => modal.onDidDismiss<T>(),
+      () => shown.closing && void modal.dismiss(shown.closing.result, 'close'),
+      closable,
+    );
     return data;
   } finally {
     root.unmount();
   }
 }
 
+/** A dialog shown until the person or the code closes it. */
+export interface WidgetDialog {
+  /** Resolves once the dialog has closed. */
+  closed: Promise<void>;
+  close(): void;
+}
+
+/**
+ * A centred dialog with an optional title, the given content and one action; without an action
+ * the person cannot close it (no tap outside, no back button) and only `close` ends it.
+ */
+export function widgetDialog(
+  _ctx: ScreenContext,
+  options: { title?: string; content: ReactNode; action?: string },
+): WidgetDialog {
+  let closeNow: (() => void) | undefined;
+  let closeEarly = false;
+  const closed = modalWith<void>(
+    (close) => {
+      closeNow = () => close();
+      if (closeEarly) close();
+      return (
+        <div className="app-alert-widget">
+          {options.title && <h2 className="app-alert-widget-title">{options.title}</h2>}
+          <div className="app-alert-widget-body">{options.content}</div>
+          {options.action && (
+            <button type="button" className="app-alert-widget-action" onClick={() => close()}>
+              {options.action}
+            </button>
+          )}
+        </div>
+      );
+    },
+    {
+      cssClass: 'app-alert-widget-modal',
+      backdropDismiss: false,
+      closable: options.action !== undefined,
+      label: options.title,
+    },
+  ).then(() => undefined);
+  return {
+    closed,
+    close: () => {
+      closeEarly = true;
+      closeNow?.();
+    },
+  };
+}
+
 /** A centred dialog with no title, the given content and "Fechar". */
 export async function alertWidget(_ctx: ScreenContext, content: ReactNode): Promise<void> {
-  await modalWith<void>(
-    (close) => (
-      <div className="app-alert-widget" role="dialog">
-        <div className="app-alert-widget-body">{content}</div>
-        <button type="button" className="app-alert-widget-action" onClick={() => close()}>
-          Fechar
-        </button>
-      </div>
-    ),
-    { cssClass: 'app-alert-widget-modal', backdropDismiss: false },
-  );
+  await widgetDialog(_ctx, { content, action: 'Fechar' }).closed;
 }
 
 /** A bottom sheet drawing `content`; resolves with the value the content closes it with. */

@@ -16,6 +16,7 @@ import { ParentGate } from '../../utils/parent_gate';
 import { Utils } from '../../utils/utils';
 import { avatarCredit } from '../../widgets/common/avatar_uri';
 import { Page } from '../../widgets/common/page';
+import { startUpdateRun } from '../../widgets/update/update_run';
 import { LoginFields } from './login/login_fields';
 import { askProfilePassword, askSaveBiometrics } from './login/login_dialogs';
 import { LoginHeader } from './login/login_header';
@@ -37,6 +38,8 @@ export function LoginView({ message: given }: { message?: string }) {
   const typed = useRef(new User());
   const [biometrics] = useState(() => new BiometricAuthService());
   const [profileStore] = useState(() => new ProfileStore());
+
+  useEffect(() => startUpdateRun(ctx), [ctx]);
 
   const showMessage = (text: string) => {
     if (ctx.mounted()) setMessage(text);
