@@ -214,6 +214,11 @@ describe('PiggyBleService ends with its screen', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(central.scansRunning).toBe(0);
     await expect(scanning).resolves.toHaveLength(1);
+    // The search that asked goes on to connect, but a disposed link opens nothing.
+    await expect(service.connect({ deviceId: 'A' })).rejects.toThrow();
+    await expect(service.scan()).rejects.toThrow();
+    expect(central.links.size).toBe(0);
+    expect(central.scansStarted).toBe(1);
   });
 
   it('a screen closed while connecting leaves no link and no subscription', async () => {

@@ -56,6 +56,7 @@ export class PiggyBleService {
   private endScan: (() => void) | undefined;
   /** Raised by every disconnect, so that work begun before it undoes what it finishes after. */
   private epoch = 0;
+  private disposed = false;
 
   constructor(private readonly central: BleCentral = platform().bleCentral) {}
 
@@ -69,6 +70,7 @@ export class PiggyBleService {
 
   /** Every piggy bank seen in six seconds, in the order first seen, each once. */
   async scan(): Promise<PiggyBleDevice[]> {
+    this.checkNotDisposed();
     const epoch = this.epoch;
     await this.ensureBlePermissions();
     if (epoch !== this.epoch) return [];
@@ -106,6 +108,7 @@ export class PiggyBleService {
 
   /** Connects and checks the firmware; fails with a message when the piggy bank is unusable. */
   async connect(device: BleDevice): Promise<void> {
+    this.checkNotDisposed();
     const epoch = this.epoch;
     this.connected = device;
     const id = device.deviceId;
@@ -190,9 +193,14 @@ export class PiggyBleService {
 
   /** Disconnects without waiting and closes both channels; the instance is done. */
   dispose(): void {
+    this.disposed = true;
     void this.disconnect();
     this.status.close();
     this.networks.close();
+  }
+
+  private checkNotDisposed(): void {
+    if (this.disposed) throw new Error(cancelledText);
   }
 
   private handleStatusPayload(bytes: Uint8Array): void {
