@@ -51,29 +51,14 @@ async function presented<T>(
 export async function alert(
   _ctx: ScreenContext,
   message: string,
-  options: { title?: string } = {},
+  options: { title?: string; cssClass?: string } = {},
 ): Promise<void> {
   await defineAlert();
   const dialog = await alertController.create({
     header: options.title ?? 'Atenção',
     message,
-    buttons: ['OK'],
-    backdropDismiss: false,
-  });
-  await presented(dialog, () => dialog.onDidDismiss());
-}
-
-/** A notice with its own title and one "OK" (the default button); `cssClass` styles it. */
-export async function notice(
-  _ctx: ScreenContext,
-  options: { title: string; message: string; cssClass?: string },
-): Promise<void> {
-  await defineAlert();
-  const dialog = await alertController.create({
-    header: options.title,
-    message: options.message,
     cssClass: options.cssClass,
-    buttons: [{ text: 'OK', role: 'confirm' }],
+    buttons: ['OK'],
     backdropDismiss: false,
   });
   await presented(dialog, () => dialog.onDidDismiss());

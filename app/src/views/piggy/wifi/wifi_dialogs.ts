@@ -1,6 +1,6 @@
 import { wifi } from 'ionicons/icons';
 import type { ScreenContext } from '../../../core/screen_context';
-import { actionSheet, notice } from '../../../utils/dialogs';
+import { actionSheet, alert } from '../../../utils/dialogs';
 
 /** The networks the piggy bank listed; answers the one tapped, or nothing on "Cancelar". */
 export function showNetworkPicker(
@@ -22,9 +22,8 @@ export function showNetworkPicker(
 }
 
 export function showWifiConnectedDialog(ctx: ScreenContext): Promise<void> {
-  return notice(ctx, {
+  return alert(ctx, 'O cofrinho já está na internet e pronto para receber moedas.', {
     title: 'Porquinho conectado!',
-    message: 'O cofrinho já está na internet e pronto para receber moedas.',
     cssClass: 'wifi-connected-dialog',
   });
 }
