@@ -1,6 +1,6 @@
 import { joins, networks } from './networks';
 import type { Role } from './gatt';
-import { saveState, type SavedState } from './saved_state';
+import type { SavedState } from './saved_state';
 
 /** How long the simulated radio takes for each step, so that a person can follow it. */
 const joinMs = 1200;
@@ -17,6 +17,8 @@ export class Firmware {
 
   constructor(
     readonly state: SavedState,
+    /** Keeps the state across reloads. */
+    private readonly save: (state: SavedState) => void,
     private readonly notify: (text: string) => void,
     /** Tells the page that something it shows changed; `event` is a line for its log. */
     private readonly changed: (event?: string) => void,
@@ -43,7 +45,7 @@ export class Firmware {
 
   update(change: Partial<SavedState>, event?: string): void {
     Object.assign(this.state, change);
-    saveState(this.state);
+    this.save(this.state);
     this.changed(event);
   }
 

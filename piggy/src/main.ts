@@ -8,7 +8,7 @@ import { DeviceApi, DeviceApiError, type DeviceSettings } from './device_api';
 import { Firmware } from './firmware';
 import { networks } from './networks';
 import { startPeripheral } from './peripheral_link';
-import { loadState } from './saved_state';
+import { loadState, saveState } from './saved_state';
 
 /** How often the piggy bank asks the server for its LED choice and hatch requests. */
 const pollMs = 3000;
@@ -154,6 +154,7 @@ async function tick(current: DeviceApi) {
 
 const firmware = new Firmware(
   state,
+  saveState,
   (text) => peripheral.notify(text),
   (event) => {
     if (event) log(event);
