@@ -1,6 +1,5 @@
 import { browserRadios, type BleCentral } from './ble_central';
-import { virtualBleCentral } from './ble_central_virtual';
-import { webBluetoothCentral, type WebBluetooth } from './ble_central_web_bluetooth';
+import type { WebBluetooth } from './ble_central_web_bluetooth';
 import { virtualPiggyEnabledKey } from './virtual_piggy_link';
 
 export const noBluetoothText =
@@ -30,36 +29,38 @@ const unavailable: BleCentral = {
  * In a browser: the virtual piggy bank once its page was opened in this browser (it leaves a
  * mark in localStorage), else the browser's own Bluetooth where it has one, else nothing. The
  * choice is made at every call, so opening the page while the app runs takes effect at once.
+ * Each adapter loads with its first use, keeping it out of the first screen's code.
  */
 export function browserBleCentral(): BleCentral {
-  let virtual: BleCentral | undefined;
-  let web: BleCentral | undefined;
-  const pick = (): BleCentral => {
+  let virtual: Promise<BleCentral> | undefined;
+  let web: Promise<BleCentral> | undefined;
+  const pick = async (): Promise<BleCentral> => {
     if (localStorage.getItem(virtualPiggyEnabledKey) !== null) {
-      virtual ??= virtualBleCentral();
+      virtual ??= import('./ble_central_virtual').then((m) => m.virtualBleCentral());
       return virtual;
     }
     const bluetooth = (navigator as { bluetooth?: WebBluetooth }).bluetooth;
     if (!bluetooth) return unavailable;
-    web ??= webBluetoothCentral(bluetooth);
+    web ??= import('./ble_central_web_bluetooth').then((m) => m.webBluetoothCentral(bluetooth));
     return web;
   };
   return {
-    requestPermissions: () => pick().requestPermissions(),
-    isEnabled: () => pick().isEnabled(),
-    requestEnable: () => pick().requestEnable(),
-    watchEnabled: (listener) => pick().watchEnabled(listener),
-    isLocationEnabled: () => pick().isLocationEnabled(),
-    startScan: (hints, onAdvert) => pick().startScan(hints, onAdvert),
-    connect: (deviceId, timeoutMs, onDisconnect) =>
-      pick().connect(deviceId, timeoutMs, onDisconnect),
-    services: (deviceId) => pick().services(deviceId),
-    read: (deviceId, service, uuid) => pick().read(deviceId, service, uuid),
-    write: (deviceId, service, uuid, value) => pick().write(deviceId, service, uuid, value),
-    startNotifications: (deviceId, service, uuid, listener) =>
-      pick().startNotifications(deviceId, service, uuid, listener),
-    stopNotifications: (deviceId, service, uuid) =>
-      pick().stopNotifications(deviceId, service, uuid),
-    disconnect: (deviceId) => pick().disconnect(deviceId),
+    requestPermissions: async () => (await pick()).requestPermissions(),
+    isEnabled: async () => (await pick()).isEnabled(),
+    requestEnable: async () => (await pick()).requestEnable(),
+    watchEnabled: async (listener) => (await pick()).watchEnabled(listener),
+    isLocationEnabled: async () => (await pick()).isLocationEnabled(),
+    startScan: async (hints, onAdvert) => (await pick()).startScan(hints, onAdvert),
+    connect: async (deviceId, timeoutMs, onDisconnect) =>
+      (await pick()).connect(deviceId, timeoutMs, onDisconnect),
+    services: async (deviceId) => (await pick()).services(deviceId),
+    read: async (deviceId, service, uuid) => (await pick()).read(deviceId, service, uuid),
+    write: async (deviceId, service, uuid, value) =>
+      (await pick()).write(deviceId, service, uuid, value),
+    startNotifications: async (deviceId, service, uuid, listener) =>
+      (await pick()).startNotifications(deviceId, service, uuid, listener),
+    stopNotifications: async (deviceId, service, uuid) =>
+      (await pick()).stopNotifications(deviceId, service, uuid),
+    disconnect: async (deviceId) => (await pick()).disconnect(deviceId),
   };
 }
