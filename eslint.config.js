@@ -1,4 +1,6 @@
 import js from '@eslint/js';
+import { basename } from 'node:path';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -21,10 +23,15 @@ const capacitorOutsidePlatform = {
 function layerRules(index) {
   const above = layers.slice(index + 1).flat();
   const patterns = [];
+  const dynamic = [];
   if (above.length > 0) {
-    patterns.push({
-      regex: `^(\\.{1,2}/)+(.*/)?(${above.join('|')})(/|$)`,
-      message: `The ${layers[index].join('/')} layer may not import from ${above.join(', ')}.`,
+    const upward = `^(\\.{1,2}/)+(.*/)?(${above.join('|')})(/|$)`;
+    const message = `The ${layers[index].join('/')} layer may not import from ${above.join(', ')}.`;
+    patterns.push({ regex: upward, message });
+    // A lazy import() climbs the layers just as a static one does.
+    dynamic.push({
+      selector: `ImportExpression[source.value=/${upward.replaceAll('/', '\\/')}/]`,
+      message,
     });
   }
   if (index > 0) patterns.push(capacitorOutsidePlatform);
@@ -38,9 +45,38 @@ function layerRules(index) {
   }
   return {
     files: layers[index].map((dir) => `app/src/${dir}/**/*.{ts,tsx}`),
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
+      'no-restricted-syntax': ['error', ...dynamic],
+    },
   };
 }
+
+/** Directories and files are lower case with underscores (a ".config" or ".test" part aside). */
+const fileNames = {
+  rules: {
+    'lower-case-with-underscores': {
+      meta: { type: 'suggestion', schema: [] },
+      create(context) {
+        return {
+          Program(node) {
+            const path = context.filename.slice(context.cwd.length + 1);
+            const bad = path
+              .split('/')
+              .map((part, i, all) => (i === all.length - 1 ? basename(part).split('.')[0] : part))
+              .find((part) => !/^[a-z0-9_]+$/.test(part));
+            if (bad !== undefined) {
+              context.report({
+                node,
+                message: `"${bad}" in ${path} is not lower_case_with_underscores.`,
+              });
+            }
+          },
+        };
+      },
+    },
+  },
+};
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', '**/.tmp/**', 'app/android/**'] },
@@ -59,6 +95,21 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
     },
+  },
+  {
+    files: ['**/*.{js,ts,tsx}'],
+    plugins: { files: fileNames },
+    rules: { 'files/lower-case-with-underscores': 'error' },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   ...layers.map((_, index) => layerRules(index)),
   {

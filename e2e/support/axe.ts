@@ -38,3 +38,35 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
   });
   expect(violations, `accessibility of ${where}`).toEqual([]);
 }
+
+/**
+ * Fails when a control shown now is smaller than `min` pixels either way (44 by default, as the
+ * phone's guidelines ask for a finger). `where` names the screen in the failure.
+ */
+export async function expectTargetsAtLeast(page: Page, where: string, min = 44): Promise<void> {
+  const small = await page.evaluate((least) => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, ion-button, [role="button"], a[href], ion-segment-button, ion-toggle, ion-item[button]',
+    );
+    const found: string[] = [];
+    for (const control of controls) {
+      // A native button drawn inside an Ionic control is measured as that control.
+      if (
+        control.tagName === 'BUTTON' &&
+        control.closest('ion-button, ion-segment-button, ion-item')
+      )
+        continue;
+      const box = control.getBoundingClientRect();
+      const visible = box.width > 0 && box.height > 0 && control.checkVisibility();
+      if (!visible || control.closest('[aria-hidden="true"], .ion-page-hidden')) continue;
+      if (box.width < least || box.height < least) {
+        const name = control.getAttribute('aria-label') ?? control.textContent?.trim() ?? '';
+        found.push(
+          `${control.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+        );
+      }
+    }
+    return found;
+  }, min);
+  expect(small, `targets of ${where}`).toEqual([]);
+}

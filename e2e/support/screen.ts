@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { Account } from './accounts.ts';
 import type { Journey } from './journey.ts';
 
@@ -40,4 +40,15 @@ export async function openSignedIn(
   const page = await journey.openApp(size);
   await signIn(page, account);
   return page;
+}
+
+/** Whether an input's placeholder is drawn whole, not cut at the field's edge. */
+export function placeholderFits(input: Locator): Promise<boolean> {
+  return input.evaluate((field: HTMLInputElement) => {
+    const style = getComputedStyle(field);
+    const context = document.createElement('canvas').getContext('2d')!;
+    context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    return context.measureText(field.placeholder).width <= room;
+  });
 }

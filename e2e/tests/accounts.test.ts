@@ -3,15 +3,21 @@ import {
   addFingerprintReader,
   api,
   createAccount,
+  createFamily,
   latestRecoveryCode,
   newAccount,
   watchForLeaks,
   type Account,
 } from '../support/accounts.ts';
+import { expectAccessible, expectTargetsAtLeast } from '../support/axe.ts';
 import { useJourney } from '../support/journey.ts';
 import { shown, typeSignIn } from '../support/screen.ts';
 
-const journey = useJourney();
+// A name that is not loopback makes the page a non-secure context, as on a phone at home.
+const homeNetworkName = 'casa.moedalume.test';
+const journey = useJourney({
+  chromiumArgs: [`--host-resolver-rules=MAP ${homeNetworkName} 127.0.0.1`],
+});
 
 describe('accounts and sign-in', () => {
   it('signs up a child and a parent from the sign-up screen', async () => {
@@ -20,9 +26,18 @@ describe('accounts and sign-in', () => {
     const child = newAccount('bia', 'Bia Lima');
     const parent = newAccount('marta', 'Marta Lima');
 
+    const signUps: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/user/create/')) signUps.push(request.url());
+    });
+    await expectAccessible(page, 'the login screen');
+    await expectTargetsAtLeast(page, 'the login screen');
+
     async function signUp(account: Account, kind: 'Criança' | 'Responsável') {
       await ui.button('Cadastre-se').click();
       await ui.text('Informações de Registro').waitFor();
+      await expectAccessible(page, 'the sign-up screen');
+      await expectTargetsAtLeast(page, 'the sign-up screen');
       await ui.field('Primeiro Nome').fill(account.name);
       await ui.field('Nome de Usuário').fill(account.username);
       await ui.field('E-mail').fill(` ${account.email} `);
@@ -43,14 +58,20 @@ describe('accounts and sign-in', () => {
       await ui.button('Registrar').click();
       await ui.text('Você precisa aceitar os Termos de Uso para continuar.').waitFor();
       await page.getByRole('switch').filter({ visible: true }).click();
-      await ui.button('Registrar').click();
+      // A double tap sends one sign-up: the button is busy until the answer is in.
+      await ui.button('Registrar').dblclick();
       await ui.text('Criado com sucesso! Faça login para continuar.').waitFor();
+      await expectAccessible(page, 'the second login screen, with its message');
     }
 
     await signUp(child, 'Criança');
     // The first login screen stays underneath the one sign-up left.
     await expect.poll(() => page.getByRole('button', { name: 'Voltar' }).isVisible()).toBe(true);
     await signUp(parent, 'Responsável');
+    expect(signUps.map((url) => new URL(url).pathname)).toEqual([
+      '/api/user/create/child',
+      '/api/user/create/parent',
+    ]);
 
     const roles = async (account: Account) =>
       (
@@ -63,17 +84,81 @@ describe('accounts and sign-in', () => {
     await page.context().close();
   });
 
-  it('refuses a wrong password, and offers no fingerprint where there is no reader', async () => {
+  it('says why a sign-in failed, and signs in with Enter whatever the order of typing', async () => {
     const ana = newAccount('ana', 'Ana Souza');
     await createAccount(journey.url, 'parent', ana);
     const page = await journey.openApp();
     const ui = shown(page);
     await typeSignIn(page, ana.username, 'nao-e-a-senha');
     await ui.text('Falha no Login').waitFor();
+    await ui.text('Usuário ou senha incorretos.').waitFor();
+    await expectAccessible(page, 'the login screen with a failure');
+
+    // No connection to the server: the same title, and the reason.
+    await page.route('**/api/user/login', (route) => route.abort('connectionrefused'));
     await typeSignIn(page, ana.username, ana.password);
+    await ui.text('Sem conexão com o servidor. Verifique a internet e tente de novo.').waitFor();
+    expect(await ui.text('Falha no Login').isVisible()).toBe(true);
+    await page.unroute('**/api/user/login');
+
+    // The password first, then the user name: what the field shows is what is sent.
+    await page.reload();
+    await ui.field('Senha').fill(ana.password);
+    await ui.field('Usuário ou e-mail').fill(ana.username);
+    expect(await ui.field('Senha').inputValue()).toBe(ana.password);
+    // Enter in the user name moves on; in the password it signs in.
+    await ui.field('Usuário ou e-mail').press('Enter');
+    expect(
+      await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.type),
+    ).toBe('password');
+    await ui.field('Senha').press('Enter');
     await shown(page).home(ana).waitFor();
     expect(await page.getByText('Login por digital').count()).toBe(0);
+    await expectAccessible(page, 'the home screen of a parent without a family');
     await page.context().close();
+  });
+
+  it('signs in on a plain-HTTP address of the home network, keeping accounts for the tab only', async () => {
+    const gil = newAccount('gil', 'Gil Nunes');
+    await createAccount(journey.url, 'parent', gil);
+    await createFamily(journey.url, gil, []);
+    const context = await journey.newContext();
+    const page = await context.newPage();
+    await page.goto(journey.url.replace('127.0.0.1', homeNetworkName));
+    expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+    const ui = shown(page);
+
+    await typeSignIn(page, gil.username, gil.password);
+    await ui
+      .text(
+        'Neste endereço o navegador não guarda senhas com segurança, então as contas ficam só nesta aba. O celular lembra as contas apenas com HTTPS ou no aplicativo.',
+      )
+      .waitFor();
+    await expectAccessible(page, 'the notice about accounts kept for this tab');
+    await ui.dialogButton('OK').click();
+    await ui.home(gil).waitFor();
+
+    // No clipboard here: "Copiar código" selects the code to be copied by hand.
+    await ui.text('Família Lima').click();
+    await ui.button('Mostrar código').click();
+    const code = page.locator('.app-code-dialog-code');
+    await code.waitFor();
+    await ui.button('Copiar código').click();
+    await ui.text('Código selecionado: toque nele e escolha "Copiar".').waitFor();
+    expect(await page.evaluate(() => window.getSelection()?.toString())).toBe(
+      await code.innerText(),
+    );
+    await ui.button('Fechar').click();
+    await code.waitFor({ state: 'detached' });
+
+    // The profile lived in this tab only; the notice is not repeated.
+    await page.reload();
+    await ui.field('Usuário ou e-mail').waitFor();
+    expect(await page.getByText('Quem está usando?').count()).toBe(0);
+    await typeSignIn(page, gil.username, gil.password);
+    await ui.home(gil).waitFor();
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    await context.close();
   });
 
   it('saves the fingerprint after a typed sign-in and signs in with it later', async () => {
@@ -89,6 +174,7 @@ describe('accounts and sign-in', () => {
 
     await typeSignIn(page, leo.username, leo.password);
     await ui.text('Deseja usar sua digital para entrar nas próximas vezes?').waitFor();
+    await expectAccessible(page, 'the fingerprint offer');
     await ui.button('Salvar digital').click();
     await shown(page).home(leo).waitFor();
 
@@ -125,11 +211,14 @@ describe('accounts and sign-in', () => {
     const watch = watchForLeaks(page);
     const ui = shown(page);
     await ui.button('Esqueci minha senha').click();
+    await ui.field('E-mail cadastrado').waitFor();
+    await expectAccessible(page, 'the recovery screen');
     await ui.field('E-mail cadastrado').fill(`${rui.email} `);
-    await ui.button('Enviar código').click();
+    await ui.field('E-mail cadastrado').press('Enter');
     await ui
       .text('Se esse e-mail estiver cadastrado, enviamos um código de 6 números para ele.')
       .waitFor();
+    await expectAccessible(page, 'the recovery screen, second stage');
     const code = await latestRecoveryCode(journey.dataDir);
 
     const wrong = code === '000000' ? '111111' : '000000';

@@ -7,8 +7,9 @@ import {
   newAccount,
   watchForLeaks,
 } from '../support/accounts.ts';
+import { expectAccessible, expectTargetsAtLeast } from '../support/axe.ts';
 import { useJourney } from '../support/journey.ts';
-import { shown } from '../support/screen.ts';
+import { placeholderFits, shown } from '../support/screen.ts';
 
 const journey = useJourney();
 
@@ -17,7 +18,7 @@ function screen(page: Page) {
     ...shown(page),
     /** The first names under "Quem está usando?", in the order shown. */
     avatars: () => page.locator('.auth-profile-name').filter({ visible: true }).allTextContents(),
-    avatar: (firstName: string) => page.getByRole('button', { name: new RegExp(`^${firstName},`) }),
+    avatar: (firstName: string) => page.getByRole('button', { name: new RegExp(`^${firstName} `) }),
   };
 }
 
@@ -69,6 +70,8 @@ describe('saved profiles, child access and the parent gate', () => {
     await page.reload();
     await ui.text('Quem está usando?').waitFor();
     expect(await ui.avatars()).toEqual(['Bia', 'Marta', 'Caio']);
+    await expectAccessible(page, 'the login screen with saved avatars');
+    await expectTargetsAtLeast(page, 'the login screen with saved avatars');
 
     // A sibling has no secret yet.
     await ui.avatar('Caio').click();
@@ -81,10 +84,17 @@ describe('saved profiles, child access and the parent gate', () => {
     // The parent's avatar asks the account password once, then has a parent PIN created.
     await ui.avatar('Marta').click();
     await ui.text('Senha de Marta').waitFor();
-    await page.locator('ion-alert').getByPlaceholder('Senha', { exact: true }).fill(marta.password);
-    await ui.dialogButton('Entrar').click();
+    await expectAccessible(page, "the parent avatar's password dialog");
+    const passwordField = page.locator('ion-alert').getByPlaceholder('Senha', { exact: true });
+    await passwordField.fill(marta.password);
+    await passwordField.press('Enter');
     await ui.text('🔒 Criar senha do responsável').waitFor();
+    await expectAccessible(page, 'the dialog creating the parent PIN');
     await ui.field('Senha da sua conta').fill(marta.password);
+    // On a 360-pixel phone the whole placeholder, with its "4+ números", fits its field.
+    await page.setViewportSize({ width: 360, height: 760 });
+    expect(await placeholderFits(ui.field('Nova senha do responsável (4+ números)'))).toBe(true);
+    await page.setViewportSize({ width: 412, height: 823 });
     await ui.field('Nova senha do responsável (4+ números)').fill(' 2468 ');
     await ui.dialogButton('Criar').click();
     await ui.home(marta).waitFor();
@@ -110,8 +120,9 @@ describe('saved profiles, child access and the parent gate', () => {
     expect(await ui.home(marta).count()).toBe(0);
     expect(await page.locator('.auth-message').count()).toBe(0);
     await ui.avatar('Marta').click();
+    await expectAccessible(page, 'the parent PIN dialog');
     await ui.field('Senha do responsável').fill('2468');
-    await ui.dialogButton('Entrar').click();
+    await ui.field('Senha do responsável').press('Enter');
     await ui.home(marta).waitFor();
     await traffic.settled();
 
@@ -134,6 +145,26 @@ describe('saved profiles, child access and the parent gate', () => {
       )
       .waitFor();
     expect(await ui.avatars()).toEqual(['Marta', 'Caio']);
+
+    // A long press offers to forget a child's avatar on this phone.
+    const caioBox = (await ui.avatar('Caio').boundingBox())!;
+    await page.mouse.move(caioBox.x + caioBox.width / 2, caioBox.y + caioBox.height / 2);
+    await page.mouse.down();
+    await ui.button('Remover Caio deste aparelho').waitFor();
+    await page.mouse.up();
+    await expectAccessible(page, 'the sheet forgetting an avatar');
+    await ui.button('Remover Caio deste aparelho').click();
+    await expect.poll(() => ui.avatars()).toEqual(['Marta']);
+    expect(await ui.home(caio).count()).toBe(0);
+
+    // In the "Editar" mode a tap offers it too; a parent's avatar asks the parent PIN first.
+    await ui.button('Editar').click();
+    await page.getByRole('button', { name: 'Remover Marta responsável deste aparelho' }).click();
+    await ui.button('Remover Marta deste aparelho').click();
+    await ui.field('Senha do responsável').fill('2468');
+    await ui.field('Senha do responsável').press('Enter');
+    await expect.poll(() => page.getByText('Quem está usando?').count()).toBe(0);
+    expect(await ui.home(marta).count()).toBe(0);
 
     expect(await watch.leaks([marta.password, bia.password, caio.password])).toEqual([]);
     await page.context().close();

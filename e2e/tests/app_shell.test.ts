@@ -12,6 +12,9 @@ describe('the app shell', () => {
       .poll(() => page.getByRole('heading', { name: 'Moedalume' }).isVisible())
       .toBe(true);
     expect(await page.getByText('Poupando com Alegria').first().isVisible()).toBe(true);
+    // The header alone carries the brand: no navigation bar, and nothing to go back to.
+    expect(await page.locator('ion-header').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Voltar' }).count()).toBe(0);
     const shell = await page.evaluate(() => ({
       lang: document.documentElement.lang,
       dark: document.documentElement.classList.contains('ion-palette-dark'),
@@ -22,6 +25,23 @@ describe('the app shell', () => {
       .poll(() => page.evaluate(() => document.fonts.check('17px "Baloo 2"', 'Moedalume')))
       .toBe(true);
     await page.context().close();
+  });
+
+  it('paints the dark background from the first byte, before any script arrives', async () => {
+    const context = await journey.newContext();
+    const page = await context.newPage();
+    // Scripts and styles never arrive, as on a line too slow to bring them yet.
+    await page.route(/\.(js|css)$/, () => undefined);
+    await page.goto(journey.url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => document.body !== null);
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+      'rgb(0, 0, 0)',
+    );
+    // Pinch-zoom stays allowed.
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(
+      /user-scalable=no|maximum-scale=1/,
+    );
+    await context.close();
   });
 
   it('paints the stored background colour, alpha kept, after a reload', async () => {
@@ -75,6 +95,13 @@ describe('the app shell', () => {
     const sheet = page.locator('ion-action-sheet');
     await sheet.getByText('Este aparelho é da família toda.').waitFor();
     await page.goBack();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await greeting.isVisible()).toBe(true);
+
+    // Escape closes the top dialog too, as a keyboard user expects.
+    await page.locator('.home-header').filter({ visible: true }).click();
+    await sheet.getByText('Este aparelho é da família toda.').waitFor();
+    await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
     expect(await greeting.isVisible()).toBe(true);
     await page.context().close();

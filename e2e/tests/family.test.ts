@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createAccount, newAccount } from '../support/accounts.ts';
+import { expectAccessible, expectTargetsAtLeast } from '../support/axe.ts';
 import { useJourney } from '../support/journey.ts';
 import { openSignedIn, shown } from '../support/screen.ts';
 
@@ -64,11 +65,18 @@ describe('the family', () => {
     // The parent creates the family.
     const home = await openSignedIn(journey, parent);
     const p = ui(home);
+    await p.text('Crie ou se junte a uma família').waitFor();
+    await expectAccessible(home, 'the home screen without a family');
     await p.text('Crie ou se junte a uma família').click();
+    await p.button('Criar uma família').waitFor();
+    await expectAccessible(home, 'the family sheet');
     await p.button('Criar uma família').click();
+    await p.field('Nome').waitFor();
+    await expectAccessible(home, 'the family creation form');
     await p.field('Nome').fill('Família Costa');
-    await p.field('Descrição').fill('Nossa casa');
-    await p.button('Criar Família').click();
+    await p.field('Nome').press('Enter');
+    await home.keyboard.type('Nossa casa');
+    await home.keyboard.press('Enter');
     await p.text('Família Costa').waitFor();
     expect(await p.text('1 membros').isVisible()).toBe(true);
 
@@ -76,12 +84,15 @@ describe('the family', () => {
     await p.text('Família Costa').click();
     await p.text('Detalhes da Família').waitFor();
     await p.text('Rita Alves Costa').waitFor();
+    await expectAccessible(home, 'the family details');
+    await expectTargetsAtLeast(home, 'the family details');
     const codeText = home.locator('.app-hideable-code-text').filter({ visible: true });
     const hidden = await codeText.innerText();
     expect(hidden).toMatch(/^\*+$/);
     await p.button('Mostrar código').click();
     const qr = home.getByRole('img', { name: /^QR code de / });
     await qr.waitFor();
+    await expectAccessible(home, 'the invitation code dialog');
     const code = (await qr.getAttribute('alt'))!.replace('QR code de ', '');
     expect(code).toHaveLength(hidden.length);
     const frame = await frameOf(home, 'img[alt^="QR code de"]');
@@ -94,10 +105,13 @@ describe('the family', () => {
     await t.text('Crie ou se junte a uma família').click();
     expect(await t.button('Criar uma família').count()).toBe(0);
     await t.button('Se juntar a uma família').click();
+    await t.button('Inserir manualmente').waitFor();
+    await expectAccessible(typistHome, 'the join screen');
     await t.button('Inserir manualmente').click();
     await t.field('Código da Família').fill('NAOEXISTE');
-    await t.button('Entrar').click();
+    await t.field('Código da Família').press('Enter');
     await t.text('Código de família inválido').waitFor();
+    await expectAccessible(typistHome, 'the join form with its error');
     await t.field('Código da Família').fill(code.toLowerCase());
     await t.button('Entrar').click();
     await t.text('Família Costa').waitFor();
@@ -122,11 +136,20 @@ describe('the family', () => {
     await t.text('Crie ou se junte a uma família').waitFor();
     expect(await typistHome.getByRole('alertdialog').count()).toBe(0);
 
-    // The parent's member list shows the child who scanned, and no longer the one who left.
+    // Leaving while the family cannot be fetched shows the failure, not the family just left.
+    await scannerHome.route(/\/api\/family$/, (route) => route.abort('connectionrefused'));
+    await s.text('Família Costa').click();
+    await s.text('Deixar Família').click();
+    await s.text('Sem conexão com o servidor. Verifique a internet e tente de novo.').waitFor();
+    expect(await s.text('Família Costa').count()).toBe(0);
+    await scannerHome.unrouteAll();
+
+    // The parent's member list shows neither child any more.
     await p.button('Voltar').click();
     await p.text('Família Costa').click();
-    await p.text('Lara Costa').waitFor();
+    await p.text('Rita Alves Costa').waitFor();
     expect(await p.text('Caio Costa').count()).toBe(0);
+    expect(await p.text('Lara Costa').count()).toBe(0);
     for (const context of [home, typistHome, scannerHome]) await context.context().close();
   });
 });

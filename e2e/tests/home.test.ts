@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { api, createAccount, newAccount } from '../support/accounts.ts';
+import { expectAccessible, expectTargetsAtLeast } from '../support/axe.ts';
 import { useJourney } from '../support/journey.ts';
 import { openSignedIn, shown, signIn } from '../support/screen.ts';
 
@@ -44,11 +45,25 @@ describe('the home screen', () => {
     await firstPoll;
     const shown = ui(page);
     await shown.text('1 membros').waitFor();
+    await expectAccessible(page, 'the home screen with a family');
 
+    // The card reloads in place: the same element, its content kept while the load runs.
+    const card = page.locator('.family-widget').filter({ visible: true });
+    await card.evaluate((element) => element.setAttribute('data-drawn', 'first'));
+    let spinnerSeen = false;
+    page.on('response', (response) => {
+      if (!response.url().endsWith('/api/family')) return;
+      void card
+        .locator('ion-spinner')
+        .count()
+        .then((count) => (spinnerSeen ||= count > 0));
+    });
     await api(journey.url, `family/join/${code}`, { as: child });
     expect(await shown.text('1 membros').isVisible()).toBe(true);
     await page.clock.fastForward(20_000);
     await shown.text('2 membros').waitFor();
+    expect(await card.getAttribute('data-drawn')).toBe('first');
+    expect(spinnerSeen).toBe(false);
     expect(
       await page.evaluate(() => (window as { shownNotifications?: unknown }).shownNotifications),
     ).toEqual([
@@ -67,16 +82,23 @@ describe('the home screen', () => {
     // Without a PIN yet, the gate has one created.
     await shown.button('Sair do modo criança').click();
     await shown.text('🔒 Criar senha do responsável').waitFor();
+    // Enter in the first field moves to the second, and in the second creates the PIN.
     await shown.field('Senha da sua conta').fill(parent.password);
-    await shown.field('Nova senha do responsável (4+ números)').fill(' 2468 ');
-    await shown.button('Criar').click();
+    await shown.field('Senha da sua conta').press('Enter');
+    await page.keyboard.type(' 2468 ');
+    await page.keyboard.press('Enter');
     await shown.text('Responsável').waitFor();
+    await expectAccessible(page, 'the home screen of a parent');
+    await expectTargetsAtLeast(page, 'the home screen of a parent');
 
     await shown.button('Ativar modo criança').click();
+    await shown.text('Modo criança').waitFor();
+    await expectAccessible(page, 'the home screen in child mode');
     await shown.button('Sair do modo criança').click();
     await shown.field('Senha do responsável').fill('1111');
     await shown.button('Entrar').click();
     await shown.text('Senha incorreta.').waitFor();
+    await expectAccessible(page, 'the wrong PIN notice');
     await shown.button('OK').click();
     expect(await shown.text('Modo criança').isVisible()).toBe(true);
 
@@ -93,8 +115,21 @@ describe('the home screen', () => {
     const header = page.locator('.home-header').filter({ visible: true });
     // The sheet's title holds its message too.
     const sheet = page.locator('ion-action-sheet', { hasText: 'Oi, Joana Maria Prado!' });
+
+    // Without a connection the sheet's code cannot load: tried again, then the person is told.
+    let chunkFetches = 0;
+    await page.route(/action-sheet.*\.js$/, (route) => {
+      chunkFetches += 1;
+      return route.abort('connectionrefused');
+    });
+    await header.click();
+    await page.locator('.app-notice', { hasText: 'Sem conexão com o servidor.' }).waitFor();
+    expect(chunkFetches).toBe(2);
+    await page.unrouteAll();
+
     await header.click();
     await sheet.getByText('Este aparelho é da família toda.', { exact: true }).waitFor();
+    await expectAccessible(page, 'the switch-user sheet');
     await shown.button('Continuar como estou').click();
     await sheet.waitFor({ state: 'detached' });
     expect(await shown.text('Joana Maria Prado').isVisible()).toBe(true);
@@ -119,6 +154,7 @@ describe('the home screen', () => {
     expect(header?.width).toBe(width);
     // The wide layout keeps the cards in a column 360 pixels wide; the narrow one spans the page.
     expect(card!.width <= 360).toBe(wide);
+    await expectAccessible(page, `the home screen ${width} pixels wide`);
     await page.context().close();
   });
 });

@@ -163,22 +163,39 @@ describe('changes to the signed-in user', () => {
   });
 });
 
-describe('calls that fail quietly', () => {
+describe('verifyParentPin', () => {
   it.each<[string, ScriptedAnswer, boolean]>([
     ['accepted', { status: 204 }, true],
-    ['refused', { status: 401, json: { message: 'PIN incorreto' } }, false],
-    ['answered with malformed JSON', { body: '{' }, false],
-  ])('verifies a PIN the server %s', async (_case, answer, valid) => {
+    ['refused', { status: 403, json: { message: 'Senha do responsável incorreta.' } }, false],
+  ])('answers for a PIN the server %s', async (_case, answer, valid) => {
     signIn();
     server.answer = () => answer;
     expect(await users.verifyParentPin(' 12 34')).toBe(valid);
     expect(server.request.url).toBe('/api/user/parent-pin/verify?pin=+12+34');
   });
 
-  it('treats an unreachable server as a wrong PIN and swallows a failed token', async () => {
+  it.each<[string, ScriptedAnswer, string]>([
+    [
+      'throttles',
+      {
+        status: 429,
+        json: { message: 'Muitas tentativas erradas. Tente de novo em 30 segundos.' },
+      },
+      'Muitas tentativas erradas. Tente de novo em 30 segundos.',
+    ],
+    ['refuses the account', { status: 401, json: { message: 'Faça login.' } }, 'Faça login.'],
+  ])('throws when the server %s, instead of calling the PIN wrong', async (_case, answer, text) => {
+    signIn();
+    server.answer = () => answer;
+    await expect(users.verifyParentPin('1234')).rejects.toThrow(text);
+  });
+});
+
+describe('calls that fail quietly', () => {
+  it('throws for an unreachable server on a PIN check, and swallows a failed token', async () => {
     signIn();
     Config.baseUrl = 'http://127.0.0.1:1/api';
-    expect(await users.verifyParentPin('1234')).toBe(false);
+    await expect(users.verifyParentPin('1234')).rejects.toThrow('Sem conexão com o servidor.');
     await expect(users.setFcmToken('token')).resolves.toBeUndefined();
   });
 

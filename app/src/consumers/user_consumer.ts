@@ -1,4 +1,5 @@
 import { ApiClient } from '../api/api_client';
+import { ApiException } from '../api/api_exception';
 import { fallbackOnException } from '../api/app_exception';
 import { isJsonObject } from '../api/json';
 import { pathSegment } from '../api/path_segment';
@@ -60,12 +61,18 @@ export class UserConsumer {
     if (user) user.hasParentPin = true;
   }
 
-  /** False for a wrong PIN and for any other expected failure, such as no connection. */
+  /**
+   * False only when the server refuses the PIN (403); any other failure (throttled, no
+   * connection, an unreadable answer) is thrown, so a right PIN is never called wrong.
+   */
   async verifyParentPin(pin: string): Promise<boolean> {
-    return fallbackOnException(async () => {
+    try {
       await this.api.post('user/parent-pin/verify', { query: { pin } });
       return true;
-    }, false);
+    } catch (error) {
+      if (error instanceof ApiException && error.status === 403) return false;
+      throw error;
+    }
   }
 
   async setAvatar(seed: string): Promise<void> {

@@ -10,5 +10,11 @@ export function nativeClipboard(): Clipboard {
 }
 
 export function browserClipboard(): Clipboard {
-  return { writeText: (text) => navigator.clipboard.writeText(text) };
+  return {
+    async writeText(text) {
+      // A page on plain HTTP at a network address has no clipboard at all.
+      if (navigator.clipboard === undefined) throw new Error('Área de transferência indisponível');
+      await navigator.clipboard.writeText(text);
+    },
+  };
 }

@@ -17,7 +17,13 @@ import { browserNetworkInfo, capacitorNetworkInfo, type NetworkInfo } from './ne
 import { buildTimePackageInfo, capacitorPackageInfo, type PackageInfo } from './package_info';
 import { browserPreferences, nativePreferences, type Preferences } from './preferences';
 import { browserPushMessaging, capacitorPushMessaging, type PushMessaging } from './push_messaging';
-import { keystoreSecureStore, webCryptoSecureStore, type SecureStore } from './secure_store';
+import {
+  canKeepSecrets,
+  keystoreSecureStore,
+  tabOnlySecureStore,
+  webCryptoSecureStore,
+  type SecureStore,
+} from './secure_store';
 import { browserSystem, nativeSystem, type System } from './system';
 
 export type { Clipboard, Motion, Preferences, System };
@@ -78,7 +84,7 @@ function browserPlatform(): Platform {
     pushMessaging: browserPushMessaging(),
     localNotifications: browserLocalNotifications(),
     codeScanner: browserCodeScanner(),
-    secureStore: webCryptoSecureStore(),
+    secureStore: canKeepSecrets() ? webCryptoSecureStore() : tabOnlySecureStore(),
     biometrics: webAuthnBiometrics(preferences),
     packageInfo: buildTimePackageInfo(),
     bleCentral: browserBleCentral(),

@@ -4,6 +4,8 @@ import { inStore, lazyDatabase } from './indexed_db';
 export interface SecureStore {
   get(key: string): Promise<string | undefined>;
   set(key: string, value: string): Promise<void>;
+  /** True when what is stored lasts only as long as this browser tab. */
+  readonly tabOnly?: boolean;
 }
 
 const plugin = () =>
@@ -99,5 +101,27 @@ export function webCryptoSecureStore(
       const sealed: Sealed = { iv, data };
       await inStore(await db(), valueStore, 'readwrite', (s) => s.put(sealed, name));
     },
+  };
+}
+
+/** Whether this page may keep secrets across visits: a secure context with WebCrypto and IndexedDB. */
+export function canKeepSecrets(): boolean {
+  return (
+    globalThis.isSecureContext === true &&
+    globalThis.crypto?.subtle !== undefined &&
+    globalThis.indexedDB !== undefined
+  );
+}
+
+/**
+ * For a page a browser does not trust with WebCrypto (plain HTTP at a network address): values
+ * live in memory, so sign-in still works and nothing secret is written where it could be read.
+ */
+export function tabOnlySecureStore(): SecureStore {
+  const values = new Map<string, string>();
+  return {
+    tabOnly: true,
+    get: async (key) => values.get(key),
+    set: async (key, value) => void values.set(key, value),
   };
 }

@@ -1,16 +1,51 @@
 import { actionSheetController, alertController, modalController } from '@ionic/core/components';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { errorText } from '../api/error_text';
 import type { ScreenContext } from '../core/screen_context';
 import { pushBackEntry } from './back_history';
+import { lazyImport } from './lazy_import';
+
+/**
+ * A plain notice drawn without any lazily loaded code, for when a dialog's own code cannot be
+ * fetched: the person then reads why nothing opened instead of tapping in vain.
+ */
+function showNotice(text: string): void {
+  const notice = document.createElement('div');
+  notice.className = 'app-notice';
+  notice.setAttribute('role', 'alert');
+  notice.textContent = text;
+  document.body.append(notice);
+  setTimeout(() => notice.remove(), 5000);
+}
+
+/** Loads a dialog's component; false (after telling the person) when its code cannot be fetched. */
+async function loaded(define: () => Promise<{ defineCustomElement(): void }>): Promise<boolean> {
+  try {
+    (await lazyImport(define)).defineCustomElement();
+    listenForEscape();
+    return true;
+  } catch (error) {
+    showNotice(errorText(error));
+    return false;
+  }
+}
 
 // The overlays' components load with the first dialog, keeping them out of the first screen's code.
-const defineAlert = async () =>
-  (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
-const defineActionSheet = async () =>
-  (await import('@ionic/core/components/ion-action-sheet.js')).defineCustomElement();
-const defineModal = async () =>
-  (await import('@ionic/core/components/ion-modal.js')).defineCustomElement();
+const defineAlert = () => loaded(() => import('@ionic/core/components/ion-alert.js'));
+const defineActionSheet = () => loaded(() => import('@ionic/core/components/ion-action-sheet.js'));
+const defineModal = () => loaded(() => import('@ionic/core/components/ion-modal.js'));
+
+let escapeListened = false;
+
+/** In a browser, Escape closes the top dialog, as the back button does. */
+function listenForEscape(): void {
+  if (escapeListened) return;
+  escapeListened = true;
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && closeTopDialog()) event.preventDefault();
+  });
+}
 
 interface Overlay {
   dismiss(): Promise<boolean>;
@@ -53,7 +88,10 @@ export async function alert(
   message: string,
   options: { title?: string; cssClass?: string } = {},
 ): Promise<void> {
-  await defineAlert();
+  if (!(await defineAlert())) {
+    showNotice(message);
+    return;
+  }
   const dialog = await alertController.create({
     header: options.title ?? 'Atenção',
     message,
@@ -74,7 +112,7 @@ export interface ConfirmOptions {
 
 /** A question with a cancel and a confirm button; true only when confirmed. */
 export async function confirm(_ctx: ScreenContext, options: ConfirmOptions): Promise<boolean> {
-  await defineAlert();
+  if (!(await defineAlert())) return false;
   const dialog = await alertController.create({
     header: options.title ?? 'Atenção',
     message: options.message,
@@ -108,7 +146,7 @@ export async function prompt(
     cancel?: string;
   },
 ): Promise<Record<string, string> | undefined> {
-  await defineAlert();
+  if (!(await defineAlert())) return undefined;
   const dialog = await alertController.create({
     header: options.title,
     message: options.message,
@@ -121,6 +159,20 @@ export async function prompt(
       { text: options.cancel ?? 'Cancelar', role: 'cancel' },
       { text: options.confirm, role: 'confirm' },
     ],
+  });
+  // As in every form of the app: Enter moves to the next field, and in the last one confirms.
+  dialog.addEventListener('keydown', (event) => {
+    const target = event.target as HTMLElement;
+    if (event.key !== 'Enter' || event.isComposing || target.tagName !== 'INPUT') return;
+    event.preventDefault();
+    const fields = Array.from(dialog.querySelectorAll<HTMLInputElement>('input'));
+    const next = fields[fields.indexOf(target as HTMLInputElement) + 1];
+    if (next) {
+      next.focus();
+      return;
+    }
+    const buttons = dialog.querySelectorAll<HTMLButtonElement>('button.alert-button');
+    buttons[buttons.length - 1]?.click();
   });
   const { role, data } = await presented(
     dialog,
@@ -145,9 +197,11 @@ export async function actionSheet<T>(
   _ctx: ScreenContext,
   options: { title?: string; message?: string; actions: SheetAction<T>[]; cancel?: string },
 ): Promise<T | undefined> {
-  await defineActionSheet();
+  if (!(await defineActionSheet())) return undefined;
   const sheet = await actionSheetController.create({
     header: options.title,
+    // A sheet without a title still needs a name for screen readers.
+    htmlAttributes: options.title ? undefined : { 'aria-label': 'Opções' },
     subHeader: options.message,
     buttons: [
       ...options.actions.map((action, index) => ({
@@ -173,10 +227,10 @@ async function modalWith<T>(
     backdropDismiss?: boolean;
     closable?: boolean;
     /** The dialog's accessible name. */
-    label?: string;
+    label: string;
   },
 ): Promise<T | undefined> {
-  await defineModal();
+  if (!(await defineModal())) return undefined;
   const host = document.createElement('div');
   host.className = 'app-modal-content';
   const root = createRoot(host);
@@ -192,7 +246,7 @@ async function modalWith<T>(
     component: host,
     cssClass: options.cssClass,
     backdropDismiss: closable && (options.backdropDismiss ?? true),
-    htmlAttributes: options.label ? { 'aria-label': options.label } : undefined,
+    htmlAttributes: { 'aria-label': options.label },
     ...(options.sheet ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: true } : {}),
   });
   shown.modal = modal;
@@ -218,11 +272,12 @@ export interface WidgetDialog {
 
 /**
  * A centred dialog with an optional title, the given content and one action; without an action
- * the person cannot close it (no tap outside, no back button) and only `close` ends it.
+ * the person cannot close it (no tap outside, no back button) and only `close` ends it. `label`
+ * names an untitled dialog for screen readers.
  */
 export function widgetDialog(
   _ctx: ScreenContext,
-  options: { title?: string; content: ReactNode; action?: string },
+  options: { title?: string; label?: string; content: ReactNode; action?: string },
 ): WidgetDialog {
   let closeNow: (() => void) | undefined;
   let closeEarly = false;
@@ -246,7 +301,7 @@ export function widgetDialog(
       cssClass: 'app-alert-widget-modal',
       backdropDismiss: false,
       closable: options.action !== undefined,
-      label: options.title,
+      label: options.title ?? options.label ?? 'Aviso',
     },
   ).then(() => undefined);
   return {
@@ -258,15 +313,23 @@ export function widgetDialog(
   };
 }
 
-/** A centred dialog with no title, the given content and "Fechar". */
-export async function alertWidget(_ctx: ScreenContext, content: ReactNode): Promise<void> {
-  await widgetDialog(_ctx, { content, action: 'Fechar' }).closed;
+/** A centred dialog with no title, the given content and "Fechar"; `label` names it. */
+export async function alertWidget(
+  _ctx: ScreenContext,
+  content: ReactNode,
+  label = 'Aviso',
+): Promise<void> {
+  await widgetDialog(_ctx, { content, label, action: 'Fechar' }).closed;
 }
 
-/** A bottom sheet drawing `content`; resolves with the value the content closes it with. */
+/**
+ * A bottom sheet drawing `content`; resolves with the value the content closes it with. `label`
+ * names it for screen readers.
+ */
 export function bottomSheet<T>(
   _ctx: ScreenContext,
   content: (close: (result?: T) => void) => ReactNode,
+  label = 'Opções',
 ): Promise<T | undefined> {
-  return modalWith(content, { cssClass: 'app-bottom-sheet', sheet: true });
+  return modalWith(content, { cssClass: 'app-bottom-sheet', label, sheet: true });
 }

@@ -57,12 +57,27 @@ describe('ParentGate', () => {
     expect(shown).toEqual(['ask', 'Senha incorreta.']);
   });
 
-  it('answers false with "Senha incorreta." when the server cannot be reached', async () => {
+  it.each<[string, () => void, string]>([
+    [
+      'cannot be reached',
+      () => (Config.baseUrl = 'http://127.0.0.1:1/api'),
+      'Sem conexão com o servidor. Verifique a internet e tente de novo.',
+    ],
+    [
+      'throttles the checks',
+      () =>
+        (server.answer = () => ({
+          status: 429,
+          json: { message: 'Muitas tentativas erradas. Tente de novo em 60 segundos.' },
+        })),
+      'Muitas tentativas erradas. Tente de novo em 60 segundos.',
+    ],
+  ])('answers false with the real reason when the server %s', async (_case, arrange, text) => {
     signIn(true);
-    Config.baseUrl = 'http://127.0.0.1:1/api';
+    arrange();
     const { service, shown } = gate({ ask: '1234' });
     expect(await service.unlock(screen())).toBe(false);
-    expect(shown).toEqual(['ask', 'Senha incorreta.']);
+    expect(shown).toEqual(['ask', text]);
   });
 
   it('shows no message once the calling screen has closed', async () => {

@@ -1,3 +1,4 @@
+import { errorText } from '../api/error_text';
 import { UserConsumer } from '../consumers/user_consumer';
 import type { ScreenContext } from '../core/screen_context';
 import { Session } from '../core/session';
@@ -77,7 +78,14 @@ export class ParentGateService {
   async askPin(ctx: ScreenContext): Promise<boolean> {
     const typed = await this.dialogs.ask(ctx);
     if (typed === undefined) return false;
-    const accepted = await this.users().verifyParentPin(typed.trim());
+    let accepted: boolean;
+    try {
+      accepted = await this.users().verifyParentPin(typed.trim());
+    } catch (error) {
+      // Throttled or unreachable: the PIN may well be right, so say what really happened.
+      if (ctx.mounted()) await this.alert(ctx, errorText(error));
+      return false;
+    }
     if (!accepted && ctx.mounted()) await this.alert(ctx, 'Senha incorreta.');
     return accepted;
   }

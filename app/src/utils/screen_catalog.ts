@@ -1,6 +1,9 @@
+import { ConnectionException } from '../api/connection_exception';
+import { errorText } from '../api/error_text';
 import type { ScreenContext } from '../core/screen_context';
 import type { Family } from '../models/family';
 import type { Piggy } from '../models/piggy';
+import { alert } from './dialogs';
 
 /**
  * The screens that cards open. Cards sit below screens and may not import them, so each screen
@@ -28,7 +31,10 @@ export function registerScreens(catalog: Openers): void {
   openers = catalog;
 }
 
-/** Opens the screen and resolves with its result once it closes. */
+/**
+ * Opens the screen and resolves with its result once it closes. When the screen's code cannot be
+ * fetched (see `lazyImport`) the person is told so, and the call resolves with nothing.
+ */
 export async function openScreen<K extends keyof ScreenCatalog>(
   ctx: ScreenContext,
   key: K,
@@ -37,5 +43,11 @@ export async function openScreen<K extends keyof ScreenCatalog>(
   const opener = openers[key] as
     ((ctx: ScreenContext, ...rest: Parameters<ScreenCatalog[K]>) => Promise<unknown>) | undefined;
   if (!opener) throw new Error(`Tela não registrada: ${key}`);
-  return opener(ctx, ...args);
+  try {
+    return await opener(ctx, ...args);
+  } catch (error) {
+    if (!(error instanceof ConnectionException)) throw error;
+    if (ctx.mounted()) await alert(ctx, errorText(error));
+    return undefined;
+  }
 }

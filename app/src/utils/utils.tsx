@@ -31,7 +31,7 @@ function NavBar({ title, end }: { title?: string; end?: ReactNode }) {
         {ctx.canPop() && (
           <IonButtons slot="start">
             <IonButton onClick={() => ctx.pop()} aria-label="Voltar">
-              <IonIcon slot="icon-only" icon={chevronBack} />
+              <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         )}

@@ -1,3 +1,4 @@
+import { lazyImport } from '../utils/lazy_import';
 import { registerScreens } from '../utils/screen_catalog';
 import { Utils } from '../utils/utils';
 
@@ -5,17 +6,17 @@ import { Utils } from '../utils/utils';
 export function registerCardScreens(): void {
   registerScreens({
     familyCreate: async (ctx) => {
-      const { FamilyCreateForm } = await import('./family/family_create_form');
+      const { FamilyCreateForm } = await lazyImport(() => import('./family/family_create_form'));
       return ctx.mounted() ? Utils.nav(ctx, (c) => <FamilyCreateForm ctx={c} />) : undefined;
     },
     familyDetails: async (ctx, family) => {
-      const { FamilyDetails } = await import('./family/family_details');
+      const { FamilyDetails } = await lazyImport(() => import('./family/family_details'));
       return ctx.mounted()
         ? Utils.nav(ctx, (c) => <FamilyDetails ctx={c} family={family} />)
         : undefined;
     },
     familyJoin: async (ctx) => {
-      const { JoinFamilyForm } = await import('./family/join_family_form');
+      const { JoinFamilyForm } = await lazyImport(() => import('./family/join_family_form'));
       return ctx.mounted() ? Utils.nav(ctx, (c) => <JoinFamilyForm ctx={c} />) : undefined;
     },
     pairing: async (ctx) => {

@@ -1,28 +1,32 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { keypad, lockClosed, mail } from 'ionicons/icons';
 import { useState } from 'react';
 import { errorText } from '../../api/error_text';
 import { UserConsumer } from '../../consumers/user_consumer';
-import type { ScreenContext } from '../../core/screen_context';
+import type { Screen, ScreenContext } from '../../core/screen_context';
 import { Utils } from '../../utils/utils';
+import { Form, SubmitButton } from '../../widgets/common/form/form';
 import { Page } from '../../widgets/common/page';
 import { RoundedField } from './login/rounded_field';
-import { LoginView } from './login_view';
 import './login/auth.css';
 
 /** Sets a new password with a six-digit code sent by e-mail, in two stages. */
-export function ForgotPasswordView({ ctx }: { ctx: ScreenContext }) {
+export function ForgotPasswordView({
+  ctx,
+  loginWith,
+}: {
+  ctx: ScreenContext;
+  /** The login screen to show with the server's answer. */
+  loginWith: (message: string) => Screen;
+}) {
   const [email, setEmail] = useState('');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [codeSent, setCodeSent] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
   const [messageIsError, setMessageIsError] = useState(false);
 
   const submit = async () => {
-    if (busy) return;
-    setBusy(true);
     setMessage('');
     try {
       const users = new UserConsumer();
@@ -35,22 +39,20 @@ export function ForgotPasswordView({ ctx }: { ctx: ScreenContext }) {
         }
       } else {
         const answer = await users.recoverConfirm(email.trim(), code.trim(), password);
-        if (ctx.mounted()) void Utils.navReplace(ctx, () => <LoginView message={answer} />);
+        if (ctx.mounted()) void Utils.navReplace(ctx, loginWith(answer));
       }
     } catch (error) {
       if (ctx.mounted()) {
         setMessage(errorText(error, { stripExceptionPrefix: true }));
         setMessageIsError(true);
       }
-    } finally {
-      if (ctx.mounted()) setBusy(false);
     }
   };
 
   return (
     <Page title="Recuperar senha">
       {Utils.centeredOnWide(
-        <div className="auth-recovery">
+        <Form className="auth-recovery" action={submit}>
           <div className="auth-recovery-key" aria-hidden="true">
             🔑
           </div>
@@ -76,6 +78,7 @@ export function ForgotPasswordView({ ctx }: { ctx: ScreenContext }) {
                 icon={keypad}
                 inputMode="numeric"
                 autocomplete="one-time-code"
+                enterKeyHint="next"
                 maxlength={6}
                 value={code}
                 onChange={setCode}
@@ -98,25 +101,12 @@ export function ForgotPasswordView({ ctx }: { ctx: ScreenContext }) {
               {message}
             </p>
           )}
-          <IonButton
-            className="auth-primary"
-            shape="round"
-            expand="block"
-            onClick={submit}
-            aria-busy={busy}
-          >
-            {busy ? (
-              <IonSpinner name="crescent" aria-label="Enviando" />
-            ) : codeSent ? (
-              'Recriar senha'
-            ) : (
-              'Enviar código'
-            )}
-          </IonButton>
+          <SubmitButton className="auth-primary" shape="round" busyLabel="Enviando">
+            {codeSent ? 'Recriar senha' : 'Enviar código'}
+          </SubmitButton>
           {codeSent && (
             <IonButton
               fill="clear"
-              disabled={busy}
               onClick={() => {
                 setCodeSent(false);
                 setMessage('');
@@ -125,7 +115,7 @@ export function ForgotPasswordView({ ctx }: { ctx: ScreenContext }) {
               Enviar para outro e-mail
             </IonButton>
           )}
-        </div>,
+        </Form>,
       )}
     </Page>
   );

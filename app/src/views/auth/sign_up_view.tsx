@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import {
   IonListHeader,
   IonSegment,
@@ -6,84 +6,84 @@ import {
   IonToggle,
 } from '../../widgets/common/ionic_controls';
 import { happy, idCard, lockClosed, mail, people, person } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { errorText } from '../../api/error_text';
 import { UserConsumer } from '../../consumers/user_consumer';
-import type { ScreenContext } from '../../core/screen_context';
+import type { Screen, ScreenContext } from '../../core/screen_context';
 import { User } from '../../models/user';
 import { Utils } from '../../utils/utils';
+import { Form, SubmitButton } from '../../widgets/common/form/form';
+import { TextField, type TextFieldProps } from '../../widgets/common/form/text_field';
 import { Page } from '../../widgets/common/page';
 import { PiggyAvatar } from '../../widgets/common/piggy_avatar';
-import { LoginView } from './login_view';
 import { signUpProblem, typedCpf, typedEmail } from './sign_up_checks';
 import { termsText } from './sign_up_terms';
 import './login/auth.css';
 
-interface Row {
+type Member = 'name' | 'username' | 'email' | 'cpf' | 'password';
+
+interface Row extends Pick<TextFieldProps, 'type' | 'inputMode' | 'autocomplete'> {
+  member: Member;
   label: string;
   icon: string;
-  type: 'text' | 'email' | 'password';
-  inputMode: 'text' | 'email' | 'numeric';
-  autocomplete: 'given-name' | 'username' | 'email' | 'off' | 'new-password';
-  store: (user: User, text: string) => void;
-  /** The avatar is drawn from this field. */
-  drawsAvatar?: boolean;
 }
 
 const rows: Row[] = [
+  { member: 'name', label: 'Primeiro Nome', icon: person, autocomplete: 'given-name' },
+  { member: 'username', label: 'Nome de Usuário', icon: person, autocomplete: 'username' },
   {
-    label: 'Primeiro Nome',
-    icon: person,
-    type: 'text',
-    inputMode: 'text',
-    autocomplete: 'given-name',
-    store: (user, text) => (user.name = text),
-  },
-  {
-    label: 'Nome de Usuário',
-    icon: person,
-    type: 'text',
-    inputMode: 'text',
-    autocomplete: 'username',
-    store: (user, text) => (user.username = text),
-    drawsAvatar: true,
-  },
-  {
+    member: 'email',
     label: 'E-mail',
     icon: mail,
     type: 'email',
     inputMode: 'email',
     autocomplete: 'email',
-    store: (user, text) => (user.email = typedEmail(text)),
   },
+  { member: 'cpf', label: 'CPF (só números)', icon: idCard, inputMode: 'numeric' },
   {
-    label: 'CPF (só números)',
-    icon: idCard,
-    type: 'text',
-    inputMode: 'numeric',
-    autocomplete: 'off',
-    store: (user, text) => (user.cpf = typedCpf(text)),
-  },
-  {
+    member: 'password',
     label: 'Senha',
     icon: lockClosed,
     type: 'password',
-    inputMode: 'text',
     autocomplete: 'new-password',
-    store: (user, text) => (user.password = text),
   },
 ];
 
-/** Creates a parent or a child account; signing in is left to the login screen. */
-export function SignUpView({ ctx }: { ctx: ScreenContext }) {
-  const account = useRef(new User());
-  const [username, setUsername] = useState('');
+type Typed = Record<Member, string>;
+
+/** The account the typed texts describe: the e-mail trimmed, the CPF's digits only. */
+function accountOf(typed: Typed): User {
+  return Object.assign(new User(), {
+    name: typed.name,
+    username: typed.username,
+    email: typedEmail(typed.email),
+    cpf: typedCpf(typed.cpf),
+    password: typed.password,
+  });
+}
+
+/** Creates a parent or a child account; signing in is left to a new login screen. */
+export function SignUpView({
+  ctx,
+  loginWith,
+}: {
+  ctx: ScreenContext;
+  /** The login screen to show with the success message. */
+  loginWith: (message: string) => Screen;
+}) {
+  const [typed, setTyped] = useState<Typed>({
+    name: '',
+    username: '',
+    email: '',
+    cpf: '',
+    password: '',
+  });
   const [child, setChild] = useState(true);
   const [termsAccepted, setTermsAccepted] = useState(false);
   const [error, setError] = useState('');
 
   const register = async () => {
-    const user = account.current;
+    const user = accountOf(typed);
     const problem = signUpProblem(user, termsAccepted);
     if (problem) {
       setError(problem);
@@ -94,9 +94,7 @@ export function SignUpView({ ctx }: { ctx: ScreenContext }) {
       const users = new UserConsumer();
       await (child ? users.createChild(user) : users.createParent(user));
       if (ctx.mounted()) {
-        void Utils.navReplace(ctx, () => (
-          <LoginView message="Criado com sucesso! Faça login para continuar." />
-        ));
+        void Utils.navReplace(ctx, loginWith('Criado com sucesso! Faça login para continuar.'));
       }
     } catch (failure) {
       if (ctx.mounted()) setError(errorText(failure, { stripExceptionPrefix: true }));
@@ -105,9 +103,9 @@ export function SignUpView({ ctx }: { ctx: ScreenContext }) {
 
   return (
     <Page title="Registrar">
-      <div className="auth-form">
+      <Form className="auth-form" action={register}>
         <div className="auth-form-avatar">
-          <PiggyAvatar username={username === '' ? 'Moedalume' : username} size={100} />
+          <PiggyAvatar username={typed.username === '' ? 'Moedalume' : typed.username} size={100} />
         </div>
         <IonList inset className="auth-section">
           <IonListHeader>
@@ -120,28 +118,24 @@ export function SignUpView({ ctx }: { ctx: ScreenContext }) {
               </IonLabel>
             </IonItem>
           )}
-          {rows.map((row) => (
-            <IonItem key={row.label}>
+          {rows.map((row, index) => (
+            <IonItem key={row.member}>
               <IonIcon slot="start" icon={row.icon} className="auth-row-icon" aria-hidden="true" />
-              <IonInput
-                aria-label={row.label}
-                placeholder={row.label}
+              <TextField
+                label={row.label}
                 type={row.type}
-                inputmode={row.inputMode}
-                autocomplete={row.autocomplete}
-                autocapitalize="off"
-                spellcheck={false}
-                onIonInput={(event) => {
-                  const text = String(event.detail.value ?? '');
-                  row.store(account.current, text);
-                  if (row.drawsAvatar) setUsername(text);
-                }}
+                inputMode={row.inputMode}
+                autocomplete={row.autocomplete ?? 'off'}
+                enterKeyHint={index < rows.length - 1 ? 'next' : 'go'}
+                value={typed[row.member]}
+                onChange={(text) => setTyped((before) => ({ ...before, [row.member]: text }))}
               />
             </IonItem>
           ))}
         </IonList>
         <div className="auth-kind">
           <IonSegment
+            aria-label="Tipo de conta"
             value={child ? 'child' : 'parent'}
             onIonChange={(event) => setChild(event.detail.value === 'child')}
           >
@@ -160,7 +154,12 @@ export function SignUpView({ ctx }: { ctx: ScreenContext }) {
             <IonLabel>Termos de Uso e Privacidade</IonLabel>
           </IonListHeader>
           <IonItem lines="none">
-            <div className="auth-terms" tabIndex={0} aria-label="Termos de Uso e Privacidade">
+            <div
+              className="auth-terms"
+              tabIndex={0}
+              role="region"
+              aria-label="Termos de Uso e Privacidade"
+            >
               {termsText}
             </div>
           </IonItem>
@@ -176,11 +175,11 @@ export function SignUpView({ ctx }: { ctx: ScreenContext }) {
           </IonItem>
         </IonList>
         <div className="auth-form-actions">
-          <IonButton className="auth-primary" shape="round" expand="block" onClick={register}>
+          <SubmitButton className="auth-primary" shape="round" busyLabel="Registrando">
             Registrar
-          </IonButton>
+          </SubmitButton>
         </div>
-      </div>
+      </Form>
     </Page>
   );
 }

@@ -45,8 +45,8 @@ export function FamilyDetails({ ctx, family }: { ctx: ScreenContext; family: Fam
                     <PiggyAvatar username={member.username} size={44} />
                   </div>
                   <IonLabel>
-                    <h2>{member.name}</h2>
-                    <p>@{member.username}</p>
+                    <h2 className="family-member-name">{member.name}</h2>
+                    <p className="family-member-username">@{member.username}</p>
                   </IonLabel>
                   {member.isParent && <IonNote slot="end">Responsável</IonNote>}
                   <span slot="end">{member.isParent ? <ParentIcon /> : <ChildIcon />}</span>

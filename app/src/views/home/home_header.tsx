@@ -9,7 +9,7 @@ export function HomeHeader({ firstName, onTap }: { firstName: string; onTap: () 
     <button type="button" className="home-header" onClick={onTap}>
       <span className="home-header-texts">
         <span className="home-header-greeting">
-          Oi, {firstName}! 👋
+          <span className="app-ellipsis">Oi, {firstName}! 👋</span>
           <IonIcon icon={people} className="home-header-icon" aria-hidden="true" />
         </span>
         <span className="home-header-hint">Bora cuidar do seu cofrinho? · toque para trocar</span>

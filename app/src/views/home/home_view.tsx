@@ -47,7 +47,7 @@ export function HomeView({ ctx }: { ctx: ScreenContext }) {
   const cards = (
     <>
       {user && <UserWidget user={user} onChanged={refresh} />}
-      <FamilyWidget key={refreshCount} />
+      <FamilyWidget refreshKey={refreshCount} />
     </>
   );
   const background = { '--background': Utils.scaffoldBackground } as CSSProperties;

@@ -14,4 +14,31 @@ describe('avatarUri', () => {
     expect(again).toBe(first);
     expect(other).not.toBe(first);
   });
+
+  it('draws only cheerful faces', async () => {
+    const { createAvatar } = await import('@dicebear/core');
+    const style = await import('@dicebear/big-smile');
+    const { cheerfulOptions } = await import('./avatar_uri');
+    const avatarUri = await freshAvatarUri();
+    // Without the restriction some of these seeds get a sad or angry face; with it, none does.
+    const unfriendly = ['sad', 'angry', 'confused', 'sleepy', 'openSad', 'unimpressed'];
+    let seenUnfriendlyBefore = false;
+    for (let i = 0; i < 60; i++) {
+      const seed = `crianca-${i}`;
+      const full = createAvatar(style, { seed }).toJson().extra as Record<string, unknown>;
+      if (unfriendly.includes(String(full['eyes'])) || unfriendly.includes(String(full['mouth'])))
+        seenUnfriendlyBefore = true;
+      const drawn = createAvatar(style, {
+        seed,
+        eyes: [...cheerfulOptions.eyes],
+        mouth: [...cheerfulOptions.mouth],
+        accessories: [...cheerfulOptions.accessories],
+      });
+      const parts = drawn.toJson().extra as Record<string, unknown>;
+      expect(cheerfulOptions.eyes).toContain(parts['eyes']);
+      expect(cheerfulOptions.mouth).toContain(parts['mouth']);
+      expect(await avatarUri(seed)).toBe(drawn.toDataUri());
+    }
+    expect(seenUnfriendlyBefore).toBe(true);
+  });
 });

@@ -2,21 +2,26 @@ import { IonContent, IonPage } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
 import { Utils } from '../../utils/utils';
 
-/** A screen: the navigation bar (title or brand row) over scrolling content. */
+/**
+ * A screen: the navigation bar (title or brand row) over scrolling content; a `bare` screen draws
+ * its own header instead.
+ */
 export function Page({
   title,
   end,
+  bare,
   children,
   className,
 }: {
   title?: string;
   end?: ReactNode;
+  bare?: boolean;
   children: ReactNode;
   className?: string;
 }) {
   return (
     <IonPage className={className}>
-      {Utils.navBar(title, end)}
+      {!bare && Utils.navBar(title, end)}
       <IonContent fullscreen style={{ '--background': Utils.scaffoldBackground } as CSSProperties}>
         {children}
       </IonContent>

@@ -6,7 +6,11 @@ export function useAvatarUri(seed: string): string | undefined {
   const [drawn, setDrawn] = useState(() => ({ seed, uri: cachedAvatarUri(seed) }));
   useEffect(() => {
     let shown = true;
-    void avatarUri(seed).then((uri) => shown && setDrawn({ seed, uri }));
+    // Without a connection the generator may not load: the empty circle stays until next time.
+    avatarUri(seed).then(
+      (uri) => shown && setDrawn({ seed, uri }),
+      () => undefined,
+    );
     return () => {
       shown = false;
     };

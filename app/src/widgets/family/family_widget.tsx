@@ -12,10 +12,16 @@ import './family_widget.css';
 
 type Choice = 'create' | 'join';
 
-/** The family card: the family and its members' count, or the way into one. */
-export function FamilyWidget() {
+/**
+ * The family card: the family and its members' count, or the way into one. It loads again in
+ * place whenever `refreshKey` changes, keeping what it shows until the new answer is in.
+ */
+export function FamilyWidget({ refreshKey = 0 }: { refreshKey?: number }) {
   const ctx = useScreen();
-  const load = useLoad(async () => ({ family: await new FamilyConsumer().getFamily() }));
+  const load = useLoad(
+    async () => ({ family: await new FamilyConsumer().getFamily() }),
+    refreshKey,
+  );
 
   const openFamily = async () => {
     const family = load.data?.family;
@@ -39,17 +45,19 @@ export function FamilyWidget() {
   };
 
   let row;
-  if (load.data === undefined) {
-    row =
-      load.state === 'error' ? (
-        <IonItem lines="none">
-          <IonLabel className="ion-text-wrap family-widget-error">{load.error}</IonLabel>
-        </IonItem>
-      ) : (
-        <IonItem lines="none" className="family-widget-loading">
-          <IonSpinner name="crescent" aria-label="Carregando família" />
-        </IonItem>
-      );
+  // A failed reload shows its error rather than an answer that may be stale (a family just left).
+  if (load.state === 'error') {
+    row = (
+      <IonItem lines="none">
+        <IonLabel className="ion-text-wrap family-widget-error">{load.error}</IonLabel>
+      </IonItem>
+    );
+  } else if (load.data === undefined) {
+    row = (
+      <IonItem lines="none" className="family-widget-loading">
+        <IonSpinner name="crescent" aria-label="Carregando família" />
+      </IonItem>
+    );
   } else if (load.data.family === undefined) {
     row = (
       <IonItem button detail lines="none" onClick={() => void findFamily()}>

@@ -5,10 +5,12 @@ import { RoundedField } from './rounded_field';
 /** User name and password; the user name's avatar follows the typing. */
 export function LoginFields({
   username,
+  password,
   onUsername,
   onPassword,
 }: {
   username: string;
+  password: string;
   onUsername: (text: string) => void;
   onPassword: (text: string) => void;
 }) {
@@ -21,12 +23,14 @@ export function LoginFields({
         mark={avatar}
         value={username}
         autocomplete="username"
+        enterKeyHint="next"
         onChange={onUsername}
       />
       <RoundedField
         label="Senha"
         icon={lockClosed}
         type="password"
+        value={password}
         autocomplete="current-password"
         onChange={onPassword}
       />

@@ -1,39 +1,109 @@
+import { IonButton } from '@ionic/react';
+import { useRef } from 'react';
 import type { PerfilSalvo } from '../../../models/perfil_salvo';
 import { PiggyAvatar } from '../../../widgets/common/piggy_avatar';
 
-/** The avatars of the accounts saved on this phone, in stored order. */
+/** How long a finger rests on an avatar before it offers to forget it. */
+const longPressMs = 550;
+
+function ProfileEntry({
+  profile,
+  editing,
+  onPick,
+  onForget,
+}: {
+  profile: PerfilSalvo;
+  editing: boolean;
+  onPick: (profile: PerfilSalvo) => void;
+  onForget: (profile: PerfilSalvo) => void;
+}) {
+  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  // A long press ends with a click too: that click must not also sign in.
+  const pressed = useRef(false);
+  const cancel = () => clearTimeout(timer.current);
+  const side = profile.isParent ? 'responsável' : 'criança';
+  return (
+    <button
+      type="button"
+      className={`auth-profile${editing ? ' auth-profile-editing' : ''}`}
+      // The name a screen reader says holds the visible texts, as voice control expects.
+      aria-label={editing ? `Remover ${profile.firstName} ${side} deste aparelho` : undefined}
+      onPointerDown={() => {
+        pressed.current = false;
+        cancel();
+        timer.current = setTimeout(() => {
+          pressed.current = true;
+          onForget(profile);
+        }, longPressMs);
+      }}
+      onPointerUp={cancel}
+      onPointerLeave={cancel}
+      onPointerCancel={cancel}
+      onContextMenu={(event) => event.preventDefault()}
+      onClick={() => {
+        if (pressed.current) {
+          pressed.current = false;
+          return;
+        }
+        if (editing) onForget(profile);
+        else onPick(profile);
+      }}
+    >
+      <span
+        className={`auth-profile-ring ${profile.isParent ? 'auth-profile-parent' : 'auth-profile-child'}`}
+      >
+        <PiggyAvatar username={profile.username} seed={profile.avatarSeed} size={56} />
+        {editing && (
+          <span className="auth-profile-remove" aria-hidden="true">
+            ×
+          </span>
+        )}
+      </span>
+      <span className="auth-profile-name">{profile.firstName}</span>
+      <span className="auth-profile-caption">
+        {profile.isParent ? '🔒 responsável' : 'criança'}
+      </span>
+    </button>
+  );
+}
+
+/**
+ * The avatars of the accounts saved on this phone, in stored order. A long press on one, or a
+ * tap in the "Editar" mode, offers to forget it.
+ */
 export function ProfilePicker({
   profiles,
+  editing,
+  onEditing,
   onPick,
+  onForget,
 }: {
   profiles: PerfilSalvo[];
+  editing: boolean;
+  onEditing: (editing: boolean) => void;
   onPick: (profile: PerfilSalvo) => void;
+  onForget: (profile: PerfilSalvo) => void;
 }) {
   if (profiles.length === 0) return null;
   return (
     <section className="auth-profiles" aria-labelledby="auth-profiles-title">
-      <h2 id="auth-profiles-title" className="auth-profiles-title">
-        Quem está usando?
-      </h2>
+      <div className="auth-profiles-head">
+        <h2 id="auth-profiles-title" className="auth-profiles-title">
+          Quem está usando?
+        </h2>
+        <IonButton
+          fill="clear"
+          size="small"
+          className="auth-profiles-edit"
+          onClick={() => onEditing(!editing)}
+        >
+          {editing ? 'Pronto' : 'Editar'}
+        </IonButton>
+      </div>
       <ul className="auth-profiles-list">
         {profiles.map((profile) => (
           <li key={profile.username}>
-            <button
-              type="button"
-              className="auth-profile"
-              onClick={() => onPick(profile)}
-              aria-label={`${profile.firstName}, ${profile.isParent ? 'responsável' : 'criança'}`}
-            >
-              <span
-                className={`auth-profile-ring ${profile.isParent ? 'auth-profile-parent' : 'auth-profile-child'}`}
-              >
-                <PiggyAvatar username={profile.username} seed={profile.avatarSeed} size={56} />
-              </span>
-              <span className="auth-profile-name">{profile.firstName}</span>
-              <span className="auth-profile-caption">
-                {profile.isParent ? '🔒 responsável' : 'criança'}
-              </span>
-            </button>
+            <ProfileEntry profile={profile} editing={editing} onPick={onPick} onForget={onForget} />
           </li>
         ))}
       </ul>

@@ -1,10 +1,23 @@
-import { createContext, useContext, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  type KeyboardEvent,
+  type MutableRefObject,
+  type ReactNode,
+} from 'react';
 import { SpinnerButton, type ButtonLook } from './spinner_button';
 import { useBusyAction } from './use_busy_action';
 
-const FormAction = createContext<{ busy: boolean; run: () => Promise<void> } | undefined>(
-  undefined,
-);
+interface FormState {
+  busy: boolean;
+  run: () => Promise<void>;
+  /** Set while the form's `SubmitButton` is disabled: Enter must not send what it would refuse. */
+  blocked: MutableRefObject<boolean>;
+}
+
+const FormAction = createContext<FormState | undefined>(undefined);
 
 function fieldsOf(form: HTMLFormElement): HTMLElement[] {
   return Array.from(
@@ -27,10 +40,16 @@ export function Form({
   children: ReactNode;
 }) {
   const busyAction = useBusyAction(action);
+  const blocked = useRef(false);
+  const submit = () => {
+    if (!blocked.current) void busyAction.run();
+  };
 
   const onKeyDown = (event: KeyboardEvent<HTMLFormElement>) => {
     const target = event.target as HTMLElement;
-    if (event.key !== 'Enter' || target.tagName !== 'INPUT') return;
+    // Enter that ends a composition (an accent, a predicted word) only confirms the text.
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing || target.tagName !== 'INPUT')
+      return;
     event.preventDefault();
     if (target.getAttribute('enterkeyhint') === 'next') {
       const fields = fieldsOf(event.currentTarget);
@@ -40,18 +59,18 @@ export function Form({
         return;
       }
     }
-    void busyAction.run();
+    submit();
   };
 
   return (
-    <FormAction.Provider value={busyAction}>
+    <FormAction.Provider value={{ ...busyAction, blocked }}>
       <form
         className={className}
         noValidate
         onKeyDown={onKeyDown}
         onSubmit={(event) => {
           event.preventDefault();
-          void busyAction.run();
+          submit();
         }}
       >
         {children}
@@ -69,6 +88,13 @@ export function SubmitButton({
 }: ButtonLook & { busyLabel: string; disabled?: boolean; children: ReactNode }) {
   const form = useContext(FormAction);
   if (!form) throw new Error('SubmitButton fora de um Form');
+  const { blocked } = form;
+  useEffect(() => {
+    blocked.current = disabled === true;
+    return () => {
+      blocked.current = false;
+    };
+  }, [blocked, disabled]);
   return (
     <SpinnerButton
       {...look}

@@ -12,7 +12,14 @@ export interface TextFieldProps {
   /** "next" moves to the next field of the `Form` on Enter; anything else submits it. */
   enterKeyHint?: 'next' | 'go' | 'done' | 'send' | 'search';
   autocomplete?:
-    'off' | 'username' | 'current-password' | 'new-password' | 'email' | 'one-time-code' | 'name';
+    | 'off'
+    | 'username'
+    | 'current-password'
+    | 'new-password'
+    | 'email'
+    | 'one-time-code'
+    | 'name'
+    | 'given-name';
   autocapitalize?: 'off' | 'sentences' | 'words';
   maxlength?: number;
   disabled?: boolean;
