@@ -20,11 +20,13 @@ export function registerCardScreens(): void {
       return ctx.mounted() ? Utils.nav(ctx, (c) => <JoinFamilyForm ctx={c} />) : undefined;
     },
     pairing: async (ctx) => {
-      const { PiggySyncForm } = await import('./piggy/piggy_sync_form');
+      const { PiggySyncForm } = await lazyImport(() => import('./piggy/piggy_sync_form'));
       return ctx.mounted() ? Utils.nav(ctx, (c) => <PiggySyncForm ctx={c} />) : undefined;
     },
     piggyWifi: async (ctx, piggy) => {
-      const { PiggyWifiConfigView } = await import('./piggy/wifi/piggy_wifi_config_view');
+      const { PiggyWifiConfigView } = await lazyImport(
+        () => import('./piggy/wifi/piggy_wifi_config_view'),
+      );
       return ctx.mounted()
         ? Utils.nav(ctx, (c) => <PiggyWifiConfigView ctx={c} code={piggy.code} />)
         : undefined;

@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../core/screen_context';
+import { lazyImport } from '../../utils/lazy_import';
 
 /**
  * Ends pairing or Wi-Fi set-up on a fresh home screen, alone on the stack: the screens that led
@@ -6,6 +7,6 @@ import type { ScreenContext } from '../../core/screen_context';
  * polling the server.
  */
 export async function goHome(ctx: ScreenContext): Promise<void> {
-  const { HomeView } = await import('../home/home_view');
+  const { HomeView } = await lazyImport(() => import('../home/home_view'));
   if (ctx.mounted()) ctx.restart((c) => <HomeView ctx={c} />);
 }
