@@ -12,6 +12,7 @@ import {
   capacitorLocalNotifications,
   type LocalNotifications,
 } from './local_notifications';
+import { browserImagePicker, capacitorImagePicker, type ImagePicker } from './image_picker';
 import { mediaQueryMotion, type Motion } from './motion';
 import { browserNetworkInfo, capacitorNetworkInfo, type NetworkInfo } from './network_info';
 import { buildTimePackageInfo, capacitorPackageInfo, type PackageInfo } from './package_info';
@@ -27,7 +28,7 @@ import {
 import { browserSystem, nativeSystem, type System } from './system';
 
 export type { Clipboard, Motion, Preferences, System };
-export type { CodeScanner, LocalNotifications, PushMessaging };
+export type { CodeScanner, ImagePicker, LocalNotifications, PushMessaging };
 export type { Biometrics, PackageInfo, SecureStore };
 export type { BleCentral, NetworkInfo };
 export type { Files, Installer };
@@ -43,6 +44,7 @@ export interface Platform {
   pushMessaging: PushMessaging;
   localNotifications: LocalNotifications;
   codeScanner: CodeScanner;
+  imagePicker: ImagePicker;
   secureStore: SecureStore;
   biometrics: Biometrics;
   packageInfo: PackageInfo;
@@ -62,6 +64,7 @@ function nativePlatform(): Platform {
     pushMessaging: capacitorPushMessaging(),
     localNotifications: capacitorLocalNotifications(),
     codeScanner: mlKitCodeScanner(),
+    imagePicker: capacitorImagePicker(),
     secureStore: keystoreSecureStore(),
     biometrics: nativeBiometrics(),
     packageInfo: capacitorPackageInfo(),
@@ -84,6 +87,7 @@ function browserPlatform(): Platform {
     pushMessaging: browserPushMessaging(),
     localNotifications: browserLocalNotifications(),
     codeScanner: browserCodeScanner(),
+    imagePicker: browserImagePicker(),
     secureStore: canKeepSecrets() ? webCryptoSecureStore() : tabOnlySecureStore(),
     biometrics: webAuthnBiometrics(preferences),
     packageInfo: buildTimePackageInfo(),

@@ -1,5 +1,4 @@
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 
 /** The app process as the operating system sees it. */
 export interface System {
@@ -7,8 +6,6 @@ export interface System {
   onBackButton(listener: () => void): () => void;
   /** Leaves the app (Android's back on the first screen). */
   exit(): void;
-  /** An address the web view can load a stored file from. */
-  fileUrl(path: string): string;
 }
 
 export function nativeSystem(): System {
@@ -18,11 +15,10 @@ export function nativeSystem(): System {
       return () => void handle.then((h) => h.remove());
     },
     exit: () => void App.exitApp(),
-    fileUrl: (path) => Capacitor.convertFileSrc(path),
   };
 }
 
 /** A browser has no back button of its own here: its history is handled by the navigator. */
 export function browserSystem(): System {
-  return { onBackButton: () => () => undefined, exit: () => undefined, fileUrl: (path) => path };
+  return { onBackButton: () => () => undefined, exit: () => undefined };
 }

@@ -2,6 +2,7 @@ import type { Platform, Preferences } from '../platform';
 import type { Biometrics } from '../platform/biometrics';
 import type { SecureStore } from '../platform/secure_store';
 import type { CodeScanner } from '../platform/code_scanner';
+import type { ImagePickOptions, ImagePicker, PickedImage } from '../platform/image_picker';
 import type { Files, FileWriter } from '../platform/files';
 import type { Installer } from '../platform/installer';
 import type { LocalNotifications, ShownNotification } from '../platform/local_notifications';
@@ -79,6 +80,21 @@ export function scriptedCodeScanner() {
     },
     see: (codes: (string | undefined)[]) => listener?.(codes),
   } satisfies CodeScanner & Record<string, unknown>;
+  return double;
+}
+
+/** An image picker that answers what the test queued: a picture, nothing (cancelled) or an error. */
+export function scriptedImagePicker(...answers: (PickedImage | undefined | Error)[]) {
+  const double = {
+    answers,
+    requests: [] as ImagePickOptions[],
+    async pick(options: ImagePickOptions): Promise<PickedImage | undefined> {
+      double.requests.push(options);
+      const answer = double.answers.shift();
+      if (answer instanceof Error) throw answer;
+      return answer;
+    },
+  } satisfies ImagePicker & Record<string, unknown>;
   return double;
 }
 
@@ -182,10 +198,11 @@ export function installTestPlatform(overrides: Partial<Platform> = {}): Platform
     preferences: memoryPreferences(),
     motion: { reduced: () => true, onChange: () => () => undefined },
     clipboard: { writeText: async () => undefined },
-    system: { onBackButton: () => () => undefined, exit: () => undefined, fileUrl: (p) => p },
+    system: { onBackButton: () => () => undefined, exit: () => undefined },
     pushMessaging: scriptedPushMessaging(),
     localNotifications: recordingLocalNotifications(),
     codeScanner: scriptedCodeScanner(),
+    imagePicker: scriptedImagePicker(),
     secureStore: memorySecureStore(),
     biometrics: scriptedBiometrics(),
     packageInfo: { current: async () => ({ version: '1.2.3', build: '10203' }) },

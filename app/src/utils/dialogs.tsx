@@ -187,7 +187,7 @@ export interface SheetAction<T> {
   text: string;
   value: T;
   destructive?: boolean;
-  /** An icon before the text. */
+  /** An icon before the text: an ionicons icon or an SVG data URL. */
   icon?: string;
   cssClass?: string;
 }
@@ -206,8 +206,8 @@ export async function actionSheet<T>(
     buttons: [
       ...options.actions.map((action, index) => ({
         text: action.text,
-        role: action.destructive ? 'destructive' : undefined,
         icon: action.icon,
+        role: action.destructive ? 'destructive' : undefined,
         cssClass: action.cssClass,
         data: { index },
       })),

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { signInParent as signIn } from '../test/signed_in';
 import { withTestHttpServer } from '../test/test_http_server';
 import { Config } from '../core/config';
 import type { ScreenContext } from '../core/screen_context';
 import { Session } from '../core/session';
-import { User } from '../models/user';
 import { ParentGateService, type NewPin } from './parent_gate';
 
 const server = withTestHttpServer();
@@ -21,18 +21,6 @@ function gate(answers: { ask?: string; create?: NewPin }) {
 
 function screen(mounted = true): ScreenContext {
   return { mounted: () => mounted } as ScreenContext;
-}
-
-function signIn(hasParentPin: boolean): User {
-  const user = User.fromJson({
-    id: 1,
-    username: 'mae',
-    roles: [{ name: 'parent', id: 1 }],
-    hasParentPin,
-  });
-  user.password = 'senha-da-mae';
-  Session.currentUser = user;
-  return user;
 }
 
 const query = (url: string) => Object.fromEntries(new URL(url, 'http://x').searchParams);

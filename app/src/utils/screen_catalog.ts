@@ -16,6 +16,7 @@ export interface ScreenCatalog {
   familyJoin: () => void;
   pairing: () => void;
   piggyWifi: (piggy: Piggy) => void;
+  settings: () => void;
 }
 
 type Openers = {

@@ -31,5 +31,9 @@ export function registerCardScreens(): void {
         ? Utils.nav(ctx, (c) => <PiggyWifiConfigView ctx={c} code={piggy.code} />)
         : undefined;
     },
+    settings: async (ctx) => {
+      const { SettingsView } = await lazyImport(() => import('./settings/settings_view'));
+      return ctx.mounted() ? Utils.nav(ctx, (c) => <SettingsView ctx={c} />) : undefined;
+    },
   });
 }

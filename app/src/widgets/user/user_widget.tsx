@@ -3,7 +3,8 @@ import { IonNote } from '../common/ionic_controls';
 import { Session } from '../../core/session';
 import type { User } from '../../models/user';
 import { useScreen } from '../../utils/navigator';
-import { ParentGate } from '../../utils/parent_gate';
+import { switchChildMode } from '../../utils/child_mode';
+import { openScreen } from '../../utils/screen_catalog';
 import { PiggyAvatar } from '../common/piggy_avatar';
 import { ChildIcon, ParentIcon } from './role_icons';
 import { InsetSection } from '../common/inset_section';
@@ -15,27 +16,29 @@ export function UserWidget({ user, onChanged }: { user: User; onChanged: () => v
   const childMode = Session.childMode;
 
   const toggleChildMode = async () => {
-    if (!Session.childMode) {
-      Session.childMode = true;
-      onChanged();
-      return;
-    }
-    const passed = await ParentGate.unlock(ctx);
-    // The gate may end after someone else signed in: only the same parent leaves child mode.
-    if (!passed || Session.currentUser !== user) return;
-    Session.childMode = false;
+    const changed = await switchChildMode(ctx, !Session.childMode);
+    if (changed && ctx.mounted()) onChanged();
+  };
+
+  const openSettings = async () => {
+    await openScreen(ctx, 'settings');
     if (ctx.mounted()) onChanged();
   };
 
   const side = !user.isParent ? 'Criança' : childMode ? 'Modo criança' : 'Responsável';
   return (
     <InsetSection className="user-widget">
-      <IonItem lines="none">
+      {/* The whole row opens the settings; its name is the button a keyboard reaches. */}
+      <IonItem lines="none" className="user-widget-row" onClick={() => void openSettings()}>
         <div slot="start" className="user-widget-avatar">
           <PiggyAvatar username={user.username} seed={user.avatarSeed} size={70} />
         </div>
         <IonLabel>
-          <h2 className="user-widget-name">{user.name}</h2>
+          <h2 className="user-widget-name">
+            <button type="button" className="user-widget-open">
+              {user.name}
+            </button>
+          </h2>
           <p className="user-widget-username">@{user.username}</p>
         </IonLabel>
         <IonNote slot="end" className="user-widget-side">
@@ -47,7 +50,11 @@ export function UserWidget({ user, onChanged }: { user: User; onChanged: () => v
             fill="clear"
             className="user-widget-mode"
             aria-label={childMode ? 'Sair do modo criança' : 'Ativar modo criança'}
-            onClick={() => void toggleChildMode()}
+            onClick={(event) => {
+              // The row around it opens the settings.
+              event.stopPropagation();
+              void toggleChildMode();
+            }}
           >
             {childMode ? <ChildIcon /> : <ParentIcon />}
           </IonButton>

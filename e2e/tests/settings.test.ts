@@ -1,0 +1,361 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { api, createAccount, createFamily, newAccount, type Account } from '../support/accounts.ts';
+import { expectAccessible } from '../support/axe.ts';
+import { useJourney } from '../support/journey.ts';
+import { openSignedIn, shown, signIn } from '../support/screen.ts';
+
+const journey = useJourney();
+
+function screen(page: Page) {
+  const ui = shown(page);
+  const row = (title: string) =>
+    page.locator('ion-item').filter({ hasText: title }).filter({ visible: true });
+  return {
+    ...ui,
+    row,
+    switchOf: (title: string) => row(title).locator('ion-toggle'),
+    /** What the switch shows once its change has run; 'busy' while it runs. */
+    checked: (title: string) =>
+      row(title)
+        .locator('ion-toggle')
+        .evaluate((toggle) => {
+          const { checked, disabled } = toggle as HTMLInputElement;
+          return disabled ? 'busy' : checked;
+        }),
+    subtitle: (title: string) => row(title).locator('.settings-subtitle').textContent(),
+    alertTitled: (title: string) => page.locator('ion-alert').filter({ hasText: title }),
+    dark: () =>
+      page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark')),
+    async openSettings(account: Account) {
+      await ui.text(`@${account.username}`).click();
+      await page.getByRole('heading', { name: 'Configurações', exact: true }).waitFor();
+      await row('Modo Escuro').waitFor();
+    },
+    async back() {
+      await ui.button('Voltar').click();
+      await page.getByRole('heading', { name: 'Configurações', exact: true }).waitFor({
+        state: 'hidden',
+      });
+    },
+    /** Types into the gate's PIN dialog and confirms. */
+    async typePin(pin: string) {
+      await ui.field('Senha do responsável').fill(pin);
+      await ui.dialogButton('Entrar').click();
+    },
+    /** Fills the dialog creating a PIN and confirms. */
+    async createPin(accountPassword: string, pin: string) {
+      await ui.field('Senha da sua conta').fill(accountPassword);
+      await ui.field('Nova senha do responsável (4+ números)').fill(pin);
+      await ui.dialogButton('Criar').click();
+    },
+    /** Reads the alert's message and closes it with "OK". */
+    async dismissAlert(message: string) {
+      await ui.text(message).waitFor();
+      await ui.dialogButton('OK').click();
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+    },
+    /** Waits until the overlay of that kind has finished closing. */
+    closed: (tag: 'ion-alert' | 'ion-action-sheet' | 'ion-modal') =>
+      page.locator(tag).waitFor({ state: 'detached' }),
+  };
+}
+
+/** The account as the server holds it now. */
+const stored = (account: Account) =>
+  api(journey.url, 'user/login', { method: 'GET', as: account }) as Promise<{
+    notificationsEnabled?: boolean;
+    avatarSeed?: string;
+  }>;
+
+const pinAccepted = async (account: Account, pin: string) =>
+  api(journey.url, `user/parent-pin/verify?pin=${pin}`, { as: account }).then(
+    () => true,
+    () => false,
+  );
+
+describe('the settings screen', () => {
+  const parent = newAccount('renata', 'Renata Alves');
+  const child = newAccount('lipe', 'Felipe Alves');
+
+  beforeAll(async () => {
+    await createAccount(journey.url, 'parent', parent);
+    await createAccount(journey.url, 'child', child);
+    await createFamily(journey.url, parent, [child]);
+  });
+
+  it('flips dark mode for the running app only, and saves the notification choice on the server', async () => {
+    const page = await openSignedIn(journey, parent);
+    const ui = screen(page);
+    await ui.openSettings(parent);
+    await expectAccessible(page, 'the settings screen in dark mode');
+    expect(await ui.dark()).toBe(true);
+    await expect.poll(() => ui.checked('Modo Escuro')).toBe(true);
+
+    await ui.switchOf('Modo Escuro').click();
+    await expect.poll(ui.dark).toBe(false);
+    await expect.poll(() => ui.checked('Modo Escuro')).toBe(false);
+    await expectAccessible(page, 'the settings screen in light mode');
+
+    // A failed save leaves the switch on what the server holds.
+    await page.route('**/api/user/notifications*', (route) => route.abort());
+    await ui.switchOf('Notificações no celular').click();
+    await ui.text('Não deu para salvar agora. Tente de novo.').waitFor();
+    await expectAccessible(page, 'the alert of a failed save');
+    await ui.dismissAlert('Não deu para salvar agora. Tente de novo.');
+    await expect.poll(() => ui.checked('Notificações no celular')).toBe(true);
+    await page.unroute('**/api/user/notifications*');
+
+    await ui.switchOf('Notificações no celular').click();
+    await expect.poll(async () => (await stored(parent)).notificationsEnabled).toBe(false);
+    await expect.poll(() => ui.checked('Notificações no celular')).toBe(false);
+
+    await ui.back();
+    expect(await ui.dark()).toBe(false);
+    await ui.openSettings(parent);
+    await expect.poll(() => ui.checked('Notificações no celular')).toBe(false);
+
+    // A restart begins dark again; the notification choice comes back from the server.
+    await page.reload();
+    await signIn(page, parent);
+    expect(await ui.dark()).toBe(true);
+    await ui.openSettings(parent);
+    await expect.poll(() => ui.checked('Modo Escuro')).toBe(true);
+    await expect.poll(() => ui.checked('Notificações no celular')).toBe(false);
+    await page.context().close();
+  });
+
+  it('shows a child neither child mode nor the parent PIN', async () => {
+    const page = await openSignedIn(journey, child);
+    const ui = screen(page);
+    await ui.openSettings(child);
+    await ui.row('Sair').waitFor();
+    await ui.row('Trocar meu avatar').waitFor();
+    expect(await ui.row('Notificações no celular').count()).toBe(1);
+    expect(await ui.row('Modo criança').count()).toBe(0);
+    expect(await ui.row('Senha do responsável').count()).toBe(0);
+    await expectAccessible(page, "a child's settings");
+    await page.context().close();
+  });
+
+  it('creates and changes the parent PIN, and leaves child mode only with the PIN in force', async () => {
+    const page = await openSignedIn(journey, parent);
+    const ui = screen(page);
+    await ui.openSettings(parent);
+
+    // Without a PIN the row leads straight to creating one.
+    expect(await ui.subtitle('Senha do responsável')).toBe('Criar a senha que protege sua área');
+    await ui.row('Senha do responsável').click();
+    await ui.alertTitled('🔒 Criar senha do responsável').waitFor();
+    await expectAccessible(page, 'the dialog creating the parent PIN');
+    await ui.createPin(parent.password, '2468');
+    await ui.closed('ion-alert');
+    await expect
+      .poll(() => ui.subtitle('Senha do responsável'))
+      .toBe('Trocar a senha que protege sua área');
+
+    // Child mode goes on without the PIN, and off only with it; both rows stay.
+    await ui.switchOf('Modo criança').click();
+    await expect.poll(() => ui.checked('Modo criança')).toBe(true);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await ui.row('Senha do responsável').count()).toBe(1);
+    await ui.switchOf('Modo criança').click();
+    await ui.alertTitled('🔒 Área do responsável').waitFor();
+    await expectAccessible(page, 'the dialog asking the parent PIN');
+    await ui.dialogButton('Cancelar').click();
+    await ui.closed('ion-alert');
+    await expect.poll(() => ui.checked('Modo criança')).toBe(true);
+    await ui.switchOf('Modo criança').click();
+    await ui.typePin('2468');
+    await expect.poll(() => ui.checked('Modo criança')).toBe(false);
+
+    // A change whose new PIN the server refuses keeps the old one there, and the next tap
+    // offers to create one.
+    await ui.row('Senha do responsável').click();
+    await ui.typePin('2468');
+    await ui.alertTitled('🔒 Criar senha do responsável').waitFor();
+    await ui.createPin('não é a senha', '1357');
+    await ui.dismissAlert('Não deu certo — confira a senha da conta e tente de novo.');
+    expect(await ui.subtitle('Senha do responsável')).toBe('Criar a senha que protege sua área');
+    expect(await pinAccepted(parent, '2468')).toBe(true);
+
+    await ui.row('Senha do responsável').click();
+    await ui.alertTitled('🔒 Criar senha do responsável').waitFor();
+    await ui.createPin(parent.password, '1357');
+    await ui.closed('ion-alert');
+    await expect
+      .poll(() => ui.subtitle('Senha do responsável'))
+      .toBe('Trocar a senha que protege sua área');
+    expect(await pinAccepted(parent, '2468')).toBe(false);
+
+    // The gate now takes the new PIN only.
+    await ui.switchOf('Modo criança').click();
+    await expect.poll(() => ui.checked('Modo criança')).toBe(true);
+    await ui.switchOf('Modo criança').click();
+    await ui.typePin('2468');
+    await ui.dismissAlert('Senha incorreta.');
+    await expect.poll(() => ui.checked('Modo criança')).toBe(true);
+    await ui.switchOf('Modo criança').click();
+    await ui.typePin('1357');
+    await expect.poll(() => ui.checked('Modo criança')).toBe(false);
+
+    // The home screen shows the mode the settings left.
+    await ui.back();
+    await ui.text('Responsável').waitFor();
+    await page.context().close();
+  });
+
+  it('shows a new avatar on the user card and on the saved profile after signing out', async () => {
+    const page = await openSignedIn(journey, child);
+    const ui = screen(page);
+    const sheet = page.locator('ion-modal');
+    await ui.openSettings(child);
+
+    await ui.row('Trocar meu avatar').click();
+    await sheet.getByRole('heading', { name: 'Escolha o seu rostinho' }).waitFor();
+    const candidates = sheet.getByRole('button', { name: /^Rostinho / });
+    expect(await candidates.count()).toBe(12);
+    // No seed chosen yet: the user name itself is the current one.
+    expect(await candidates.first().getAttribute('aria-pressed')).toBe('true');
+    expect(await sheet.locator('[aria-pressed="true"]').count()).toBe(1);
+    await expectAccessible(page, 'the avatar sheet');
+    const chosen = sheet.getByRole('button', { name: 'Rostinho 5', exact: true });
+    const picture = await chosen.locator('img').getAttribute('src');
+
+    // A failed save changes nothing.
+    await page.route('**/api/user/avatar*', (route) => route.abort());
+    await chosen.click();
+    await ui.dismissAlert('Não deu para trocar o avatar agora.');
+    await page.unroute('**/api/user/avatar*');
+    expect(await ui.row('Trocar meu avatar').locator('img').getAttribute('src')).not.toBe(picture);
+
+    await ui.row('Trocar meu avatar').click();
+    await chosen.click();
+    await ui.closed('ion-modal');
+    await expect
+      .poll(() => ui.row('Trocar meu avatar').locator('img').getAttribute('src'))
+      .toBe(picture);
+    expect((await stored(child)).avatarSeed).toBe(`${child.username} 4`);
+
+    await ui.back();
+    const card = page.locator('.user-widget').filter({ visible: true });
+    await expect.poll(() => card.locator('img').first().getAttribute('src')).toBe(picture);
+
+    await ui.openSettings(child);
+    await ui.row('Sair').click();
+    await ui.text('Quem está usando?').waitFor();
+    const profile = page.getByRole('button', { name: /^Felipe / });
+    expect(await profile.locator('img').getAttribute('src')).toBe(picture);
+    await expectAccessible(page, 'the sign-in screen after signing out');
+    await page.context().close();
+  });
+
+  it('paints every screen with a colour, then with gallery pictures, until removed', async () => {
+    const page = await openSignedIn(journey, parent);
+    const ui = screen(page);
+    const layer = page.locator('.app-background-layer');
+    const painted = () =>
+      layer.evaluate((element) => getComputedStyle(element).backgroundColor).catch(() => 'none');
+    /** The colour in the middle of the background picture, as the page draws it. */
+    const pictureColour = () =>
+      page.locator('img.app-background-image').evaluate((image: HTMLImageElement) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = image.naturalWidth;
+        canvas.height = image.naturalHeight;
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        const [r, g, b] = context.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
+        return r! > 200 && g! < 60 && b! < 60 ? 'red' : b! > 200 && r! < 60 ? 'blue' : 'other';
+      });
+    /** The visible screen lets the background through. */
+    const seeThrough = () =>
+      page
+        .locator('ion-content')
+        .filter({ visible: true })
+        .first()
+        .evaluate((content) => getComputedStyle(content).getPropertyValue('--background').trim());
+    const picture = async (colour: string) => {
+      const file = join(journey.dataDir, `${colour}.jpg`);
+      await writeFile(file, Buffer.from(await solidJpeg(page, colour), 'base64'));
+      return file;
+    };
+    const red = await picture('#ff0000');
+    const blue = await picture('#0000ff');
+
+    await ui.openSettings(parent);
+    expect(await layer.count()).toBe(0);
+    expect(await ui.row('Remover fundo personalizado').count()).toBe(0);
+
+    await ui.row('Cor de fundo').click();
+    const sheet = page.locator('ion-action-sheet');
+    await sheet.getByText('Cor de fundo', { exact: true }).waitFor();
+    expect(await sheet.getByRole('button').allTextContents()).toEqual([
+      'Rosa',
+      'Lilás',
+      'Amarelo',
+      'Cinza escuro',
+      'Cancelar',
+    ]);
+    await expectAccessible(page, 'the colour sheet');
+    await ui.button('Cancelar').click();
+    await ui.closed('ion-action-sheet');
+    expect(await layer.count()).toBe(0);
+
+    await ui.row('Cor de fundo').click();
+    await sheet.getByRole('button', { name: 'Rosa' }).click();
+    await ui.closed('ion-action-sheet');
+    await expect.poll(painted).toBe('rgb(248, 187, 208)');
+    await ui.row('Remover fundo personalizado').waitFor();
+    expect(await seeThrough()).toBe('transparent');
+    await expectAccessible(page, 'the settings screen over a colour');
+    await ui.back();
+    expect(await seeThrough()).toBe('transparent');
+    await expectAccessible(page, 'the home screen over a colour');
+
+    for (const [file, colour] of [
+      [red, 'red'],
+      [blue, 'blue'],
+    ] as const) {
+      await ui.openSettings(parent);
+      const chooser = page.waitForEvent('filechooser');
+      await ui.row('Foto da galeria').click();
+      await (await chooser).setFiles(file);
+      await expect.poll(pictureColour).toBe(colour);
+      await ui.back();
+      expect(await pictureColour()).toBe(colour);
+      expect(await seeThrough()).toBe('transparent');
+    }
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.bg_image'))).toBe(
+      '/documents/background.jpg',
+    );
+
+    // The picture stays across a restart, behind the sign-in screen too.
+    await page.reload();
+    await expect.poll(pictureColour).toBe('blue');
+    await expectAccessible(page, 'the sign-in screen over a picture');
+    await signIn(page, parent);
+    await ui.openSettings(parent);
+    await ui.row('Remover fundo personalizado').click();
+    await expect.poll(() => layer.count()).toBe(0);
+    expect(await ui.row('Remover fundo personalizado').count()).toBe(0);
+    expect(await seeThrough()).not.toBe('transparent');
+    await ui.back();
+    expect(await seeThrough()).not.toBe('transparent');
+    await page.context().close();
+  });
+});
+
+/** A small JPEG of one colour, drawn and encoded by the browser itself (Base64). */
+function solidJpeg(page: Page, colour: string): Promise<string> {
+  return page.evaluate((fill) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 48;
+    canvas.height = 32;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = fill;
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
+  }, colour);
+}
