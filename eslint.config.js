@@ -138,6 +138,12 @@ export default tseslint.config(
             },
             {
               name: '@ionic/react',
+              importNames: ['IonRange', 'IonTextarea'],
+              message:
+                'Import it from widgets/common/ionic_form_controls, which keeps it out of the first screen.',
+            },
+            {
+              name: '@ionic/react',
               importNames: [
                 'IonAlert',
                 'IonActionSheet',

@@ -53,3 +53,25 @@ export async function device(
 export async function dropCoin(serverUrl: string, piggy: PairedPiggy): Promise<number> {
   return (await device(serverUrl, piggy, 'deposit')).balance as number;
 }
+
+/**
+ * Raises the balance by `points` the way a family does: the parent creates a task for every
+ * child, `child` hands it in, the parent approves it, and a coin drops. Answers the new balance.
+ */
+export async function earnPoints(
+  serverUrl: string,
+  piggy: PairedPiggy,
+  people: { parent: Account; child: Account },
+  points: number,
+): Promise<number> {
+  const task = (await api(serverUrl, `tasks?piggyId=${piggy.id}`, {
+    as: people.parent,
+    body: { name: `Tarefa de ${points} pontos`, points },
+  })) as { id: number };
+  await api(serverUrl, `tasks/${task.id}/complete`, { method: 'GET', as: people.child });
+  await api(serverUrl, `tasks/${task.id}/approve?points=${points}`, {
+    method: 'GET',
+    as: people.parent,
+  });
+  return dropCoin(serverUrl, piggy);
+}

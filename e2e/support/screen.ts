@@ -42,6 +42,29 @@ export async function openSignedIn(
   return page;
 }
 
+/**
+ * Follows the page's requests; `settled()` waits until none has been running for a while, so
+ * that the home screen's background pass over the saved profiles has finished.
+ */
+export function trafficOf(page: Page) {
+  let running = 0;
+  let lastChange = Date.now();
+  const change = (delta: number) => {
+    running += delta;
+    lastChange = Date.now();
+  };
+  page.on('request', () => change(1));
+  page.on('requestfinished', () => change(-1));
+  page.on('requestfailed', () => change(-1));
+  return {
+    async settled(): Promise<void> {
+      while (running > 0 || Date.now() - lastChange < 700) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    },
+  };
+}
+
 /** Whether an input's placeholder is drawn whole, not cut at the field's edge. */
 export function placeholderFits(input: Locator): Promise<boolean> {
   return input.evaluate((field: HTMLInputElement) => {

@@ -9,7 +9,7 @@ import {
 } from '../support/accounts.ts';
 import { expectAccessible, expectTargetsAtLeast } from '../support/axe.ts';
 import { useJourney } from '../support/journey.ts';
-import { placeholderFits, shown } from '../support/screen.ts';
+import { placeholderFits, shown, trafficOf } from '../support/screen.ts';
 
 const journey = useJourney();
 
@@ -19,29 +19,6 @@ function screen(page: Page) {
     /** The first names under "Quem está usando?", in the order shown. */
     avatars: () => page.locator('.auth-profile-name').filter({ visible: true }).allTextContents(),
     avatar: (firstName: string) => page.getByRole('button', { name: new RegExp(`^${firstName} `) }),
-  };
-}
-
-/**
- * Follows the page's requests; `settled()` waits until none has been running for a while, so
- * that the home screen's background pass over the saved profiles has finished.
- */
-function trafficOf(page: Page) {
-  let running = 0;
-  let lastChange = Date.now();
-  const change = (delta: number) => {
-    running += delta;
-    lastChange = Date.now();
-  };
-  page.on('request', () => change(1));
-  page.on('requestfinished', () => change(-1));
-  page.on('requestfailed', () => change(-1));
-  return {
-    async settled(): Promise<void> {
-      while (running > 0 || Date.now() - lastChange < 700) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    },
   };
 }
 

@@ -225,7 +225,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     { prefix: '/api' },
   );
   await downloadRoutes(app, downloadsDir);
-  await serveBuild(app, options.piggyDir, '/piggy/');
+  await serveBuild(app, options.piggyDir, '/piggy');
   await serveBuild(app, options.appDir, '/');
   await app.ready();
 

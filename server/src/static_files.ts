@@ -30,6 +30,8 @@ export async function serveBuild(
       prefix,
       decorateReply: false,
       wildcard: true,
+      // "/piggy" (no slash) leads to the page too.
+      redirect: true,
       preCompressed: true,
       cacheControl: false,
       setHeaders: (response, path) =>

@@ -50,6 +50,16 @@ describe('week days', () => {
     expect([repeated.weekDays, repeated.timesPerWeek]).toEqual([[3, 1], 2]);
   });
 
+  it('sends the days in tap order: Wednesday tapped off and on goes last', () => {
+    const task = new Task();
+    task.setRecurring(true);
+    task.toggleWeekDay(3);
+    expect(task.weekDaysLabel).toBe('seg, ter, qui, sex, sáb, dom');
+    task.toggleWeekDay(3);
+    expect(task.toMap()).toMatchObject({ weekDays: '1,2,4,5,6,7,3', timesPerWeek: 7 });
+    expect(task.weekDaysLabel).toBe('Todo dia');
+  });
+
   it('turns recurrence on with every day and off with none', () => {
     const task = taskWith({ weekDays: [2] });
     task.setRecurring(true);

@@ -2,6 +2,9 @@ import { ConnectionException } from '../api/connection_exception';
 import { errorText } from '../api/error_text';
 import type { ScreenContext } from '../core/screen_context';
 import type { Family } from '../models/family';
+import type { Piggy } from '../models/piggy';
+import type { Reward } from '../models/reward';
+import type { Task } from '../models/task';
 import { alert } from './dialogs';
 
 /**
@@ -10,10 +13,20 @@ import { alert } from './dialogs';
  * Keep the keys sorted.
  */
 export interface ScreenCatalog {
+  doneTasks: (piggy: Piggy) => void;
   familyCreate: () => void;
   familyDetails: (family: Family) => void;
   familyJoin: () => void;
+  pairing: () => void;
+  piggyDetails: (piggy: Piggy) => void;
+  piggyWifi: (piggy: Piggy) => void;
+  rewardCreate: (piggyCode: string) => void;
+  /** Resolves with the claimed reward, or nothing. */
+  rewardDetails: (reward: Reward) => void;
+  rewards: (piggy: Piggy) => void;
   settings: () => void;
+  taskCreate: (piggy: Piggy) => void;
+  taskDetails: (task: Task, piggy: Piggy) => void;
 }
 
 type Openers = {

@@ -14,6 +14,7 @@ import { HomeHeader } from './home_header';
 import { startNotificationPoll } from './notification_poll';
 import { switchUser } from './switch_user';
 import { useWideLayout } from './use_wide_layout';
+import { WideBoard } from './wide_board';
 import './home_view.css';
 
 const coinPlaces: CSSProperties[] = [
@@ -63,6 +64,7 @@ export function HomeView({ ctx }: { ctx: ScreenContext }) {
             {header}
             <div className="home-wide-row">
               <div className="home-wide-cards">{cards}</div>
+              <WideBoard refreshKey={refreshCount} />
             </div>
           </div>
         </IonContent>

@@ -47,7 +47,7 @@ import React from 'react';
  * screen's code. These are the same wrappers built here, so that each lands in the lazily loaded
  * chunk of the screens that use it. Import these controls from this file, never '@ionic/react'.
  */
-function wrap<T>(
+export function wrap<T>(
   tagName: string,
   elementClass: CustomElementConstructor,
   defineCustomElement: () => void,

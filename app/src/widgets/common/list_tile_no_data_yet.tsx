@@ -7,15 +7,17 @@ export function ListTileNoDataYet({
   subtitle,
   onTap,
   icon,
+  iconColor = 'primary',
 }: {
   title: string;
   subtitle?: string;
   onTap?: () => void;
   icon: string;
+  iconColor?: string;
 }) {
   return (
-    <IonItem button={onTap !== undefined} detail onClick={onTap} lines="none">
-      <IonIcon slot="start" icon={icon} color="primary" aria-hidden="true" />
+    <IonItem button={onTap !== undefined} detail={onTap !== undefined} onClick={onTap} lines="none">
+      <IonIcon slot="start" icon={icon} color={iconColor} aria-hidden="true" />
       <IonLabel>
         <h3>{title}</h3>
         {subtitle && <p>{subtitle}</p>}

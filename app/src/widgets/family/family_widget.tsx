@@ -8,6 +8,7 @@ import { useScreen } from '../../utils/navigator';
 import { useLoad } from '../../utils/use_load';
 import { openScreen } from '../../utils/screen_catalog';
 import { InsetSection } from '../common/inset_section';
+import { PiggyListWidget } from '../piggy/piggy_list_widget';
 import './family_widget.css';
 import { IonItem, IonLabel } from '../common/ionic_controls';
 
@@ -79,5 +80,10 @@ export function FamilyWidget({ refreshKey = 0 }: { refreshKey?: number }) {
       </IonItem>
     );
   }
-  return <InsetSection className="family-widget">{row}</InsetSection>;
+  return (
+    <>
+      <InsetSection className="family-widget">{row}</InsetSection>
+      {load.data?.family && <PiggyListWidget />}
+    </>
+  );
 }

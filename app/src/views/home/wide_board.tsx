@@ -1,0 +1,49 @@
+import { IonSpinner } from '@ionic/react';
+import { PiggyConsumer } from '../../consumers/piggy_consumer';
+import { useLoad } from '../../utils/use_load';
+import { RewardListWidget } from '../../widgets/reward/reward_list_widget';
+import { TaskListWidget } from '../../widgets/task/task_list_widget';
+import './wide_board.css';
+
+/**
+ * The wide home screen's board: the first piggy bank's tasks and, beside them, its rewards.
+ * It loads the piggy banks when created and again whenever `refreshKey` changes.
+ */
+export function WideBoard({ refreshKey }: { refreshKey: unknown }) {
+  const load = useLoad(() => new PiggyConsumer().getPiggies(), refreshKey);
+
+  if (load.data === undefined && load.state === 'loading') {
+    return (
+      <div className="wide-board wide-board-centre">
+        <IonSpinner name="crescent" aria-label="Carregando cofrinhos" />
+      </div>
+    );
+  }
+  const first = load.state === 'error' ? undefined : load.data?.[0];
+  if (!first) {
+    return (
+      <div className="wide-board wide-board-centre">
+        <div className="wide-board-invitation">
+          <span className="wide-board-pig" aria-hidden="true">
+            🐷
+          </span>
+          <span className="wide-board-invitation-text">
+            Sincronize seu Moedalume para
+            <br />
+            ver tarefas e recompensas aqui
+          </span>
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div className="wide-board">
+      <div className="wide-board-tasks">
+        <TaskListWidget piggy={first} refreshKey={refreshKey} />
+      </div>
+      <div className="wide-board-rewards">
+        <RewardListWidget piggy={first} refreshKey={refreshKey} />
+      </div>
+    </div>
+  );
+}

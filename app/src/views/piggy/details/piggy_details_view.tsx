@@ -1,0 +1,150 @@
+import { IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
+import { checkmarkCircleOutline, giftOutline, shareOutline, sparkles } from 'ionicons/icons';
+import { useEffect, useReducer, useRef } from 'react';
+import { PiggyConsumer } from '../../../consumers/piggy_consumer';
+import type { ScreenContext } from '../../../core/screen_context';
+import { Session } from '../../../core/session';
+import type { Piggy } from '../../../models/piggy';
+import { alert } from '../../../utils/dialogs';
+import { useScreen } from '../../../utils/navigator';
+import { openScreen } from '../../../utils/screen_catalog';
+import { useLoad } from '../../../utils/use_load';
+import { useBusyAction } from '../../../widgets/common/form/use_busy_action';
+import { InsetSection } from '../../../widgets/common/inset_section';
+import { IonRefresher, IonRefresherContent } from '../../../widgets/common/ionic_controls';
+import { Page } from '../../../widgets/common/page';
+import { ledColorOf } from '../../../widgets/piggy/led_color';
+import { TaskListWidget } from '../../../widgets/task/task_list_widget';
+import { Loaded } from '../../shared/loaded';
+import { PiggyBalanceCard } from './piggy_balance_card';
+import { pickLedPreference } from './pick_led_preference';
+import './piggy_details.css';
+
+const hatchRequested =
+  'Pedido enviado! O porquinho abre a comporta assim que buscar essa informação (em até 1 minuto) e fica aberta por cerca de 1 minuto pra você retirar as moedas.';
+
+/** One piggy bank: its balance, its tasks, and what can be done with the device. */
+export function PiggyDetailsView({ ctx, piggy }: { ctx: ScreenContext; piggy: Piggy }) {
+  const load = useLoad(() => new PiggyConsumer().getById(piggy.id));
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  // Each reload of the screen fetches the task list again too.
+  const [reloads, countReload] = useReducer((count: number) => count + 1, 0);
+  const reload = () => {
+    load.reload();
+    countReload();
+  };
+  // The pull's own spinner turns until the reload it started has its answer.
+  const pulled = useRef<() => void>(undefined);
+  useEffect(() => {
+    if (load.state === 'loading') return;
+    pulled.current?.();
+    pulled.current = undefined;
+  }, [load.state]);
+
+  const chooseLed = async (shown: Piggy) => {
+    const choice = await pickLedPreference(ctx, shown.depositLedColor, shown.depositLedStyle);
+    if (!choice || !ctx.mounted()) return;
+    try {
+      await new PiggyConsumer().setDepositLedPreference(shown.code, choice.color, choice.style);
+    } catch {
+      // The previous choice stays shown: the piggy bank still has it.
+      return;
+    }
+    if (!ctx.mounted()) return;
+    shown.depositLedColor = choice.color;
+    shown.depositLedStyle = choice.style;
+    redraw();
+  };
+
+  // A claim or a cleared task there changed the piggy bank on the server; show what it holds now.
+  const openThenReload = async (opening: Promise<unknown>) => {
+    await opening;
+    if (ctx.mounted()) reload();
+  };
+
+  return (
+    <Page>
+      {load.state !== 'error' && (
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => {
+            pulled.current = () => void event.detail.complete();
+            reload();
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+      )}
+      <Loaded load={load} label="Carregando cofrinho">
+        {(shown) => (
+          <div className="piggy-details">
+            <PiggyBalanceCard piggy={shown} />
+            <InsetSection>
+              {Session.actsAsParent ? (
+                <HatchTile code={shown.code} />
+              ) : (
+                <IonItem button detail lines="none" onClick={() => void chooseLed(shown)}>
+                  <IonIcon
+                    slot="start"
+                    icon={sparkles}
+                    style={{ color: ledColorOf(shown.depositLedColor).display }}
+                    className="piggy-led-icon"
+                    aria-hidden="true"
+                  />
+                  <IonLabel className="ion-text-wrap">
+                    <h3>Cor do LED ao guardar moeda</h3>
+                    <p>Escolha como o porquinho reage quando você deposita uma moeda</p>
+                  </IonLabel>
+                </IonItem>
+              )}
+            </InsetSection>
+            <TaskListWidget piggy={shown} refreshKey={reloads} />
+            <InsetSection>
+              <LinkTile
+                icon={giftOutline}
+                label="Ver Recompensas"
+                onTap={() => void openThenReload(openScreen(ctx, 'rewards', shown))}
+              />
+            </InsetSection>
+            <InsetSection>
+              <LinkTile
+                icon={checkmarkCircleOutline}
+                label="Tarefas Concluídas"
+                onTap={() => void openThenReload(openScreen(ctx, 'doneTasks', shown))}
+              />
+            </InsetSection>
+          </div>
+        )}
+      </Loaded>
+    </Page>
+  );
+}
+
+/** A row that opens another screen. */
+function LinkTile({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
+  return (
+    <IonItem button detail lines="none" onClick={onTap}>
+      <IonIcon slot="start" icon={icon} color="primary" aria-hidden="true" />
+      <IonLabel>{label}</IonLabel>
+    </IonItem>
+  );
+}
+
+/** Asks the server to open the hatch; a second tap while the request runs does nothing. */
+function HatchTile({ code }: { code: string }) {
+  const ctx = useScreen();
+  const { busy, run } = useBusyAction(async () => {
+    await new PiggyConsumer().requestOpenHatch(code);
+    if (ctx.mounted()) void alert(ctx, hatchRequested);
+  });
+  return (
+    <IonItem button detail={!busy} disabled={busy} lines="none" onClick={() => void run()}>
+      <IonIcon slot="start" icon={shareOutline} color="primary" aria-hidden="true" />
+      <IonLabel className="ion-text-wrap">
+        <h3>Retirar moedas do porquinho</h3>
+        <p>Abre a comporta por 1 minuto via Bluetooth</p>
+      </IonLabel>
+      {busy && <IonSpinner slot="end" name="crescent" aria-label="Pedindo para abrir" />}
+    </IonItem>
+  );
+}

@@ -1,0 +1,97 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { documentTextOutline, giftOutline, bulbOutline, starOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { RewardConsumer } from '../../consumers/reward_consumer';
+import type { ScreenContext } from '../../core/screen_context';
+import { Reward } from '../../models/reward';
+import { actionSheet } from '../../utils/dialogs';
+import { Form, SubmitButton } from '../../widgets/common/form/form';
+import { FormRow } from '../../widgets/common/form/form_row';
+import { InsetSection } from '../../widgets/common/inset_section';
+import { Page } from '../../widgets/common/page';
+import { rewardExamples, type RewardExample } from './reward_examples';
+import { goalFromText } from './reward_goal';
+import './reward.css';
+
+/** A parent adds a reward to a piggy bank, typed in or taken from the ready-made ones. */
+export function RewardCreateForm({ ctx, piggyCode }: { ctx: ScreenContext; piggyCode: string }) {
+  const [name, setName] = useState('');
+  const [description, setDescription] = useState('');
+  const [goalText, setGoalText] = useState('');
+  // The goal sent: the last text of its field that read as a number.
+  const [goal, setGoal] = useState(0);
+
+  const changeGoal = (text: string) => {
+    setGoalText(text);
+    setGoal((previous) => goalFromText(text, previous));
+  };
+
+  const applyExample = (example: RewardExample) => {
+    setName(example.title);
+    setDescription(example.description);
+    setGoalText(String(example.points));
+    setGoal(example.points);
+  };
+
+  const showExamples = async () => {
+    const example = await actionSheet(ctx, {
+      title: 'Recompensas prontas',
+      message: 'Toque para preencher o formulário',
+      actions: rewardExamples.map((example) => ({
+        text: `${example.title} · ${example.points} pontos`,
+        value: example,
+      })),
+    });
+    if (example && ctx.mounted()) applyExample(example);
+  };
+
+  const create = async () => {
+    const reward = Object.assign(new Reward(), { name, description, points: goal });
+    // A refusal is shown by the form's busy guard, and the form keeps what was typed.
+    await new RewardConsumer().createReward(reward, piggyCode);
+    if (ctx.mounted()) ctx.pop();
+  };
+
+  return (
+    <Page title="Criar Recompensa">
+      <div className="reward-form-examples">
+        <IonButton fill="clear" onClick={() => void showExamples()}>
+          <IonIcon slot="start" icon={bulbOutline} aria-hidden="true" />
+          Escolher recompensa pronta
+        </IonButton>
+      </div>
+      <Form action={create}>
+        <InsetSection>
+          <FormRow
+            icon={giftOutline}
+            label="Nome"
+            value={name}
+            enterKeyHint="next"
+            autocapitalize="sentences"
+            onChange={setName}
+          />
+          <FormRow
+            icon={documentTextOutline}
+            label="Descrição"
+            optional
+            value={description}
+            enterKeyHint="next"
+            autocapitalize="sentences"
+            onChange={setDescription}
+          />
+          <FormRow
+            icon={starOutline}
+            label="Meta de Pontos"
+            last
+            value={goalText}
+            inputMode="numeric"
+            onChange={changeGoal}
+          />
+        </InsetSection>
+        <div className="reward-form-actions">
+          <SubmitButton busyLabel="Criando recompensa">Criar Recompensa</SubmitButton>
+        </div>
+      </Form>
+    </Page>
+  );
+}

@@ -1,0 +1,13 @@
+import type { ScreenContext } from '../../core/screen_context';
+import type { Piggy } from '../../models/piggy';
+import { Page } from '../../widgets/common/page';
+import { RewardListWidget } from '../../widgets/reward/reward_list_widget';
+
+/** The rewards board of one piggy bank on a screen of its own. */
+export function RewardListView({ piggy }: { ctx: ScreenContext; piggy: Piggy }) {
+  return (
+    <Page title="Recompensas">
+      <RewardListWidget piggy={piggy} />
+    </Page>
+  );
+}

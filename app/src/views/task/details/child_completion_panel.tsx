@@ -1,0 +1,54 @@
+import { IonIcon } from '@ionic/react';
+import { camera } from 'ionicons/icons';
+import { SpinnerButton } from '../../../widgets/common/form/spinner_button';
+import { TextArea } from '../../../widgets/common/form/text_area';
+import { useBusyAction } from '../../../widgets/common/form/use_busy_action';
+
+/** A child hands a pending task in, with a photo or without, and an optional note. */
+export function ChildCompletionPanel({
+  note,
+  onNoteChange,
+  completeWithPhoto,
+  completeWithoutPhoto,
+}: {
+  note: string;
+  onNoteChange: (text: string) => void;
+  completeWithPhoto: () => Promise<void>;
+  completeWithoutPhoto: () => Promise<void>;
+}) {
+  const withPhoto = useBusyAction(completeWithPhoto);
+  const withoutPhoto = useBusyAction(completeWithoutPhoto);
+  // One hand-in at a time: while one runs, the other button waits too.
+  const busy = withPhoto.busy || withoutPhoto.busy;
+  return (
+    <div className="task-panel">
+      <TextArea
+        className="task-text-box"
+        label="Observação"
+        placeholder="Alguma observação? Ex.: não consegui fazer uma questão (opcional)"
+        value={note}
+        onChange={onNoteChange}
+      />
+      <SpinnerButton
+        className="task-button-green"
+        shape="round"
+        busy={withPhoto.busy}
+        disabled={busy}
+        busyLabel="Enviando a foto"
+        onClick={() => void withPhoto.run()}
+      >
+        <IonIcon slot="start" icon={camera} aria-hidden="true" />
+        Enviar foto da tarefa concluída
+      </SpinnerButton>
+      <SpinnerButton
+        fill="clear"
+        busy={withoutPhoto.busy}
+        disabled={busy}
+        busyLabel="Concluindo a tarefa"
+        onClick={() => void withoutPhoto.run()}
+      >
+        Concluir sem foto
+      </SpinnerButton>
+    </div>
+  );
+}

@@ -1,0 +1,141 @@
+import { useState } from 'react';
+import { errorText } from '../../../api/error_text';
+import { TaskConsumer } from '../../../consumers/task_consumer';
+import { readDecimal } from '../../../core/decimal_text';
+import { adjustPoints, encodeProofImage } from '../../../core/proof_image';
+import type { ScreenContext } from '../../../core/screen_context';
+import { Session } from '../../../core/session';
+import { TaskStatus } from '../../../enums/task_status';
+import type { Piggy } from '../../../models/piggy';
+import type { Task } from '../../../models/task';
+import { platform } from '../../../platform';
+import { ImagePermissionDenied } from '../../../platform/image_picker';
+import { alert } from '../../../utils/dialogs';
+import { Utils } from '../../../utils/utils';
+import { BusyButton } from '../../../widgets/common/form/busy_button';
+import { CenarioLeve } from '../../../widgets/common/cenario_leve';
+import { Page } from '../../../widgets/common/page';
+import { ChildCompletionPanel } from './child_completion_panel';
+import { ParentApprovalPanel } from './parent_approval_panel';
+import { TaskInfoBadges } from './task_info_badges';
+import { TaskNotes } from './task_notes';
+import '../../../widgets/task/task_colors.css';
+import '../task_views.css';
+
+const photoFailed = 'Não deu para usar essa foto.';
+const deleteFailed = 'Não foi possível excluir. Tente de novo.';
+
+/** One task: its facts and notes, and the action that fits the viewer and the task's status. */
+export function TaskDetailsView({
+  ctx,
+  task,
+}: {
+  ctx: ScreenContext;
+  task: Task;
+  /** The piggy bank whose list opened the task. */
+  piggy: Piggy;
+}) {
+  const [note, setNote] = useState('');
+  const [message, setMessage] = useState('');
+  const [points, setPoints] = useState(String(task.points));
+  const tasks = new TaskConsumer();
+
+  /** Waits for a server action and closes the screen once it went through. */
+  const run = async (action: () => Promise<unknown>) => {
+    try {
+      await action();
+    } catch (error) {
+      if (ctx.mounted()) await alert(ctx, errorText(error));
+      return;
+    }
+    if (ctx.mounted()) ctx.pop();
+  };
+
+  const completeByChild = async ({ withPhoto = false } = {}) => {
+    let photo: string | undefined;
+    if (withPhoto) {
+      let picked;
+      try {
+        picked = await platform().imagePicker.pick({
+          source: 'camera',
+          maxWidth: 1024,
+          quality: 70,
+        });
+      } catch (error) {
+        const text = error instanceof ImagePermissionDenied ? error.message : photoFailed;
+        if (ctx.mounted()) await alert(ctx, text);
+        return;
+      }
+      if (!picked || !ctx.mounted()) return;
+      photo = encodeProofImage(picked.bytes);
+    }
+    await run(() => tasks.setAsCompleteByChild(task.id, note.trim(), photo));
+  };
+
+  const approve = () =>
+    run(() => tasks.setAsCompleteByParent(task.id, message.trim(), readDecimal(points)));
+
+  const remove = async () => {
+    let deleted = false;
+    try {
+      deleted = await tasks.delete(task.id);
+    } catch {
+      // No answer: told below like a refusal.
+    }
+    if (!ctx.mounted()) return;
+    if (deleted) ctx.pop();
+    else await alert(ctx, deleteFailed);
+  };
+
+  const actsAsParent = Session.actsAsParent;
+  const deleteButton = (
+    <BusyButton className="task-button-red" shape="round" busyLabel="Excluindo" action={remove}>
+      🗑 Excluir
+    </BusyButton>
+  );
+  let actions = null;
+  if (actsAsParent) {
+    actions = (
+      <>
+        {task.status === TaskStatus.waitingApproval && (
+          <ParentApprovalPanel
+            points={points}
+            onPointsChange={setPoints}
+            message={message}
+            onMessageChange={setMessage}
+            step={(by) => setPoints((text) => String(adjustPoints(text, task.points, by)))}
+            approve={approve}
+          />
+        )}
+        <div className="task-panel">{deleteButton}</div>
+      </>
+    );
+  } else if (task.status === TaskStatus.pending) {
+    actions = (
+      <ChildCompletionPanel
+        note={note}
+        onNoteChange={setNote}
+        completeWithPhoto={() => completeByChild({ withPhoto: true })}
+        completeWithoutPhoto={() => completeByChild()}
+      />
+    );
+  }
+
+  return (
+    <Page title="Tarefa" className="task-details-view">
+      <CenarioLeve>
+        {Utils.centeredOnWide(
+          <div className="task-details">
+            <h1 className="task-details-name">{task.name}</h1>
+            {task.description !== '' && (
+              <p className="task-details-description">{task.description}</p>
+            )}
+            <TaskInfoBadges task={task} />
+            <TaskNotes task={task} />
+            {actions}
+          </div>,
+        )}
+      </CenarioLeve>
+    </Page>
+  );
+}

@@ -1,0 +1,328 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { api, createAccount, createFamily, newAccount, type Account } from '../support/accounts.ts';
+import { expectAccessible, expectTargetsAtLeast } from '../support/axe.ts';
+import { useJourney } from '../support/journey.ts';
+import { dropCoin, pairPiggy, type PairedPiggy } from '../support/piggies.ts';
+import { shown, signIn, trafficOf } from '../support/screen.ts';
+
+const journey = useJourney();
+
+interface TaskJson {
+  id: number;
+  name: string;
+  status: string;
+  points: number;
+  recurring: boolean;
+  weekDays: string | null;
+  dueDate: string | null;
+  proofImage: string | null;
+  completionNote: string | null;
+  parentNote: string | null;
+  targetUser: { username: string } | null;
+}
+
+/** The width and height a JPEG declares in its frame header. */
+function jpegSize(bytes: Buffer): { width: number; height: number } {
+  let at = 2;
+  while (at < bytes.length) {
+    const marker = bytes.readUInt16BE(at);
+    if (marker >= 0xffc0 && marker <= 0xffc3) {
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    }
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  throw new Error('no JPEG frame header');
+}
+
+/** A JPEG photo of the given size, drawn by the browser itself. */
+async function writeJpeg(page: Page, path: string, width: number, height: number) {
+  const base64 = await page.evaluate(
+    ({ w, h }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#e91e63';
+      g.fillRect(0, 0, w, h);
+      g.fillStyle = '#ffffff';
+      g.fillRect(w / 4, h / 4, w / 2, h / 2);
+      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
+    },
+    { w: width, h: height },
+  );
+  await writeFile(path, Buffer.from(base64, 'base64'));
+}
+
+function screen(page: Page) {
+  const ui = shown(page);
+  const tile = (name: string) =>
+    page.locator('ion-item.task-tile', { hasText: name }).filter({ visible: true });
+  return {
+    ...ui,
+    tile,
+    /** Whether the tile shows the chevron that says it opens. */
+    hasChevron: async (name: string) => (await tile(name).locator('.item-detail-icon').count()) > 0,
+    /** The task list as read top to bottom: group headers and task names. */
+    listRows: () =>
+      page
+        .locator('.task-list-rows > .task-group-header, .task-list-rows > ion-item.task-tile h3')
+        .filter({ visible: true })
+        .allTextContents(),
+    switchRow: (name: string) => page.getByRole('switch', { name }).filter({ visible: true }),
+    sheetButton: (name: string) =>
+      page.locator('ion-action-sheet').getByRole('button', { name, exact: true }),
+    alertMessage: (text: string) =>
+      page.locator('ion-alert .alert-message', { hasText: text }).filter({ visible: true }),
+  };
+}
+
+describe('the road of a task', () => {
+  const marta = newAccount('marta', 'Marta Lima');
+  const bia = newAccount('bia', 'Bia Lima');
+  const caio = newAccount('caio', 'Caio Lima');
+  let piggy: PairedPiggy;
+  let fixtures = '';
+
+  const tasks = async (as: Account = marta) =>
+    ((await api(journey.url, `piggies/${piggy.id}`, { method: 'GET', as })) as {
+      balance: number;
+      tasks: TaskJson[];
+    }) ?? { balance: 0, tasks: [] };
+
+  beforeAll(async () => {
+    fixtures = await mkdtemp(join(tmpdir(), 'moedalume-photos-'));
+    await createAccount(journey.url, 'parent', marta);
+    await createAccount(journey.url, 'child', bia);
+    await createAccount(journey.url, 'child', caio);
+    await createFamily(journey.url, marta, [bia, caio]);
+    piggy = await pairPiggy(journey.url, marta, { code: 'PIG-TAREFAS', name: 'Cofrinho' });
+  });
+  afterAll(async () => {
+    if (fixtures) await rm(fixtures, { recursive: true, force: true });
+  });
+
+  it('goes from "Para fazer" to the coin, with a photo, a note and the approval', async () => {
+    // The family's shared phone, wide enough for the home board with the task list.
+    const family = await journey.newContext({ width: 1280, height: 800 });
+    const page = await family.newPage();
+    const traffic = trafficOf(page);
+    await page.goto(journey.url);
+    await signIn(page, marta);
+    const ui = screen(page);
+    await ui.text('Nenhuma missão por aqui! 🎯').waitFor();
+    await ui.text('Toque para criar a primeira tarefa').waitFor();
+    await expectAccessible(page, 'the wide home with no task');
+
+    // A one-off task with a deadline, for one of the two children.
+    await ui.button('Nova tarefa').click();
+    await ui.field('Nome da Tarefa').fill('Arrumar o quarto');
+    await ui.field('Descrição').fill('Guardar tudo no lugar');
+    await ui.field('Pontos').fill('12');
+    await ui.switchRow('Limite de Tempo').click();
+    const deadline = (await page
+      .getByText(/^7 dias \(/)
+      .filter({ visible: true })
+      .textContent())!;
+    const dueText = /^7 dias \((.+)\)$/.exec(deadline)![1]!;
+    await ui.switchRow('Para todos').click();
+    await ui.button('Criar').click();
+    await ui.alertMessage('Selecione o filho(a) para quem a tarefa será criada').waitFor();
+    await expectAccessible(page, 'the missing child alert');
+    await ui.dialogButton('OK').click();
+    await ui.text('Selecione o filho(a)').click();
+    await ui.text('Bia Lima').click();
+    await ui.text('Bia Lima').waitFor();
+    await expectAccessible(page, 'the new task form');
+    await expectTargetsAtLeast(page, 'the new task form');
+    // Two quick taps create one task.
+    await ui.button('Criar').dblclick();
+    await ui.tile('Arrumar o quarto').waitFor();
+    expect(await ui.tile('Arrumar o quarto').textContent()).toContain(`⏰ Expira ${dueText}`);
+
+    // A recurring task from the ready-made list, for the other child.
+    await ui.button('Nova tarefa').click();
+    await ui.button('Escolher tarefa pronta').click();
+    await ui.sheetButton('Arrumar a cama · 5 pontos').waitFor();
+    await expectAccessible(page, 'the ready-made tasks');
+    await ui.sheetButton('Arrumar a cama · 5 pontos').click();
+    await expect.poll(() => ui.field('Nome da Tarefa').inputValue()).toBe('Arrumar a cama');
+    expect(await ui.field('Pontos').inputValue()).toBe('5');
+    await ui.switchRow('Rotineira').click();
+    await ui.button('quarta').click();
+    await ui.text('seg, ter, qui, sex, sáb, dom').waitFor();
+    await ui.button('quarta').click();
+    await ui.text('Todo dia').waitFor();
+    await ui.switchRow('Para todos').click();
+    await ui.text('Selecione o filho(a)').click();
+    await ui.text('Caio Lima').click();
+    await ui.button('Criar').click();
+    await ui.tile('Arrumar a cama').waitFor();
+
+    const created = (await tasks()).tasks;
+    expect(created.map((t) => [t.name, t.targetUser?.username, t.points])).toEqual([
+      ['Arrumar o quarto', 'bia', 12],
+      ['Arrumar a cama', 'caio', 5],
+    ]);
+    expect(created[1]).toMatchObject({ recurring: true, weekDays: '1,2,4,5,6,7,3' });
+    expect(created[0]!.dueDate).not.toBeNull();
+
+    // The child signs in by its avatar on the same phone.
+    await traffic.settled();
+    await page.reload();
+    await page.getByRole('button', { name: /^Bia / }).click();
+    await ui.home(bia).waitFor();
+    await ui.tile('Arrumar o quarto').waitFor();
+    expect(await ui.listRows()).toEqual([
+      '🎯Para fazer2 tarefas',
+      'Arrumar o quarto',
+      'Arrumar a cama',
+    ]);
+    // The due date reads the same day and minute after the round trip through the server.
+    expect(await ui.tile('Arrumar o quarto').textContent()).toContain(`⏰ Expira ${dueText}`);
+    expect(await ui.hasChevron('Arrumar o quarto')).toBe(true);
+    expect(await ui.hasChevron('Arrumar a cama')).toBe(false);
+    await expectAccessible(page, "the child's task list");
+    await expectTargetsAtLeast(page, "the child's task list");
+    await ui.tile('Arrumar a cama').click();
+    await ui.tile('Arrumar o quarto').click();
+    const sendPhoto = ui.button('Enviar foto da tarefa concluída');
+    await sendPhoto.waitFor();
+    await expectAccessible(page, 'the task screen of the child');
+    await expectTargetsAtLeast(page, 'the task screen of the child');
+
+    // A cancelled pick sends nothing; an unreadable file is refused.
+    let chooser = page.waitForEvent('filechooser');
+    await sendPhoto.click();
+    await (await chooser).setFiles([]);
+    await expect.poll(() => sendPhoto.isEnabled()).toBe(true);
+    chooser = page.waitForEvent('filechooser');
+    await sendPhoto.click();
+    await (
+      await chooser
+    ).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('não é uma foto') });
+    await ui.alertMessage('Não deu para usar essa foto.').waitFor();
+    await expectAccessible(page, 'the unusable photo alert');
+    await ui.dialogButton('OK').click();
+    expect((await tasks()).tasks[0]!.status).toBe('pending');
+
+    // The photo (taken wider than the app keeps it) and a note.
+    const photo = join(fixtures, 'quarto.jpg');
+    await writeJpeg(page, photo, 1600, 1200);
+    await page
+      .getByPlaceholder('Alguma observação? Ex.: não consegui fazer uma questão (opcional)')
+      .filter({ visible: true })
+      .fill('Guardei os brinquedos também');
+    chooser = page.waitForEvent('filechooser');
+    await sendPhoto.click();
+    await (await chooser).setFiles(photo);
+    await ui.text('Esperando aprovação').waitFor();
+    expect(await ui.listRows()).toEqual([
+      '🎯Para fazer1 tarefas',
+      'Arrumar a cama',
+      '🕵️Esperando aprovação1 tarefas',
+      'Arrumar o quarto',
+    ]);
+    await ui.tile('Arrumar o quarto').locator('img.task-tile-photo').waitFor();
+    const handedIn = (await tasks()).tasks[0]!;
+    expect(handedIn).toMatchObject({
+      status: 'waiting_approval',
+      completionNote: 'Guardei os brinquedos também',
+    });
+    expect(jpegSize(Buffer.from(handedIn.proofImage!, 'base64'))).toEqual({
+      width: 1024,
+      height: 768,
+    });
+    // The child has nothing left to do on a task handed in.
+    await ui.tile('Arrumar o quarto').click();
+    await ui.text('Guardei os brinquedos também').waitFor();
+    expect(await ui.button('Enviar foto da tarefa concluída').count()).toBe(0);
+    await page.getByRole('button', { name: 'Voltar' }).filter({ visible: true }).click();
+    await family.close();
+
+    // The parent, on its own phone, sees the photo and the note and approves with more points.
+    const parentPhone = await journey.newContext({ width: 1280, height: 800 });
+    const parentPage = await parentPhone.newPage();
+    await parentPage.goto(journey.url);
+    await signIn(parentPage, marta);
+    const p = screen(parentPage);
+    await p.tile('Arrumar o quarto').locator('img.task-tile-photo').waitFor();
+    await p.tile('Arrumar o quarto').click();
+    await p.text('Guardei os brinquedos também').waitFor();
+    const proof = parentPage.getByRole('img', { name: 'Foto de prova da tarefa' });
+    await expect.poll(() => proof.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1024);
+    await expectAccessible(parentPage, 'the task screen of the parent');
+    await expectTargetsAtLeast(parentPage, 'the task screen of the parent');
+    for (let i = 0; i < 3; i++) await p.button('Mais um ponto').click();
+    expect(await p.field('Pontos').inputValue()).toBe('15');
+    await parentPage
+      .getByPlaceholder(
+        'Mensagem para a criança — ex.: Muito bom! Ou o motivo de mudar os pontos (opcional)',
+      )
+      .filter({ visible: true })
+      .fill('Muito bom!');
+    await p.button('✓ Aprovar').click();
+    await p.text('Hora da moeda!').waitFor();
+    expect(await p.listRows()).toEqual([
+      '🎯Para fazer1 tarefas',
+      'Arrumar a cama',
+      '🪙Hora da moeda!1 tarefas',
+      'Arrumar o quarto',
+    ]);
+
+    // The coin makes it done and brings the approved points.
+    expect(await dropCoin(journey.url, piggy)).toBe(15);
+    const afterCoin = await tasks();
+    expect(afterCoin.balance).toBe(15);
+    expect(afterCoin.tasks[0]).toMatchObject({
+      status: 'done',
+      points: 15,
+      parentNote: 'Muito bom!',
+    });
+
+    // The recurring task, done in its turn, comes back as a pending copy.
+    const bed = afterCoin.tasks[1]!;
+    await api(journey.url, `tasks/${bed.id}/complete`, { method: 'GET', as: caio });
+    await api(journey.url, `tasks/${bed.id}/approve`, { method: 'GET', as: marta });
+    expect(await dropCoin(journey.url, piggy)).toBe(20);
+    // Closing a screen opened from the list reloads it.
+    await p.button('Nova tarefa').click();
+    await p.field('Nome da Tarefa').waitFor();
+    await parentPage.getByRole('button', { name: 'Voltar' }).filter({ visible: true }).click();
+    await p.text('67%').waitFor();
+    expect(await p.listRows()).toEqual(['🎯Para fazer1 tarefas', 'Arrumar a cama']);
+    const copy = (await tasks()).tasks.find((t) => t.status === 'pending')!;
+    expect(copy).toMatchObject({ name: 'Arrumar a cama', recurring: true, weekDays: bed.weekDays });
+    expect(copy.id).not.toBe(bed.id);
+
+    // A delete without an answer, then one the server refuses, leave the screen open.
+    await p.tile('Arrumar a cama').click();
+    const remove = p.button('🗑 Excluir');
+    await remove.waitFor();
+    const noAnswer = '**/api/tasks/*';
+    await parentPage.route(noAnswer, (route) =>
+      route.request().method() === 'DELETE' ? route.abort('connectionrefused') : route.fallback(),
+    );
+    await remove.click();
+    await p.alertMessage('Não foi possível excluir. Tente de novo.').waitFor();
+    await expectAccessible(parentPage, 'the failed delete alert');
+    await p.dialogButton('OK').click();
+    await parentPage.unroute(noAnswer);
+    // The parent's other phone deleted it meanwhile.
+    const basic = Buffer.from(`${marta.username}:${marta.password}`).toString('base64');
+    const gone = await fetch(new URL(`api/tasks/${copy.id}`, journey.url), {
+      method: 'DELETE',
+      headers: { Authorization: `Basic ${basic}` },
+    });
+    expect(gone.status).toBe(204);
+    await remove.click();
+    await p.alertMessage('Não foi possível excluir. Tente de novo.').waitFor();
+    await p.dialogButton('OK').click();
+    // Still the task's screen, its button ready again.
+    await expect.poll(() => remove.isEnabled()).toBe(true);
+    await parentPhone.close();
+  }, 180_000);
+});
