@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { add, star, trophy } from 'ionicons/icons';
 import { PiggyConsumer } from '../../consumers/piggy_consumer';
 import { RewardConsumer } from '../../consumers/reward_consumer';
@@ -20,6 +20,7 @@ import {
   rewardProgress,
 } from './reward_progress';
 import './reward_list_widget.css';
+import { IonItem, IonLabel } from '../common/ionic_controls';
 
 const reachableColor = '#34C759';
 const pendingColor = '#E91E63';

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonList, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { addCircle, pinOutline } from 'ionicons/icons';
 import { Fragment } from 'react';
 import { PiggyConsumer } from '../../consumers/piggy_consumer';
@@ -15,6 +15,7 @@ import { TaskProgressPanel } from './task_progress_panel';
 import { TaskTile } from './task_tile';
 import './task_colors.css';
 import './task_list_widget.css';
+import { IonList } from '../common/ionic_controls';
 
 function emptyRow(actsAsParent: boolean, onlyDone: boolean, create: () => void) {
   const title = onlyDone ? 'Nenhuma tarefa concluída ainda' : 'Nenhuma missão por aqui! 🎯';

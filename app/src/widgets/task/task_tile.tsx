@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { people } from 'ionicons/icons';
 import { Config } from '../../core/config';
 import { TaskStatus } from '../../enums/task_status';
@@ -8,6 +8,7 @@ import { PiggyAvatar } from '../common/piggy_avatar';
 import { PointsBadge } from './points_badge';
 import { useProofPhotoUrl } from './proof_photo';
 import { statusFill, statusText } from './status_colors';
+import { IonItem, IonLabel } from '../common/ionic_controls';
 
 function DueLine({ task }: { task: Task }) {
   if (!task.dueDate) return null;

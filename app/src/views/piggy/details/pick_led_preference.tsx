@@ -1,8 +1,8 @@
-import { IonButton, IonLabel } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import type { ScreenContext } from '../../../core/screen_context';
 import { bottomSheet } from '../../../utils/dialogs';
-import { IonSegment, IonSegmentButton } from '../../../widgets/common/ionic_controls';
+import { IonLabel, IonSegment, IonSegmentButton } from '../../../widgets/common/ionic_controls';
 import { ledColorOf, ledColors, ledStyles } from '../../../widgets/piggy/led_color';
 
 export interface LedPreference {

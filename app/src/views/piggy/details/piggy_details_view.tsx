@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircleOutline, giftOutline, shareOutline, sparkles } from 'ionicons/icons';
 import { useEffect, useReducer, useRef } from 'react';
 import { PiggyConsumer } from '../../../consumers/piggy_consumer';
@@ -11,7 +11,12 @@ import { openScreen } from '../../../utils/screen_catalog';
 import { useLoad } from '../../../utils/use_load';
 import { useBusyAction } from '../../../widgets/common/form/use_busy_action';
 import { InsetSection } from '../../../widgets/common/inset_section';
-import { IonRefresher, IonRefresherContent } from '../../../widgets/common/ionic_controls';
+import {
+  IonItem,
+  IonLabel,
+  IonRefresher,
+  IonRefresherContent,
+} from '../../../widgets/common/ionic_controls';
 import { Page } from '../../../widgets/common/page';
 import { ledColorOf } from '../../../widgets/piggy/led_color';
 import { TaskListWidget } from '../../../widgets/task/task_list_widget';

@@ -1,7 +1,8 @@
-import { IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { bluetooth, chevronForward, radioOutline } from 'ionicons/icons';
 import type { PiggyBleDevice } from '../../../services/ble/piggy_ble_service';
 import { InsetSection } from '../../../widgets/common/inset_section';
+import { IonItem, IonLabel } from '../../../widgets/common/ionic_controls';
 
 /** The piggy bank over Bluetooth: the search row, then the piggy banks found until one is
  * connected; the status line under it. */

@@ -1,6 +1,5 @@
-import { IonItem } from '@ionic/react';
 import { FormPrefix } from '../../../widgets/common/form_prefix';
-import { IonToggle } from '../../../widgets/common/ionic_controls';
+import { IonItem, IonToggle } from '../../../widgets/common/ionic_controls';
 
 /** A form row with its icon and label on the left and a switch on the right. */
 export function SwitchRow({

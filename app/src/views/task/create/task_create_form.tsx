@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import {
   bulbOutline,
   calendarNumberOutline,
@@ -34,6 +34,7 @@ import { pickTaskExample } from './task_examples';
 import { WeekDayPicker } from './week_day_picker';
 import '../../../widgets/task/task_colors.css';
 import '../task_views.css';
+import { IonItem, IonLabel } from '../../../widgets/common/ionic_controls';
 
 /** A copy of the task being built, changed by `change`: the screen redraws from the copy. */
 function edited(task: Task, change: (copy: Task) => void): Task {
