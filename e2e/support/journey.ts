@@ -8,6 +8,7 @@ import { startServer } from '../../server/src/app.ts';
 import { launchChromium, phoneContext } from './chromium.ts';
 
 export const appDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
+export const piggyDir = fileURLToPath(new URL('../../piggy/dist', import.meta.url));
 
 export interface Journey {
   /** The server's address, ending in "/". */
@@ -33,6 +34,7 @@ export function useJourney(options: { chromiumArgs?: string[] } = {}): Journey {
       host: '127.0.0.1',
       dataDir: journey.dataDir,
       appDir,
+      piggyDir,
       downloadsDir: join(journey.dataDir, 'downloads'),
     });
     close = server.close;

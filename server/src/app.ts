@@ -101,7 +101,14 @@ const requestLog = {
 
 async function serveStatic(app: FastifyInstance, root: string | undefined, prefix: string) {
   if (!root || !existsSync(root)) return;
-  await app.register(fastifyStatic, { root, prefix, decorateReply: false, wildcard: true });
+  // "/piggy" (no slash) leads to the page too.
+  await app.register(fastifyStatic, {
+    root,
+    prefix,
+    decorateReply: false,
+    wildcard: true,
+    redirect: true,
+  });
 }
 
 function createFastify(options: ServerOptions): FastifyInstance {
@@ -225,7 +232,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     { prefix: '/api' },
   );
   await downloadRoutes(app, downloadsDir);
-  await serveStatic(app, options.piggyDir, '/piggy/');
+  await serveStatic(app, options.piggyDir, '/piggy');
   await serveStatic(app, options.appDir, '/');
   await app.ready();
 

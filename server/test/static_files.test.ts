@@ -2,7 +2,9 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './harness.js';
+import { startServer } from '../src/app.js';
+import { settingsFromEnv } from '../src/settings.js';
+import { startTestServer, testKdf, type TestServer } from './harness.js';
 
 let server: TestServer;
 let files: string;
@@ -58,5 +60,27 @@ describe('files', () => {
     expect((await script.text()).length).toBeGreaterThan(4096);
     const api = await fetch(new URL('api/desconhecido', server.url));
     expect(await api.json()).toEqual({ message: 'Endereço não encontrado.' });
+  });
+
+  it('serves the virtual piggy bank from PIGGY_DIR, its assets and its address without a slash', async () => {
+    await mkdir(join(files, 'built', 'assets'), { recursive: true });
+    await writeFile(join(files, 'built', 'index.html'), '<title>Cofrinho virtual</title>');
+    await writeFile(join(files, 'built', 'assets', 'main.js'), 'export {};');
+    const settings = settingsFromEnv(
+      { PORT: '0', DATA_DIR: 'data', PIGGY_DIR: 'built', APP_DIR: 'app', LOG: 'off' },
+      files,
+    );
+    const running = await startServer({ ...settings, kdf: testKdf });
+    try {
+      const page = await fetch(new URL('piggy/', running.url));
+      expect(await page.text()).toContain('Cofrinho virtual');
+      const script = await fetch(new URL('piggy/assets/main.js', running.url));
+      expect(script.headers.get('content-type')).toMatch(/javascript/);
+      const bare = await fetch(new URL('piggy', running.url), { redirect: 'manual' });
+      expect(bare.status).toBeGreaterThanOrEqual(301);
+      expect(bare.headers.get('location')).toBe('/piggy/');
+    } finally {
+      await running.close();
+    }
   });
 });

@@ -1,27 +1,9 @@
 import { platform } from '../platform';
+import { catalogue, type Animal } from './animal_catalogue';
 
-/** A piggy bank's animal persona. */
-export interface Animal {
-  readonly id: string;
-  readonly name: string;
-  readonly emoji: string;
-  readonly sound: string;
-}
+export type { Animal };
 
 const key = 'moedalume_animal_id';
-
-const catalogue: readonly Animal[] = [
-  { id: 'pig', name: 'Porquinho', emoji: '🐷', sound: 'Oinc oinc!' },
-  { id: 'capybara', name: 'Capivara', emoji: '🦫', sound: 'A queridinha' },
-  { id: 'lion', name: 'Leão', emoji: '🦁', sound: 'Roooar!' },
-  { id: 'tiger', name: 'Tigre', emoji: '🐯', sound: 'Grrrr!' },
-  { id: 'dino', name: 'Dinossauro', emoji: '🦖', sound: 'Raaawr!' },
-  { id: 'dog', name: 'Cachorro', emoji: '🐶', sound: 'Au au!' },
-  { id: 'cat', name: 'Gato', emoji: '🐱', sound: 'Miau!' },
-  { id: 'owl', name: 'Coruja', emoji: '🦉', sound: 'Uh-uh!' },
-  { id: 'horse', name: 'Cavalo', emoji: '🐴', sound: 'Iihhh!' },
-  { id: 'sheep', name: 'Ovelha', emoji: '🐑', sound: 'Béééé!' },
-];
 
 const pig = catalogue[0] as Animal;
 

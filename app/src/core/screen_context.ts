@@ -12,8 +12,8 @@ export interface ScreenContext {
   push<R = unknown>(screen: Screen): Promise<R | undefined>;
   /** Replaces this screen, keeping the ones below; resolves when the new screen closes. */
   replace<R = unknown>(screen: Screen): Promise<R | undefined>;
-  /** Drops every screen and shows a fresh root screen (the sign-in screen). */
-  restart(): void;
+  /** Drops every screen and shows `screen` alone, by default a fresh sign-in screen. */
+  restart(screen?: Screen): void;
 }
 
 /** A screen is drawn from its context. */

@@ -1,5 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { nativeBiometrics, webAuthnBiometrics, type Biometrics } from './biometrics';
+import type { BleCentral } from './ble_central';
+import { browserBleCentral } from './ble_central_browser';
+import { capacitorBleCentral } from './ble_central_native';
 import { browserClipboard, nativeClipboard, type Clipboard } from './clipboard';
 import { browserCodeScanner, mlKitCodeScanner, type CodeScanner } from './code_scanner';
 import { capacitorFiles, indexedDbFiles, type Files } from './files';
@@ -11,6 +14,7 @@ import {
 } from './local_notifications';
 import { browserImagePicker, capacitorImagePicker, type ImagePicker } from './image_picker';
 import { mediaQueryMotion, type Motion } from './motion';
+import { browserNetworkInfo, capacitorNetworkInfo, type NetworkInfo } from './network_info';
 import { buildTimePackageInfo, capacitorPackageInfo, type PackageInfo } from './package_info';
 import { browserPreferences, nativePreferences, type Preferences } from './preferences';
 import { browserPushMessaging, capacitorPushMessaging, type PushMessaging } from './push_messaging';
@@ -26,6 +30,7 @@ import { browserSystem, nativeSystem, type System } from './system';
 export type { Clipboard, Motion, Preferences, System };
 export type { CodeScanner, ImagePicker, LocalNotifications, PushMessaging };
 export type { Biometrics, PackageInfo, SecureStore };
+export type { BleCentral, NetworkInfo };
 export type { Files, Installer };
 
 /** Every facility the phone (or the browser) provides to the app. */
@@ -43,6 +48,8 @@ export interface Platform {
   secureStore: SecureStore;
   biometrics: Biometrics;
   packageInfo: PackageInfo;
+  bleCentral: BleCentral;
+  networkInfo: NetworkInfo;
   files: Files;
   installer: Installer;
 }
@@ -61,6 +68,8 @@ function nativePlatform(): Platform {
     secureStore: keystoreSecureStore(),
     biometrics: nativeBiometrics(),
     packageInfo: capacitorPackageInfo(),
+    bleCentral: capacitorBleCentral(),
+    networkInfo: capacitorNetworkInfo(),
     files: capacitorFiles(),
     installer: fileOpenerInstaller(),
   };
@@ -82,6 +91,8 @@ function browserPlatform(): Platform {
     secureStore: canKeepSecrets() ? webCryptoSecureStore() : tabOnlySecureStore(),
     biometrics: webAuthnBiometrics(preferences),
     packageInfo: buildTimePackageInfo(),
+    bleCentral: browserBleCentral(),
+    networkInfo: browserNetworkInfo(),
     files,
     installer: browserInstaller(files),
   };

@@ -8,6 +8,7 @@ import type { Installer } from '../platform/installer';
 import type { LocalNotifications, ShownNotification } from '../platform/local_notifications';
 import type { PushMessage, PushMessaging } from '../platform/push_messaging';
 import { installPlatform } from '../platform';
+import { scriptedBleCentral, scriptedNetworkInfo } from './scripted_ble_central';
 
 /** Preferences kept in a map that the test can read and spoil. */
 export function memoryPreferences(): Preferences & { store: Map<string, string> } {
@@ -205,6 +206,8 @@ export function installTestPlatform(overrides: Partial<Platform> = {}): Platform
     secureStore: memorySecureStore(),
     biometrics: scriptedBiometrics(),
     packageInfo: { current: async () => ({ version: '1.2.3', build: '10203' }) },
+    bleCentral: scriptedBleCentral(),
+    networkInfo: scriptedNetworkInfo(),
     files: memoryFiles(),
     installer: recordingInstaller(),
     ...overrides,

@@ -86,7 +86,7 @@ async function presented<T>(
 export async function alert(
   _ctx: ScreenContext,
   message: string,
-  options: { title?: string } = {},
+  options: { title?: string; cssClass?: string } = {},
 ): Promise<void> {
   if (!(await defineAlert())) {
     showNotice(message);
@@ -95,6 +95,7 @@ export async function alert(
   const dialog = await alertController.create({
     header: options.title ?? 'Atenção',
     message,
+    cssClass: options.cssClass,
     buttons: ['OK'],
     backdropDismiss: false,
   });
@@ -188,6 +189,7 @@ export interface SheetAction<T> {
   destructive?: boolean;
   /** An icon before the text: an ionicons icon or an SVG data URL. */
   icon?: string;
+  cssClass?: string;
 }
 
 /** An action sheet rising from the bottom; resolves with the chosen value, nothing on cancel. */
@@ -206,6 +208,7 @@ export async function actionSheet<T>(
         text: action.text,
         icon: action.icon,
         role: action.destructive ? 'destructive' : undefined,
+        cssClass: action.cssClass,
         data: { index },
       })),
       { text: options.cancel ?? 'Cancelar', role: 'cancel' },

@@ -105,4 +105,16 @@ describe('the navigator', () => {
     expect(drawn.get('root')).not.toBe(root);
     expect(drawn.get('root')!.mounted()).toBe(true);
   });
+
+  it('can restart on another screen, alone on the stack', async () => {
+    const root = drawn.get('root')!;
+    const pending = root.push(screen('a'));
+    draw(nav);
+    drawn.get('a')!.restart(screen('home'));
+    await expect(pending).resolves.toBeUndefined();
+    await flush();
+    expect(draw(nav)).toEqual(['home']);
+    expect(drawn.get('home')!.canPop()).toBe(false);
+    expect(screens.back()).toBe(false);
+  });
 });

@@ -89,13 +89,13 @@ class ScreenStack {
     return done as Promise<R | undefined>;
   }
 
-  restart(): void {
+  restart(screen?: Screen): void {
     releaseAllBackEntries();
-    void this.showRoot();
+    void this.showRoot(screen);
   }
 
-  private async showRoot(): Promise<void> {
-    const root = this.root;
+  private async showRoot(screen?: Screen): Promise<void> {
+    const root = screen ?? this.root;
     if (!root) return;
     const previous = this.entries;
     const { entry } = this.create();
@@ -131,7 +131,7 @@ class ScreenStack {
         pop: (result) => this.remove(entry, result),
         push: (next) => this.push(next),
         replace: (next) => this.replace(entry.ctx, next),
-        restart: () => this.restart(),
+        restart: (next) => this.restart(next),
       },
     };
     return { entry, done };

@@ -17,7 +17,9 @@ export interface ScreenCatalog {
   familyCreate: () => void;
   familyDetails: (family: Family) => void;
   familyJoin: () => void;
+  pairing: () => void;
   piggyDetails: (piggy: Piggy) => void;
+  piggyWifi: (piggy: Piggy) => void;
   rewardCreate: (piggyCode: string) => void;
   /** Resolves with the claimed reward, or nothing. */
   rewardDetails: (reward: Reward) => void;

@@ -25,12 +25,24 @@ export function registerCardScreens(): void {
       const { JoinFamilyForm } = await lazyImport(() => import('./family/join_family_form'));
       return ctx.mounted() ? Utils.nav(ctx, (c) => <JoinFamilyForm ctx={c} />) : undefined;
     },
+    pairing: async (ctx) => {
+      const { PiggySyncForm } = await lazyImport(() => import('./piggy/piggy_sync_form'));
+      return ctx.mounted() ? Utils.nav(ctx, (c) => <PiggySyncForm ctx={c} />) : undefined;
+    },
     piggyDetails: async (ctx, piggy) => {
       const { PiggyDetailsView } = await lazyImport(
         () => import('./piggy/details/piggy_details_view'),
       );
       return ctx.mounted()
         ? Utils.nav(ctx, (c) => <PiggyDetailsView ctx={c} piggy={piggy} />)
+        : undefined;
+    },
+    piggyWifi: async (ctx, piggy) => {
+      const { PiggyWifiConfigView } = await lazyImport(
+        () => import('./piggy/wifi/piggy_wifi_config_view'),
+      );
+      return ctx.mounted()
+        ? Utils.nav(ctx, (c) => <PiggyWifiConfigView ctx={c} code={piggy.code} />)
         : undefined;
     },
     rewardCreate: async (ctx, piggyCode) => {

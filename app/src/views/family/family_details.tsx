@@ -1,11 +1,12 @@
 import { IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
 import { IonNote } from '../../widgets/common/ionic_controls';
-import { exitOutline } from 'ionicons/icons';
+import { exitOutline, link } from 'ionicons/icons';
 import { useState } from 'react';
 import { FamilyConsumer } from '../../consumers/family_consumer';
 import type { ScreenContext } from '../../core/screen_context';
 import type { Family } from '../../models/family';
 import { useLoad } from '../../utils/use_load';
+import { openScreen } from '../../utils/screen_catalog';
 import { HideableCodeWidget } from '../../widgets/common/hideable_code_widget';
 import { Page } from '../../widgets/common/page';
 import { PiggyAvatar } from '../../widgets/common/piggy_avatar';
@@ -53,6 +54,10 @@ export function FamilyDetails({ ctx, family }: { ctx: ScreenContext; family: Fam
               ))}
             </InsetSection>
             <InsetSection>
+              <IonItem button detail lines="inset" onClick={() => void openScreen(ctx, 'pairing')}>
+                <IonIcon slot="start" icon={link} color="primary" aria-hidden="true" />
+                <IonLabel>Sincronize seu Moedalume</IonLabel>
+              </IonItem>
               <IonItem
                 button
                 detail={false}

@@ -1,0 +1,216 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  api,
+  createAccount,
+  createFamily,
+  newAccount,
+  watchForLeaks,
+  type Account,
+} from '../support/accounts.ts';
+import { expectAccessible } from '../support/axe.ts';
+import { useJourney } from '../support/journey.ts';
+import { shown, signIn } from '../support/screen.ts';
+
+const journey = useJourney();
+const ui = shown;
+
+interface PiggyJson {
+  id: number;
+  code: string;
+  name: string;
+  animal: string | null;
+  balance: number;
+  tasks?: { id: number; status: string }[];
+}
+
+/** The virtual piggy bank, in its own tab of the phone's browser. */
+async function openVirtualPiggy(context: BrowserContext): Promise<Page> {
+  const piggy = await context.newPage();
+  await piggy.goto(new URL('piggy/', journey.url).href);
+  await piggy.locator('#qr[src^="data:"]').waitFor();
+  return piggy;
+}
+
+async function openApp(context: BrowserContext, account: Account): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(journey.url);
+  await signIn(page, account);
+  return page;
+}
+
+/** From the home screen through the family card and its "Sincronize seu Moedalume" row. */
+async function openPairing(page: Page): Promise<void> {
+  await ui(page).text('Família Lima').click();
+  await ui(page).text('Sincronize seu Moedalume').click();
+  await ui(page).text('Sincronizar Moedalume').waitFor();
+}
+
+const alertText = (page: Page) => page.locator('ion-alert .alert-message');
+
+async function piggies(account: Account): Promise<PiggyJson[]> {
+  return (await api(journey.url, 'piggies', { method: 'GET', as: account })) as PiggyJson[];
+}
+
+describe('the piggy bank', () => {
+  const parent = newAccount('marta', 'Marta Lima');
+  const child = newAccount('bia', 'Bia Lima');
+
+  it('pairs over Bluetooth, joins the Wi-Fi and reports a coin for an approved task', async () => {
+    await createAccount(journey.url, 'parent', parent);
+    await createAccount(journey.url, 'child', child);
+    await createFamily(journey.url, parent, [child]);
+
+    const context = await journey.newContext();
+    const device = await openVirtualPiggy(context);
+    const deviceWatch = watchForLeaks(device);
+    await expectAccessible(device, 'the virtual piggy bank');
+    await device.locator('#animal').selectOption('lion');
+    const code = await device.locator('#code').inputValue();
+    expect(code).toMatch(/^MDL-[A-Z0-9]{6}$/);
+
+    const page = await openApp(context, parent);
+    const appWatch = watchForLeaks(page);
+    const p = ui(page);
+    await openPairing(page);
+    await expectAccessible(page, 'the pairing screen');
+    await p.button('Buscar porquinho via Bluetooth').click();
+    const codeField = p.field('Código do Moedalume');
+    await codeField.waitFor({ timeout: 15_000 });
+    expect(await codeField.inputValue()).toBe(code);
+    await p.field('Escolha um nome para o seu Piggy').fill('Cofrinho da Bia');
+    await expectAccessible(page, 'the pairing form');
+    await p.button('Sincronizar').click();
+    await page.locator('ion-alert', { hasText: 'Cofrinho sincronizado!' }).waitFor();
+    await expectAccessible(page, 'the offer to set up the Wi-Fi');
+    await p.dialogButton('Configurar Wi-Fi').click();
+
+    // The Wi-Fi screen, with the code handed over.
+    await p.text('Wi-Fi do Moedalume').waitFor();
+    expect(await p.field('Codigo do Moedalume').inputValue()).toBe(code);
+    await expectAccessible(page, 'the Wi-Fi screen');
+    await p.text('Nenhum porquinho conectado').click();
+    const found = page.getByText(/^Moedalume-/).filter({ visible: true });
+    await found.waitFor({ timeout: 15_000 });
+    await expectAccessible(page, 'the piggy banks found');
+    await found.click();
+    await p.text('Redes Wi-Fi carregadas').waitFor({ timeout: 15_000 });
+    await expectAccessible(page, 'the Wi-Fi screen, connected');
+    await p.button('Selecionar rede').click();
+    const sheet = page.locator('ion-action-sheet');
+    await sheet.getByRole('button', { name: 'Cancelar' }).waitFor();
+    await expectAccessible(page, 'the network picker');
+    await sheet.getByRole('button', { name: 'Casa da Família' }).click();
+    const password = p.field('Senha do Wi-Fi');
+    await password.fill('errada123');
+    await p.button('Salvar Wi-Fi no porquinho').click();
+    await alertText(page)
+      .getByText(
+        'O porquinho não conseguiu conectar nessa rede. Confira a senha e tente novamente.',
+      )
+      .waitFor({ timeout: 15_000 });
+    await expectAccessible(page, 'the failure alert');
+    await p.dialogButton('OK').click();
+    await password.fill('poupando123');
+    await p.button('Salvar Wi-Fi no porquinho').click();
+    await page
+      .locator('ion-alert', { hasText: 'Porquinho conectado!' })
+      .waitFor({ timeout: 15_000 });
+    await expectAccessible(page, 'the connected dialog');
+    await p.dialogButton('OK').click();
+
+    // Home again, under the piggy bank's persona.
+    await p.home(parent).waitFor();
+    await expectAccessible(page, 'the home screen after pairing');
+    await page
+      .locator('.home-header-animal', { hasText: '🦁' })
+      .filter({ visible: true })
+      .waitFor();
+    const [paired] = await piggies(parent);
+    expect(paired).toMatchObject({ code, name: 'Cofrinho da Bia', animal: 'lion', balance: 0 });
+
+    // On the Wi-Fi, the piggy bank says hello to the server.
+    await device.getByText('Conectado à família').waitFor({ timeout: 10_000 });
+    // The Wi-Fi passwords crossed the link but went into no address, log or plain storage.
+    for (const watched of [appWatch, deviceWatch]) {
+      expect(await watched.leaks(['poupando123', 'errada123'])).toEqual([]);
+    }
+
+    // A task done and approved waits for its coin; the coin makes it done.
+    const task = (await api(journey.url, `tasks?piggyId=${paired!.id}`, {
+      as: parent,
+      body: { name: 'Arrumar a cama', points: 30 },
+    })) as { id: number };
+    await api(journey.url, `tasks/${task.id}/complete`, { method: 'GET', as: child });
+    await api(journey.url, `tasks/${task.id}/approve?points=30`, { method: 'GET', as: parent });
+    await device.getByRole('button', { name: 'Depositar moeda' }).click();
+    await device.getByText(/^Moeda registrada!/).waitFor();
+    await expectAccessible(device, 'the virtual piggy bank on the Wi-Fi');
+    const after = (await api(journey.url, `piggies/${paired!.id}`, {
+      method: 'GET',
+      as: parent,
+    })) as PiggyJson;
+    expect(after.balance).toBe(30);
+    expect(after.tasks?.find((t) => t.id === task.id)?.status).toBe('done');
+
+    // The LED a child chose and a parent's request to open the hatch reach it at its next poll.
+    await api(journey.url, `piggies/${code}/led-preference?color=blue&style=lively`, { as: child });
+    await api(journey.url, `piggies/${code}/open-hatch`, { as: parent });
+    await device.getByText('Luz azul, animada · saldo 30 pontos').waitFor({ timeout: 10_000 });
+    await device.getByText('Tampa aberta! Pode tirar as moedas.').waitFor({ timeout: 10_000 });
+
+    // Back on the Wi-Fi screen, the password sent before comes back with its network.
+    await openPairing(page);
+    await p.button('Configurar Wi-Fi do porquinho').click();
+    await p.text('Nenhum porquinho conectado').click();
+    await found.waitFor({ timeout: 15_000 });
+    await found.click();
+    await p.text('Redes Wi-Fi carregadas').waitFor({ timeout: 15_000 });
+    await p.button('Selecionar rede').click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Casa da Família' }).click();
+    await p.text('Rede e senha preenchidas automaticamente').waitFor();
+    expect(await password.inputValue()).toBe('poupando123');
+
+    // Forgetting the saved Wi-Fi empties the network and password, not the code.
+    await p.field('Codigo do Moedalume').fill(code);
+    await p.button('Esquecer Wi-Fi salvo').click();
+    await p.text('Wi-Fi salvo apagado').waitFor();
+    expect(await p.field('Nome da rede').inputValue()).toBe('');
+    expect(await password.inputValue()).toBe('');
+    expect(await p.field('Codigo do Moedalume').inputValue()).toBe(code);
+    await device.locator('#wifi-status', { hasText: 'Não configurado' }).waitFor();
+    await context.close();
+  }, 150_000);
+
+  it('says how to go on without Bluetooth, finds nothing once its page was closed, and pairs by a typed code', async () => {
+    // A browser without Bluetooth where the virtual piggy bank was never opened.
+    const context = await journey.newContext();
+    const page = await openApp(context, parent);
+    const p = ui(page);
+    await openPairing(page);
+    await p.button('Buscar porquinho via Bluetooth').click();
+    await alertText(page)
+      .getByText(/^Este navegador não tem Bluetooth\./)
+      .waitFor();
+    await p.dialogButton('OK').click();
+
+    // Its page opened once and closed: searched for, and not found.
+    await (await openVirtualPiggy(context)).close();
+    await p.button('Buscar porquinho via Bluetooth').click();
+    await alertText(page)
+      .getByText('Nenhum porquinho encontrado. Verifique se ele esta ligado e proximo do celular.')
+      .waitFor({ timeout: 15_000 });
+    await expectAccessible(page, 'the alert of a piggy bank not found');
+    await p.dialogButton('OK').click();
+
+    await p.button('Inserir manualmente').click();
+    await p.field('Escolha um nome para o seu Piggy').fill('Cofrinho do Léo');
+    await p.field('Código do Moedalume').fill('MDL-TYPED1');
+    await p.button('Sincronizar').click();
+    await page.locator('ion-alert', { hasText: 'Cofrinho sincronizado!' }).waitFor();
+    await p.dialogButton('Depois').click();
+    await p.home(parent).waitFor();
+    expect((await piggies(parent)).map((piggy) => piggy.code)).toContain('MDL-TYPED1');
+    await context.close();
+  }, 60_000);
+});
