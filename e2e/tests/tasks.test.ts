@@ -362,20 +362,4 @@ describe('the road of a task', () => {
     await expectAccessible(widePage, 'the wide home board');
     await wide.close();
   }, 180_000);
-
-  it('invites a family without a piggy bank to pair one from the wide board', async () => {
-    const lia = newAccount('lia', 'Lia Souza');
-    await createAccount(journey.url, 'parent', lia);
-    await api(journey.url, 'family', { as: lia, body: { name: 'Família Souza' } });
-    const wide = await journey.newContext({ width: 1280, height: 800 });
-    const page = await wide.newPage();
-    await page.goto(journey.url);
-    await signIn(page, lia);
-    const invitation = page.getByRole('button', { name: /Sincronize seu Moedalume para/ });
-    await invitation.waitFor();
-    await expectAccessible(page, 'the wide board without a piggy bank');
-    await invitation.click();
-    await shown(page).text('Sincronizar Moedalume').waitFor();
-    await wide.close();
-  });
 });

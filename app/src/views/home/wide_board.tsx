@@ -15,11 +15,6 @@ export function WideBoard({ refreshKey }: { refreshKey: unknown }) {
   const ctx = useScreen();
   const load = useLoad(() => new PiggyConsumer().getPiggies(), refreshKey);
 
-  const pair = async () => {
-    await openScreen(ctx, 'pairing');
-    if (ctx.mounted()) load.reload();
-  };
-
   if (load.data === undefined && load.state === 'loading') {
     return (
       <div className="wide-board wide-board-centre">
@@ -31,7 +26,11 @@ export function WideBoard({ refreshKey }: { refreshKey: unknown }) {
   if (!first) {
     return (
       <div className="wide-board wide-board-centre">
-        <button type="button" className="wide-board-invitation" onClick={() => void pair()}>
+        <button
+          type="button"
+          className="wide-board-invitation"
+          onClick={() => void openScreen(ctx, 'pairing')}
+        >
           <span className="wide-board-pig" aria-hidden="true">
             🐷
           </span>

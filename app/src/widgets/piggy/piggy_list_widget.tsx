@@ -1,5 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { star } from 'ionicons/icons';
+import { chevronForward, star } from 'ionicons/icons';
 import { PiggyConsumer } from '../../consumers/piggy_consumer';
 import { Animals } from '../../core/animals';
 import type { Piggy } from '../../models/piggy';
@@ -28,6 +28,11 @@ export function PiggyListWidget() {
     if (ctx.mounted()) load.reload();
   };
 
+  const pair = async () => {
+    await openScreen(ctx, 'pairing');
+    if (ctx.mounted()) load.reload();
+  };
+
   let content;
   if (load.state === 'error') {
     content = <p className="piggy-list-error">{load.error}</p>;
@@ -38,7 +43,7 @@ export function PiggyListWidget() {
       </div>
     );
   } else if (load.data.length === 0) {
-    content = <PiggyInvitation />;
+    content = <PiggyInvitation onTap={() => void pair()} />;
   } else {
     content = load.data.map((piggy) => (
       <PiggyCard key={piggy.id} piggy={piggy} onTap={() => void open(piggy)} />
@@ -76,9 +81,9 @@ function PiggyCard({ piggy, onTap }: { piggy: Piggy; onTap: () => void }) {
 }
 
 /** Shown while the family has no piggy bank. */
-function PiggyInvitation() {
+function PiggyInvitation({ onTap }: { onTap: () => void }) {
   return (
-    <div className="piggy-invitation">
+    <button type="button" className="piggy-invitation" onClick={onTap}>
       <span className="piggy-invitation-emoji" aria-hidden="true">
         🐷
       </span>
@@ -86,6 +91,7 @@ function PiggyInvitation() {
         <span className="piggy-invitation-title">Sincronize seu Moedalume</span>
         <span className="piggy-invitation-line">Toque para conectar o seu cofrinho</span>
       </span>
-    </div>
+      <IonIcon icon={chevronForward} className="piggy-invitation-chevron" aria-hidden="true" />
+    </button>
   );
 }

@@ -1,5 +1,5 @@
 import { IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
-import { checkmarkCircleOutline, giftOutline, shareOutline, sparkles } from 'ionicons/icons';
+import { checkmarkCircleOutline, giftOutline, shareOutline, sparkles, wifi } from 'ionicons/icons';
 import { useEffect, useReducer, useRef } from 'react';
 import { PiggyConsumer } from '../../../consumers/piggy_consumer';
 import type { ScreenContext } from '../../../core/screen_context';
@@ -80,6 +80,12 @@ export function PiggyDetailsView({ ctx, piggy }: { ctx: ScreenContext; piggy: Pi
           <div className="piggy-details">
             <PiggyBalanceCard piggy={shown} />
             <InsetSection>
+              <LinkTile
+                icon={wifi}
+                label="Alterar Wi-Fi do porquinho"
+                lines="inset"
+                onTap={() => void openScreen(ctx, 'piggyWifi', shown)}
+              />
               {Session.actsAsParent ? (
                 <HatchTile code={shown.code} />
               ) : (
@@ -121,9 +127,19 @@ export function PiggyDetailsView({ ctx, piggy }: { ctx: ScreenContext; piggy: Pi
 }
 
 /** A row that opens another screen. */
-function LinkTile({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
+function LinkTile({
+  icon,
+  label,
+  lines = 'none',
+  onTap,
+}: {
+  icon: string;
+  label: string;
+  lines?: 'none' | 'inset';
+  onTap: () => void;
+}) {
   return (
-    <IonItem button detail lines="none" onClick={onTap}>
+    <IonItem button detail lines={lines} onClick={onTap}>
       <IonIcon slot="start" icon={icon} color="primary" aria-hidden="true" />
       <IonLabel>{label}</IonLabel>
     </IonItem>
