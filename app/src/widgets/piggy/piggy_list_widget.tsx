@@ -1,5 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { star } from 'ionicons/icons';
+import { chevronForward, star } from 'ionicons/icons';
 import { PiggyConsumer } from '../../consumers/piggy_consumer';
 import { Animals } from '../../core/animals';
 import type { Piggy } from '../../models/piggy';
@@ -23,8 +23,8 @@ export function PiggyListWidget() {
   const ctx = useScreen();
   const load = useLoad(loadPiggies);
 
-  const open = async (piggy: Piggy) => {
-    await openScreen(ctx, 'piggyDetails', piggy);
+  const openThenReload = async (opening: Promise<unknown>) => {
+    await opening;
     if (ctx.mounted()) load.reload();
   };
 
@@ -38,10 +38,14 @@ export function PiggyListWidget() {
       </div>
     );
   } else if (load.data.length === 0) {
-    content = <PiggyInvitation />;
+    content = <PiggyInvitation onTap={() => void openThenReload(openScreen(ctx, 'pairing'))} />;
   } else {
     content = load.data.map((piggy) => (
-      <PiggyCard key={piggy.id} piggy={piggy} onTap={() => void open(piggy)} />
+      <PiggyCard
+        key={piggy.id}
+        piggy={piggy}
+        onTap={() => void openThenReload(openScreen(ctx, 'piggyDetails', piggy))}
+      />
     ));
   }
   return <div className="piggy-list">{content}</div>;
@@ -76,9 +80,9 @@ function PiggyCard({ piggy, onTap }: { piggy: Piggy; onTap: () => void }) {
 }
 
 /** Shown while the family has no piggy bank. */
-function PiggyInvitation() {
+function PiggyInvitation({ onTap }: { onTap: () => void }) {
   return (
-    <div className="piggy-invitation">
+    <button type="button" className="piggy-invitation" onClick={onTap}>
       <span className="piggy-invitation-emoji" aria-hidden="true">
         🐷
       </span>
@@ -86,6 +90,7 @@ function PiggyInvitation() {
         <span className="piggy-invitation-title">Sincronize seu Moedalume</span>
         <span className="piggy-invitation-line">Toque para conectar o seu cofrinho</span>
       </span>
-    </div>
+      <IonIcon icon={chevronForward} className="piggy-invitation-chevron" aria-hidden="true" />
+    </button>
   );
 }

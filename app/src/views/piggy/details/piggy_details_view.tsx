@@ -1,5 +1,11 @@
 import { IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
-import { checkmarkCircleOutline, giftOutline, shareOutline, sparkles } from 'ionicons/icons';
+import {
+  checkmarkCircleOutline,
+  giftOutline,
+  shareOutline,
+  sparkles,
+  wifiOutline,
+} from 'ionicons/icons';
 import { useEffect, useReducer, useRef } from 'react';
 import { PiggyConsumer } from '../../../consumers/piggy_consumer';
 import type { ScreenContext } from '../../../core/screen_context';
@@ -80,6 +86,12 @@ export function PiggyDetailsView({ ctx, piggy }: { ctx: ScreenContext; piggy: Pi
           <div className="piggy-details">
             <PiggyBalanceCard piggy={shown} />
             <InsetSection>
+              <LinkTile
+                icon={wifiOutline}
+                label="Alterar Wi-Fi do porquinho"
+                last={false}
+                onTap={() => void openScreen(ctx, 'piggyWifi', shown)}
+              />
               {Session.actsAsParent ? (
                 <HatchTile code={shown.code} />
               ) : (
@@ -121,9 +133,20 @@ export function PiggyDetailsView({ ctx, piggy }: { ctx: ScreenContext; piggy: Pi
 }
 
 /** A row that opens another screen. */
-function LinkTile({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
+function LinkTile({
+  icon,
+  label,
+  last = true,
+  onTap,
+}: {
+  icon: string;
+  label: string;
+  /** The last row of its section draws no separator. */
+  last?: boolean;
+  onTap: () => void;
+}) {
   return (
-    <IonItem button detail lines="none" onClick={onTap}>
+    <IonItem button detail lines={last ? 'none' : 'inset'} onClick={onTap}>
       <IonIcon slot="start" icon={icon} color="primary" aria-hidden="true" />
       <IonLabel>{label}</IonLabel>
     </IonItem>
