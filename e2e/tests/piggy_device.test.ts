@@ -42,7 +42,8 @@ async function openApp(context: BrowserContext, account: Account): Promise<Page>
 /** From the home screen through the family card and its "Sincronize seu Moedalume" row. */
 async function openPairing(page: Page): Promise<void> {
   await ui(page).text('Família Lima').click();
-  await ui(page).text('Sincronize seu Moedalume').click();
+  // The family screen's row, not the home screen's invitation card that is sliding away.
+  await page.locator('ion-item', { hasText: 'Sincronize seu Moedalume' }).click();
   await ui(page).text('Sincronizar Moedalume').waitFor();
 }
 

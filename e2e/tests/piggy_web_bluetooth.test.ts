@@ -114,7 +114,8 @@ describe('a browser with Web Bluetooth', () => {
 
     const ui = shown(page);
     await ui.text('Família Lima').click();
-    await ui.text('Sincronize seu Moedalume').click();
+    // The family screen's row, not the home screen's invitation card that is sliding away.
+    await page.locator('ion-item', { hasText: 'Sincronize seu Moedalume' }).click();
     await ui.button('Buscar porquinho via Bluetooth').click();
     const field = ui.field('Código do Moedalume');
     await field.waitFor({ timeout: 20_000 });
