@@ -42,8 +42,8 @@ async function openApp(context: BrowserContext, account: Account): Promise<Page>
 /** From the home screen through the family card and its "Sincronize seu Moedalume" row. */
 async function openPairing(page: Page): Promise<void> {
   await ui(page).text('Família Lima').click();
-  // The family screen's row, not the home screen's invitation card that is sliding away.
-  await page.locator('ion-item', { hasText: 'Sincronize seu Moedalume' }).click();
+  await ui(page).text('Deixar Família').waitFor();
+  await ui(page).button('Sincronize seu Moedalume').click();
   await ui(page).text('Sincronizar Moedalume').waitFor();
 }
 
@@ -127,6 +127,10 @@ describe('the piggy bank', () => {
       .locator('.home-header-animal', { hasText: '🦁' })
       .filter({ visible: true })
       .waitFor();
+    const card = page
+      .locator('.piggy-card', { hasText: 'Cofrinho da Bia' })
+      .filter({ visible: true });
+    await card.waitFor();
     const [paired] = await piggies(parent);
     expect(paired).toMatchObject({ code, name: 'Cofrinho da Bia', animal: 'lion', balance: 0 });
 
@@ -160,9 +164,16 @@ describe('the piggy bank', () => {
     await device.getByText('Luz azul, animada · saldo 30 pontos').waitFor({ timeout: 10_000 });
     await device.getByText('Tampa aberta! Pode tirar as moedas.').waitFor({ timeout: 10_000 });
 
-    // Back on the Wi-Fi screen, the password sent before comes back with its network.
-    await openPairing(page);
-    await p.button('Configurar Wi-Fi do porquinho').click();
+    // The app shows the new balance on the piggy bank's screen, whose Wi-Fi tile opens the
+    // Wi-Fi screen with its code; the password sent before comes back with its network.
+    await card.click();
+    await page
+      .locator('.piggy-balance-value', { hasText: '30' })
+      .filter({ visible: true })
+      .waitFor();
+    await p.text('Alterar Wi-Fi do porquinho').click();
+    await p.text('Wi-Fi do Moedalume').waitFor();
+    expect(await p.field('Codigo do Moedalume').inputValue()).toBe(code);
     await p.text('Nenhum porquinho conectado').click();
     await found.waitFor({ timeout: 15_000 });
     await found.click();
@@ -173,7 +184,6 @@ describe('the piggy bank', () => {
     expect(await password.inputValue()).toBe('poupando123');
 
     // Forgetting the saved Wi-Fi empties the network and password, not the code.
-    await p.field('Codigo do Moedalume').fill(code);
     await p.button('Esquecer Wi-Fi salvo').click();
     await p.text('Wi-Fi salvo apagado').waitFor();
     expect(await p.field('Nome da rede').inputValue()).toBe('');
@@ -184,11 +194,16 @@ describe('the piggy bank', () => {
   }, 150_000);
 
   it('says how to go on without Bluetooth, finds nothing once its page was closed, and pairs by a typed code', async () => {
-    // A browser without Bluetooth where the virtual piggy bank was never opened.
+    // A family without a piggy bank, in a browser without Bluetooth where the virtual piggy
+    // bank was never opened; the empty piggy-bank card leads to pairing.
+    const other = newAccount('leo', 'Leo Rocha');
+    await createAccount(journey.url, 'parent', other);
+    await createFamily(journey.url, other, []);
     const context = await journey.newContext();
-    const page = await openApp(context, parent);
+    const page = await openApp(context, other);
     const p = ui(page);
-    await openPairing(page);
+    await page.locator('.piggy-invitation').filter({ visible: true }).click();
+    await p.text('Sincronizar Moedalume').waitFor();
     await p.button('Buscar porquinho via Bluetooth').click();
     await alertText(page)
       .getByText(/^Este navegador não tem Bluetooth\./)
@@ -210,8 +225,12 @@ describe('the piggy bank', () => {
     await p.button('Sincronizar').click();
     await page.locator('ion-alert', { hasText: 'Cofrinho sincronizado!' }).waitFor();
     await p.dialogButton('Depois').click();
-    await p.home(parent).waitFor();
-    expect((await piggies(parent)).map((piggy) => piggy.code)).toContain('MDL-TYPED1');
+    await p.home(other).waitFor();
+    await page
+      .locator('.piggy-card', { hasText: 'Cofrinho do Léo' })
+      .filter({ visible: true })
+      .waitFor();
+    expect((await piggies(other)).map((piggy) => piggy.code)).toEqual(['MDL-TYPED1']);
     await context.close();
   }, 60_000);
 });

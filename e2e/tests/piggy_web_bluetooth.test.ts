@@ -82,7 +82,8 @@ describe('a browser with Web Bluetooth', () => {
     const cdp = await journey.browser.newBrowserCDPSession();
     const operations = await emulatePiggy(cdp);
 
-    const page = await journey.openApp();
+    // A wide screen: the board's invitation leads to pairing.
+    const page = await journey.openApp({ width: 1280, height: 800 });
     await signIn(page, parent);
     const chooser = await page.context().newCDPSession(page);
     await chooser.send('DeviceAccess.enable');
@@ -113,9 +114,8 @@ describe('a browser with Web Bluetooth', () => {
     });
 
     const ui = shown(page);
-    await ui.text('Família Lima').click();
-    // The family screen's row, not the home screen's invitation card that is sliding away.
-    await page.locator('ion-item', { hasText: 'Sincronize seu Moedalume' }).click();
+    await page.getByRole('button', { name: /ver tarefas e recompensas aqui/ }).click();
+    await ui.text('Sincronizar Moedalume').waitFor();
     await ui.button('Buscar porquinho via Bluetooth').click();
     const field = ui.field('Código do Moedalume');
     await field.waitFor({ timeout: 20_000 });

@@ -1,5 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { PiggyConsumer } from '../../consumers/piggy_consumer';
+import { useScreen } from '../../utils/navigator';
+import { openScreen } from '../../utils/screen_catalog';
 import { useLoad } from '../../utils/use_load';
 import { RewardListWidget } from '../../widgets/reward/reward_list_widget';
 import { TaskListWidget } from '../../widgets/task/task_list_widget';
@@ -10,6 +12,7 @@ import './wide_board.css';
  * It loads the piggy banks when created and again whenever `refreshKey` changes.
  */
 export function WideBoard({ refreshKey }: { refreshKey: unknown }) {
+  const ctx = useScreen();
   const load = useLoad(() => new PiggyConsumer().getPiggies(), refreshKey);
 
   if (load.data === undefined && load.state === 'loading') {
@@ -23,7 +26,11 @@ export function WideBoard({ refreshKey }: { refreshKey: unknown }) {
   if (!first) {
     return (
       <div className="wide-board wide-board-centre">
-        <div className="wide-board-invitation">
+        <button
+          type="button"
+          className="wide-board-invitation"
+          onClick={() => void openScreen(ctx, 'pairing')}
+        >
           <span className="wide-board-pig" aria-hidden="true">
             🐷
           </span>
@@ -32,7 +39,7 @@ export function WideBoard({ refreshKey }: { refreshKey: unknown }) {
             <br />
             ver tarefas e recompensas aqui
           </span>
-        </div>
+        </button>
       </div>
     );
   }

@@ -23,8 +23,13 @@ export function PiggyListWidget() {
   const ctx = useScreen();
   const load = useLoad(loadPiggies);
 
-  const openThenReload = async (opening: Promise<unknown>) => {
-    await opening;
+  const open = async (piggy: Piggy) => {
+    await openScreen(ctx, 'piggyDetails', piggy);
+    if (ctx.mounted()) load.reload();
+  };
+
+  const pair = async () => {
+    await openScreen(ctx, 'pairing');
     if (ctx.mounted()) load.reload();
   };
 
@@ -38,14 +43,10 @@ export function PiggyListWidget() {
       </div>
     );
   } else if (load.data.length === 0) {
-    content = <PiggyInvitation onTap={() => void openThenReload(openScreen(ctx, 'pairing'))} />;
+    content = <PiggyInvitation onTap={() => void pair()} />;
   } else {
     content = load.data.map((piggy) => (
-      <PiggyCard
-        key={piggy.id}
-        piggy={piggy}
-        onTap={() => void openThenReload(openScreen(ctx, 'piggyDetails', piggy))}
-      />
+      <PiggyCard key={piggy.id} piggy={piggy} onTap={() => void open(piggy)} />
     ));
   }
   return <div className="piggy-list">{content}</div>;

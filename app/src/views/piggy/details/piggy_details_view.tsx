@@ -1,11 +1,5 @@
 import { IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
-import {
-  checkmarkCircleOutline,
-  giftOutline,
-  shareOutline,
-  sparkles,
-  wifiOutline,
-} from 'ionicons/icons';
+import { checkmarkCircleOutline, giftOutline, shareOutline, sparkles, wifi } from 'ionicons/icons';
 import { useEffect, useReducer, useRef } from 'react';
 import { PiggyConsumer } from '../../../consumers/piggy_consumer';
 import type { ScreenContext } from '../../../core/screen_context';
@@ -87,9 +81,9 @@ export function PiggyDetailsView({ ctx, piggy }: { ctx: ScreenContext; piggy: Pi
             <PiggyBalanceCard piggy={shown} />
             <InsetSection>
               <LinkTile
-                icon={wifiOutline}
+                icon={wifi}
                 label="Alterar Wi-Fi do porquinho"
-                last={false}
+                lines="inset"
                 onTap={() => void openScreen(ctx, 'piggyWifi', shown)}
               />
               {Session.actsAsParent ? (
@@ -136,17 +130,16 @@ export function PiggyDetailsView({ ctx, piggy }: { ctx: ScreenContext; piggy: Pi
 function LinkTile({
   icon,
   label,
-  last = true,
+  lines = 'none',
   onTap,
 }: {
   icon: string;
   label: string;
-  /** The last row of its section draws no separator. */
-  last?: boolean;
+  lines?: 'none' | 'inset';
   onTap: () => void;
 }) {
   return (
-    <IonItem button detail lines={last ? 'none' : 'inset'} onClick={onTap}>
+    <IonItem button detail lines={lines} onClick={onTap}>
       <IonIcon slot="start" icon={icon} color="primary" aria-hidden="true" />
       <IonLabel>{label}</IonLabel>
     </IonItem>
