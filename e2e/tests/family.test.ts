@@ -147,7 +147,8 @@ describe('the family', () => {
     // The parent's member list shows neither child any more.
     await p.button('Voltar').click();
     await p.text('Família Costa').click();
-    await p.text('Rita Alves Costa').waitFor();
+    // The member list's row: the user card below, with the same name, may still be sliding away.
+    await home.getByRole('heading', { name: 'Rita Alves Costa' }).waitFor();
     expect(await p.text('Caio Costa').count()).toBe(0);
     expect(await p.text('Lara Costa').count()).toBe(0);
     for (const context of [home, typistHome, scannerHome]) await context.context().close();

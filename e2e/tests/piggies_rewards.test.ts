@@ -106,6 +106,13 @@ describe('piggy banks and rewards', () => {
     await settled(page);
     await expectAccessible(page, 'the piggy bank screen of a parent');
 
+    await ui.text('Alterar Wi-Fi do porquinho').click();
+    await ui.text('Wi-Fi do Moedalume').waitFor();
+    expect(await ui.field('Codigo do Moedalume').inputValue()).toBe(first.code);
+    await settled(page);
+    await top(page).getByRole('button', { name: 'Voltar' }).click();
+    await ui.text('Wi-Fi do Moedalume').waitFor({ state: 'detached' });
+
     await details.locator('ion-item', { hasText: 'Tarefas Concluídas' }).click();
     await top(page).getByText('Tarefa de 60 pontos').waitFor();
     await settled(page);
@@ -308,6 +315,11 @@ describe('piggy banks and rewards', () => {
     await shown(page).text('Toque para conectar o seu cofrinho').waitFor();
     expect(await page.locator('.piggy-card').count()).toBe(0);
     await expectAccessible(page, 'the piggy-bank invitation');
+    await shown(page).text('Sincronize seu Moedalume').click();
+    await shown(page).text('Sincronizar Moedalume').waitFor();
+    await settled(page);
+    await top(page).getByRole('button', { name: 'Voltar' }).click();
+    await shown(page).text('Toque para conectar o seu cofrinho').waitFor();
     await page.context().close();
   });
 

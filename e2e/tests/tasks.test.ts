@@ -72,6 +72,12 @@ function screen(page: Page) {
         .locator('.task-list-rows > .task-group-header, .task-list-rows > ion-item.task-tile h3')
         .filter({ visible: true })
         .allTextContents(),
+    /** From the home screen to the piggy bank's screen, which holds its task list. */
+    openPiggy: async () => {
+      await page.locator('button.piggy-card', { hasText: 'Cofrinho' }).click();
+      await page.getByRole('heading', { name: '📝 Tarefas' }).filter({ visible: true }).waitFor();
+    },
+    back: () => page.getByRole('button', { name: 'Voltar' }).filter({ visible: true }).click(),
     switchRow: (name: string) => page.getByRole('switch', { name }).filter({ visible: true }),
     sheetButton: (name: string) =>
       page.locator('ion-action-sheet').getByRole('button', { name, exact: true }),
@@ -105,17 +111,18 @@ describe('the road of a task', () => {
     if (fixtures) await rm(fixtures, { recursive: true, force: true });
   });
 
-  it('goes from "Para fazer" to the coin, with a photo, a note and the approval', async () => {
-    // The family's shared phone, wide enough for the home board with the task list.
-    const family = await journey.newContext({ width: 1280, height: 800 });
+  it('goes from "Para fazer" to the coin and out of the done list, with a photo, a note and the approval', async () => {
+    // The family's shared phone: the piggy bank's screen holds its task list.
+    const family = await journey.newContext();
     const page = await family.newPage();
     const traffic = trafficOf(page);
     await page.goto(journey.url);
     await signIn(page, marta);
     const ui = screen(page);
+    await ui.openPiggy();
     await ui.text('Nenhuma missão por aqui! 🎯').waitFor();
     await ui.text('Toque para criar a primeira tarefa').waitFor();
-    await expectAccessible(page, 'the wide home with no task');
+    await expectAccessible(page, "the piggy bank's screen with no task");
 
     // A one-off task with a deadline, for one of the two children.
     await ui.button('Nova tarefa').click();
@@ -175,6 +182,7 @@ describe('the road of a task', () => {
     await page.reload();
     await page.getByRole('button', { name: /^Bia / }).click();
     await ui.home(bia).waitFor();
+    await ui.openPiggy();
     await ui.tile('Arrumar o quarto').waitFor();
     expect(await ui.listRows()).toEqual([
       '🎯Para fazer2 tarefas',
@@ -240,15 +248,16 @@ describe('the road of a task', () => {
     await ui.tile('Arrumar o quarto').click();
     await ui.text('Guardei os brinquedos também').waitFor();
     expect(await ui.button('Enviar foto da tarefa concluída').count()).toBe(0);
-    await page.getByRole('button', { name: 'Voltar' }).filter({ visible: true }).click();
+    await ui.back();
     await family.close();
 
     // The parent, on its own phone, sees the photo and the note and approves with more points.
-    const parentPhone = await journey.newContext({ width: 1280, height: 800 });
+    const parentPhone = await journey.newContext();
     const parentPage = await parentPhone.newPage();
     await parentPage.goto(journey.url);
     await signIn(parentPage, marta);
     const p = screen(parentPage);
+    await p.openPiggy();
     await p.tile('Arrumar o quarto').locator('img.task-tile-photo').waitFor();
     await p.tile('Arrumar o quarto').click();
     await p.text('Guardei os brinquedos também').waitFor();
@@ -291,7 +300,7 @@ describe('the road of a task', () => {
     // Closing a screen opened from the list reloads it.
     await p.button('Nova tarefa').click();
     await p.field('Nome da Tarefa').waitFor();
-    await parentPage.getByRole('button', { name: 'Voltar' }).filter({ visible: true }).click();
+    await p.back();
     await p.text('67%').waitFor();
     expect(await p.listRows()).toEqual(['🎯Para fazer1 tarefas', 'Arrumar a cama']);
     const copy = (await tasks()).tasks.find((t) => t.status === 'pending')!;
@@ -323,6 +332,34 @@ describe('the road of a task', () => {
     await p.dialogButton('OK').click();
     // Still the task's screen, its button ready again.
     await expect.poll(() => remove.isEnabled()).toBe(true);
+    await p.back();
+
+    // The done tasks, cleared after the confirmation; the points stay.
+    await parentPage
+      .locator('ion-item', { hasText: 'Tarefas Concluídas' })
+      .filter({ visible: true })
+      .click();
+    await p.tile('Arrumar o quarto').waitFor();
+    expect(await p.listRows()).toEqual(['Arrumar o quarto', 'Arrumar a cama']);
+    await expectAccessible(parentPage, 'the done tasks');
+    await p.button('Limpar tarefas concluídas').click();
+    await p.alertMessage('Os pontos já depositados não são alterados.').waitFor();
+    await expectAccessible(parentPage, 'the clearing confirmation');
+    await p.dialogButton('Limpar').click();
+    await p.text('Nenhuma tarefa concluída ainda').waitFor();
+    const cleared = await tasks();
+    expect(cleared.tasks).toEqual([]);
+    expect(cleared.balance).toBe(20);
     await parentPhone.close();
+
+    // On a wide screen the home board shows the first piggy bank's task list.
+    const wide = await journey.newContext({ width: 1280, height: 800 });
+    const widePage = await wide.newPage();
+    await widePage.goto(journey.url);
+    await signIn(widePage, marta);
+    await screen(widePage).text('Nenhuma missão por aqui! 🎯').waitFor();
+    await screen(widePage).text('0%').waitFor();
+    await expectAccessible(widePage, 'the wide home board');
+    await wide.close();
   }, 180_000);
 });

@@ -4,12 +4,12 @@ import { useState } from 'react';
 import { RewardConsumer } from '../../consumers/reward_consumer';
 import type { ScreenContext } from '../../core/screen_context';
 import { Reward } from '../../models/reward';
-import { actionSheet } from '../../utils/dialogs';
 import { Form, SubmitButton } from '../../widgets/common/form/form';
 import { FormRow } from '../../widgets/common/form/form_row';
 import { InsetSection } from '../../widgets/common/inset_section';
 import { Page } from '../../widgets/common/page';
-import { rewardExamples, type RewardExample } from './reward_examples';
+import { pickExample, type Example } from '../shared/pick_example';
+import { rewardExamples } from './reward_examples';
 import { goalFromText } from './reward_goal';
 import './reward.css';
 
@@ -26,7 +26,7 @@ export function RewardCreateForm({ ctx, piggyCode }: { ctx: ScreenContext; piggy
     setGoal((previous) => goalFromText(text, previous));
   };
 
-  const applyExample = (example: RewardExample) => {
+  const applyExample = (example: Example) => {
     setName(example.title);
     setDescription(example.description);
     setGoalText(String(example.points));
@@ -34,14 +34,7 @@ export function RewardCreateForm({ ctx, piggyCode }: { ctx: ScreenContext; piggy
   };
 
   const showExamples = async () => {
-    const example = await actionSheet(ctx, {
-      title: 'Recompensas prontas',
-      message: 'Toque para preencher o formulário',
-      actions: rewardExamples.map((example) => ({
-        text: `${example.title} · ${example.points} pontos`,
-        value: example,
-      })),
-    });
+    const example = await pickExample(ctx, 'Recompensas prontas', rewardExamples);
     if (example && ctx.mounted()) applyExample(example);
   };
 

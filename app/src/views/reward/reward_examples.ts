@@ -1,11 +1,6 @@
-/** A ready-made reward that fills the creation form. */
-export interface RewardExample {
-  title: string;
-  description: string;
-  points: number;
-}
+import type { Example } from '../shared/pick_example';
 
-export const rewardExamples: readonly RewardExample[] = [
+export const rewardExamples: readonly Example[] = [
   { title: '1 hora de videogame', description: 'Uma hora extra de videogame', points: 20 },
   {
     title: 'Escolher o filme da noite',

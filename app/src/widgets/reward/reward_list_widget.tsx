@@ -12,7 +12,7 @@ import { openScreen } from '../../utils/screen_catalog';
 import { useLoad } from '../../utils/use_load';
 import { InsetSection } from '../common/inset_section';
 import { ListTileNoDataYet } from '../common/list_tile_no_data_yet';
-import { ProgressRing } from './progress_ring';
+import { ProgressRing } from '../common/progress_ring';
 import {
   claimedRewards,
   claimerName,
@@ -205,8 +205,9 @@ function RewardTile({
         <ProgressRing
           ratio={progress.ratio}
           color={progress.reachable ? reachableColor : pendingColor}
-          emoji={progress.reachable ? '🔓' : '🎁'}
-        />
+        >
+          <span className="progress-ring-emoji">{progress.reachable ? '🔓' : '🎁'}</span>
+        </ProgressRing>
       </div>
       <IonLabel className="ion-text-wrap">
         <h3 className="reward-tile-name">{reward.name}</h3>

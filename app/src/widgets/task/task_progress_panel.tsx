@@ -1,8 +1,23 @@
+import { IonIcon } from '@ionic/react';
 import { checkmark, gift } from 'ionicons/icons';
 import type { Piggy } from '../../models/piggy';
 import { InfoIconWidget } from '../common/info_icon_widget';
-import { ProgressRing } from './progress_ring';
+import { ProgressRing } from '../common/progress_ring';
 import { percentText } from './task_grouping';
+
+function Ring({ ratio, icon }: { ratio: number; icon: string }) {
+  return (
+    <ProgressRing
+      ratio={ratio}
+      color="var(--ion-color-primary)"
+      trackColor="rgb(233 30 99 / 0.18)"
+      size={48}
+      stroke={5}
+    >
+      <IonIcon className="task-progress-icon" icon={icon} />
+    </ProgressRing>
+  );
+}
 
 /** Two rings over the task list: the tasks done and the rewards claimed, of everyone. */
 export function TaskProgressPanel({ piggy }: { piggy: Piggy }) {
@@ -11,13 +26,13 @@ export function TaskProgressPanel({ piggy }: { piggy: Piggy }) {
       <InfoIconWidget
         mirrored
         expand
-        leading={<ProgressRing fraction={piggy.tasksDonePercentage} icon={checkmark} />}
+        leading={<Ring ratio={piggy.tasksDonePercentage} icon={checkmark} />}
         value={percentText(piggy.tasksDonePercentage)}
         caption="Tarefas Concluídas"
       />
       <InfoIconWidget
         expand
-        leading={<ProgressRing fraction={piggy.rewardsClaimedPercentage} icon={gift} />}
+        leading={<Ring ratio={piggy.rewardsClaimedPercentage} icon={gift} />}
         value={String(piggy.rewardsClaimedQty)}
         caption="Recompensas Resgatadas"
       />

@@ -1,13 +1,7 @@
 import type { ScreenContext } from '../../../core/screen_context';
-import { actionSheet } from '../../../utils/dialogs';
+import { pickExample, type Example } from '../../shared/pick_example';
 
-export interface TaskExample {
-  title: string;
-  description: string;
-  points: number;
-}
-
-export const taskExamples: readonly TaskExample[] = [
+export const taskExamples: readonly Example[] = [
   {
     title: 'Fazer a atividade da escola',
     description: 'Terminar o dever de casa do dia',
@@ -29,13 +23,6 @@ export const taskExamples: readonly TaskExample[] = [
 ];
 
 /** The ready-made tasks in a sheet; answers the chosen one, nothing when cancelled. */
-export function pickTaskExample(ctx: ScreenContext): Promise<TaskExample | undefined> {
-  return actionSheet(ctx, {
-    title: 'Tarefas prontas',
-    message: 'Toque para preencher o formulário',
-    actions: taskExamples.map((example) => ({
-      text: `${example.title} · ${example.points} pontos`,
-      value: example,
-    })),
-  });
+export function pickTaskExample(ctx: ScreenContext): Promise<Example | undefined> {
+  return pickExample(ctx, 'Tarefas prontas', taskExamples);
 }
