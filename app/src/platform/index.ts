@@ -1,20 +1,14 @@
 import { Capacitor } from '@capacitor/core';
 import { nativeBiometrics, webAuthnBiometrics, type Biometrics } from './biometrics';
 import type { BleCentral } from './ble_central';
-import { browserBleCentral } from './ble_central_browser';
-import { capacitorBleCentral } from './ble_central_native';
 import { browserClipboard, nativeClipboard, type Clipboard } from './clipboard';
-import { browserCodeScanner, mlKitCodeScanner, type CodeScanner } from './code_scanner';
-import { capacitorFiles, indexedDbFiles, type Files } from './files';
-import { browserInstaller, fileOpenerInstaller, type Installer } from './installer';
-import {
-  browserLocalNotifications,
-  capacitorLocalNotifications,
-  type LocalNotifications,
-} from './local_notifications';
-import { browserImagePicker, capacitorImagePicker, type ImagePicker } from './image_picker';
+import type { CodeScanner } from './code_scanner';
+import type { Files } from './files';
+import type { ImagePicker } from './image_picker';
+import type { Installer } from './installer';
+import type { LocalNotifications } from './local_notifications';
 import { mediaQueryMotion, type Motion } from './motion';
-import { browserNetworkInfo, capacitorNetworkInfo, type NetworkInfo } from './network_info';
+import type { NetworkInfo } from './network_info';
 import { buildTimePackageInfo, capacitorPackageInfo, type PackageInfo } from './package_info';
 import { browserPreferences, nativePreferences, type Preferences } from './preferences';
 import { browserPushMessaging, capacitorPushMessaging, type PushMessaging } from './push_messaging';
@@ -54,6 +48,73 @@ export interface Platform {
   installer: Installer;
 }
 
+type Method = (...args: unknown[]) => unknown;
+
+/**
+ * A facility whose adapter module loads with its first call, keeping it out of the first
+ * screen's code. Every method of `T` other than those in `known` must answer a promise.
+ */
+function deferred<T extends object>(load: () => Promise<T>, known: Partial<T> = {}): T {
+  let adapter: Promise<T> | undefined;
+  return new Proxy(known, {
+    get(target, name) {
+      if (name in target) return target[name as keyof T];
+      // Not a promise itself, whatever awaits it.
+      if (name === 'then') return undefined;
+      return (...args: unknown[]) =>
+        (adapter ??= load()).then((loaded) =>
+          (loaded[name as keyof T] as Method).apply(loaded, args),
+        );
+    },
+  }) as T;
+}
+
+/** The adapters the first screen does not use, loaded as they are first called. */
+function laterAdapters(native: boolean) {
+  const files = deferred<Files>(() =>
+    import('./files').then((m) => (native ? m.capacitorFiles() : m.indexedDbFiles())),
+  );
+  let installer: Promise<Installer> | undefined;
+  const loadInstaller = () =>
+    (installer ??= import('./installer').then((m) =>
+      native ? m.fileOpenerInstaller() : m.browserInstaller(files),
+    ));
+  return {
+    localNotifications: deferred<LocalNotifications>(() =>
+      import('./local_notifications').then((m) =>
+        native ? m.capacitorLocalNotifications() : m.browserLocalNotifications(),
+      ),
+    ),
+    codeScanner: deferred<CodeScanner>(
+      () =>
+        import('./code_scanner').then((m) =>
+          native ? m.mlKitCodeScanner() : m.browserCodeScanner(),
+        ),
+      { behindPage: native },
+    ),
+    imagePicker: deferred<ImagePicker>(() =>
+      import('./image_picker').then((m) =>
+        native ? m.capacitorImagePicker() : m.browserImagePicker(),
+      ),
+    ),
+    bleCentral: deferred<BleCentral>(() =>
+      native
+        ? import('./ble_central_native').then((m) => m.capacitorBleCentral())
+        : import('./ble_central_browser').then((m) => m.browserBleCentral()),
+    ),
+    networkInfo: deferred<NetworkInfo>(() =>
+      import('./network_info').then((m) =>
+        native ? m.capacitorNetworkInfo() : m.browserNetworkInfo(),
+      ),
+    ),
+    files,
+    installer: deferred<Installer>(loadInstaller, {
+      installsPackages: native,
+      reload: () => void loadInstaller().then((loaded) => loaded.reload()),
+    }),
+  };
+}
+
 function nativePlatform(): Platform {
   return {
     native: true,
@@ -61,40 +122,28 @@ function nativePlatform(): Platform {
     motion: mediaQueryMotion(),
     clipboard: nativeClipboard(),
     system: nativeSystem(),
-    pushMessaging: capacitorPushMessaging(),
-    localNotifications: capacitorLocalNotifications(),
-    codeScanner: mlKitCodeScanner(),
-    imagePicker: capacitorImagePicker(),
     secureStore: keystoreSecureStore(),
     biometrics: nativeBiometrics(),
     packageInfo: capacitorPackageInfo(),
-    bleCentral: capacitorBleCentral(),
-    networkInfo: capacitorNetworkInfo(),
-    files: capacitorFiles(),
-    installer: fileOpenerInstaller(),
+    // Started before the first screen, so loading it later would only delay that screen.
+    pushMessaging: capacitorPushMessaging(),
+    ...laterAdapters(true),
   };
 }
 
 function browserPlatform(): Platform {
   const preferences = browserPreferences();
-  const files = indexedDbFiles();
   return {
     native: false,
     preferences,
     motion: mediaQueryMotion(),
     clipboard: browserClipboard(),
     system: browserSystem(),
-    pushMessaging: browserPushMessaging(),
-    localNotifications: browserLocalNotifications(),
-    codeScanner: browserCodeScanner(),
-    imagePicker: browserImagePicker(),
     secureStore: canKeepSecrets() ? webCryptoSecureStore() : tabOnlySecureStore(),
     biometrics: webAuthnBiometrics(preferences),
     packageInfo: buildTimePackageInfo(),
-    bleCentral: browserBleCentral(),
-    networkInfo: browserNetworkInfo(),
-    files,
-    installer: browserInstaller(files),
+    pushMessaging: browserPushMessaging(),
+    ...laterAdapters(false),
   };
 }
 
