@@ -3,6 +3,7 @@ import { nativeBiometrics, webAuthnBiometrics, type Biometrics } from './biometr
 import type { BleCentral } from './ble_central';
 import { browserClipboard, nativeClipboard, type Clipboard } from './clipboard';
 import type { CodeScanner } from './code_scanner';
+import { deferred } from './deferred';
 import type { Files } from './files';
 import type { ImagePicker } from './image_picker';
 import type { Installer } from './installer';
@@ -48,37 +49,15 @@ export interface Platform {
   installer: Installer;
 }
 
-type Method = (...args: unknown[]) => unknown;
-
-/**
- * A facility whose adapter module loads with its first call, keeping it out of the first
- * screen's code. Every method of `T` other than those in `known` must answer a promise.
- */
-function deferred<T extends object>(load: () => Promise<T>, known: Partial<T> = {}): T {
-  let adapter: Promise<T> | undefined;
-  return new Proxy(known, {
-    get(target, name) {
-      if (name in target) return target[name as keyof T];
-      // Not a promise itself, whatever awaits it.
-      if (name === 'then') return undefined;
-      return (...args: unknown[]) =>
-        (adapter ??= load()).then((loaded) =>
-          (loaded[name as keyof T] as Method).apply(loaded, args),
-        );
-    },
-  }) as T;
-}
-
 /** The adapters the first screen does not use, loaded as they are first called. */
 function laterAdapters(native: boolean) {
   const files = deferred<Files>(() =>
     import('./files').then((m) => (native ? m.capacitorFiles() : m.indexedDbFiles())),
   );
-  let installer: Promise<Installer> | undefined;
   const loadInstaller = () =>
-    (installer ??= import('./installer').then((m) =>
+    import('./installer').then((m) =>
       native ? m.fileOpenerInstaller() : m.browserInstaller(files),
-    ));
+    );
   return {
     localNotifications: deferred<LocalNotifications>(() =>
       import('./local_notifications').then((m) =>
