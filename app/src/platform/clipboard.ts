@@ -1,12 +1,17 @@
-import { Clipboard as CapacitorClipboard } from '@capacitor/clipboard';
-
 /** The system clipboard, for text. */
 export interface Clipboard {
   writeText(text: string): Promise<void>;
 }
 
+// The plugin loads with the first copy; a browser's clipboard stays at hand, as some browsers
+// only allow writing within the tap that asked for it.
 export function nativeClipboard(): Clipboard {
-  return { writeText: (text) => CapacitorClipboard.write({ string: text }) };
+  return {
+    async writeText(text) {
+      const { Clipboard: plugin } = await import('@capacitor/clipboard');
+      await plugin.write({ string: text });
+    },
+  };
 }
 
 export function browserClipboard(): Clipboard {
