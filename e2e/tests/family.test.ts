@@ -148,7 +148,10 @@ describe('the family', () => {
     await p.button('Voltar').click();
     await p.text('Família Costa').click();
     // The member list's row: the user card below, with the same name, may still be sliding away.
-    await home.getByRole('heading', { name: 'Rita Alves Costa' }).waitFor();
+    await home
+      .getByRole('region', { name: 'Membros' })
+      .getByRole('heading', { name: 'Rita Alves Costa' })
+      .waitFor();
     expect(await p.text('Caio Costa').count()).toBe(0);
     expect(await p.text('Lara Costa').count()).toBe(0);
     for (const context of [home, typistHome, scannerHome]) await context.context().close();
