@@ -37,12 +37,6 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponent.test(id),
-        // @ionic/react wraps every component (router outlet, back button… that the app never
-        // draws) in calls and class heritage reads of the CommonJS React namespace, which would
-        // otherwise keep them and the elements they register in the first screen's code.
-        // `import_react` is the bundler's name for that namespace once it is interop-wrapped.
-        propertyReadSideEffects: false,
-        manualPureFunctions: ['createForwardRef', 'import_react.memo'],
       },
     },
   },
