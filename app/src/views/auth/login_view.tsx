@@ -171,12 +171,16 @@ export function LoginView({ message: given }: { message?: string }) {
           </div>
         </Form>
         <div className="auth-actions auth-links">
-          <IonButton fill="clear" onClick={() => void open('signUp')}>
+          <button type="button" className="auth-link" onClick={() => void open('signUp')}>
             Cadastre-se
-          </IonButton>
-          <IonButton className="auth-forgot" fill="clear" onClick={() => void open('forgot')}>
+          </button>
+          <button
+            type="button"
+            className="auth-link auth-forgot"
+            onClick={() => void open('forgot')}
+          >
             Esqueci minha senha
-          </IonButton>
+          </button>
         </div>
         <footer className="auth-footer">
           {versionText && <p className="auth-version">{versionText}</p>}
