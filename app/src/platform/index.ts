@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { nativeBiometrics, webAuthnBiometrics, type Biometrics } from './biometrics';
 import type { BleCentral } from './ble_central';
 import { browserClipboard, nativeClipboard, type Clipboard } from './clipboard';
@@ -126,11 +125,20 @@ function browserPlatform(): Platform {
   };
 }
 
+/**
+ * Inside the Android app, Capacitor's bridge is on the window before any script runs; asking it
+ * directly keeps Capacitor's core out of what a browser loads first.
+ */
+function insideNativeApp(): boolean {
+  const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
 let current: Platform | undefined;
 
 /** The adapters in force, picked once on first use. */
 export function platform(): Platform {
-  current ??= Capacitor.isNativePlatform() ? nativePlatform() : browserPlatform();
+  current ??= insideNativeApp() ? nativePlatform() : browserPlatform();
   return current;
 }
 

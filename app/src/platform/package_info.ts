@@ -1,4 +1,4 @@
-import { App } from '@capacitor/app';
+import { capacitorApp } from './capacitor_app';
 
 /** The installed app's version name and build number (Android's version code), as texts. */
 export interface AppVersion {
@@ -13,7 +13,7 @@ export interface PackageInfo {
 export function capacitorPackageInfo(): PackageInfo {
   return {
     async current() {
-      const { version, build } = await App.getInfo();
+      const { version, build } = await (await capacitorApp()).getInfo();
       return { version, build };
     },
   };

@@ -1,5 +1,3 @@
-import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
-
 /** The plain key-value preferences: integers and texts under fixed keys. Never a secret. */
 export interface Preferences {
   getInt(key: string): Promise<number | undefined>;
@@ -33,12 +31,13 @@ function overTexts(texts: TextStore): Preferences {
   };
 }
 
-/** The Capacitor plugin: SharedPreferences on Android. */
+/** The Capacitor plugin: SharedPreferences on Android, loaded with the first call. */
 export function nativePreferences(): Preferences {
+  const plugin = () => import('@capacitor/preferences').then((module) => module.Preferences);
   return overTexts({
-    get: async (key) => (await CapacitorPreferences.get({ key })).value ?? undefined,
-    set: (key, value) => CapacitorPreferences.set({ key, value }),
-    remove: (key) => CapacitorPreferences.remove({ key }),
+    get: async (key) => (await (await plugin()).get({ key })).value ?? undefined,
+    set: async (key, value) => (await plugin()).set({ key, value }),
+    remove: async (key) => (await plugin()).remove({ key }),
   });
 }
 

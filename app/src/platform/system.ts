@@ -1,4 +1,4 @@
-import { App } from '@capacitor/app';
+import { capacitorApp } from './capacitor_app';
 
 /** The app process as the operating system sees it. */
 export interface System {
@@ -11,10 +11,10 @@ export interface System {
 export function nativeSystem(): System {
   return {
     onBackButton(listener) {
-      const handle = App.addListener('backButton', listener);
+      const handle = capacitorApp().then((app) => app.addListener('backButton', listener));
       return () => void handle.then((h) => h.remove());
     },
-    exit: () => void App.exitApp(),
+    exit: () => void capacitorApp().then((app) => app.exitApp()),
   };
 }
 

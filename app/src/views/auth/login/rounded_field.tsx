@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { TextField, type TextFieldProps } from '../../../widgets/common/form/text_field';
+import { SvgIcon } from '../../../widgets/common/svg_icon';
 import './auth.css';
 
 /**
@@ -15,7 +15,7 @@ export function RoundedField({
   return (
     <div className={`auth-field${field.disabled ? ' auth-field-disabled' : ''}`}>
       <span className="auth-field-mark" aria-hidden="true">
-        {mark ?? (icon && <IonIcon icon={icon} />)}
+        {mark ?? (icon && <SvgIcon icon={icon} />)}
       </span>
       <TextField {...field} className="auth-field-input" />
     </div>

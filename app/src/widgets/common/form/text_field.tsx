@@ -1,4 +1,4 @@
-import { IonInput } from '@ionic/react';
+import './text_field.css';
 
 export interface TextFieldProps {
   /** The accessible name, and the placeholder unless one is given. */
@@ -26,7 +26,10 @@ export interface TextFieldProps {
   className?: string;
 }
 
-/** The one text input of the app; what it shows is what the screen sends. */
+/**
+ * The one text input of the app; what it shows is what the screen sends. A styled native input:
+ * it needs nothing of Ionic's, and the first screen draws sooner without it.
+ */
 export function TextField({
   label,
   value,
@@ -42,20 +45,20 @@ export function TextField({
   className,
 }: TextFieldProps) {
   return (
-    <IonInput
-      className={className}
+    <input
+      className={`app-text-field ${className ?? ''}`}
       aria-label={label}
       placeholder={placeholder ?? label}
       type={type}
-      inputmode={inputMode}
-      enterkeyhint={enterKeyHint}
+      inputMode={inputMode}
+      enterKeyHint={enterKeyHint}
       value={value}
-      maxlength={maxlength}
+      maxLength={maxlength}
       disabled={disabled}
-      autocomplete={autocomplete}
-      autocapitalize={autocapitalize}
-      spellcheck={false}
-      onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
+      autoComplete={autocomplete}
+      autoCapitalize={autocapitalize}
+      spellCheck={false}
+      onChange={(event) => onChange(event.target.value)}
     />
   );
 }
