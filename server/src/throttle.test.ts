@@ -87,7 +87,7 @@ describe('Throttle refusals', () => {
       expect.objectContaining({ statusCode: 503 }),
     ],
     ['no longer than the bound', 60_000, true, async () => true, 1_000, throttled],
-    ['the bound while no check has run', undefined, true, async () => true, 1_000, throttled],
+    ['not at all while no check has been timed', undefined, true, async () => true, 0, throttled],
     ['a success is answered at once', 300, false, async () => true, 0, true],
     ['a wrong guess, which paid its check, at once', 300, false, async () => false, 0, false],
   ];

@@ -40,8 +40,8 @@ export class Throttle {
   constructor(
     private readonly clock: () => number,
     private readonly policy: ThrottlePolicy = guessPolicy,
-    /** How long a real check takes now, undefined while unknown. */
-    private readonly checkMs: () => number | undefined = () => 0,
+    /** How long a real check takes now, undefined until one has been timed. */
+    private readonly checkMs: () => number | undefined = () => undefined,
   ) {
     this.failures = new ExpiringMap(clock, policy.maxEntries);
   }
@@ -86,11 +86,11 @@ export class Throttle {
    * Waits until a real check begun at `started` would have ended, and no longer than the
    * policy's bound. Answered at once, refusals would let a guesser's loop run as fast as the
    * server can say no and take its time from everyone else; held on a timer, which costs
-   * nothing, the loop runs at the pace of real checks.
+   * nothing, the loop runs at the pace of real checks. Until a check has been timed there is
+   * no pace to keep (the first hash of a flood is timed within a second).
    */
   private hold(started: number): Promise<void> {
-    const { maxHoldMs } = this.policy;
-    const ms = Math.min(maxHoldMs, this.checkMs() ?? maxHoldMs) - (performance.now() - started);
+    const ms = Math.min(this.policy.maxHoldMs, this.checkMs() ?? 0) - (performance.now() - started);
     return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
   }
 
