@@ -316,14 +316,21 @@ async function main() {
       );
       const server = await startServer(dataDir);
       try {
-        // Each phone signs in once, as it would when its app starts.
+        // Each phone signs in once, as it would when its app starts. What the KDF pool refuses
+        // stays unverified, and pays its hash in the runs below.
+        let refused = 0;
         for (let i = 0; i < members.length; i += 64) {
-          await Promise.all(
+          const statuses = await Promise.all(
             members
               .slice(i, i + 64)
               .map((m) => send(server.url, get('user/login', basic(m.username, seedPassword)))),
           );
+          refused += statuses.filter((status) => status === 503).length;
         }
+        print(
+          'logins iniciais, 64 de cada vez',
+          `${refused} de ${members.length} recusados com 503`,
+        );
         const reads = mix(members, false);
         const withAccess = mix(members, true);
         print(
