@@ -1,3 +1,4 @@
+import { afterFirstPaint } from '../../utils/after_first_paint';
 import { prefetchAvatars } from '../../widgets/common/avatar_uri';
 
 /**
@@ -7,25 +8,9 @@ import { prefetchAvatars } from '../../widgets/common/avatar_uri';
  * cleanup.
  */
 export function prefetchHome(): () => void {
-  let idle: number | undefined;
-  const frame = requestAnimationFrame(() => {
-    idle = whenIdle(() => {
-      // A failed fetch is tried again when the home screen opens.
-      import('../home/home_view').catch(() => undefined);
-      prefetchAvatars();
-    });
+  return afterFirstPaint(() => {
+    // A failed fetch is tried again when the home screen opens.
+    import('../home/home_view').catch(() => undefined);
+    prefetchAvatars();
   });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (idle !== undefined) cancelIdle(idle);
-  };
 }
-
-// Safari has no idle callbacks; a short timeout after the first frame stands in.
-const whenIdle = (run: () => void): number =>
-  typeof requestIdleCallback === 'function'
-    ? requestIdleCallback(run, { timeout: 2000 })
-    : window.setTimeout(run, 300);
-
-const cancelIdle = (id: number): void =>
-  typeof cancelIdleCallback === 'function' ? cancelIdleCallback(id) : clearTimeout(id);
