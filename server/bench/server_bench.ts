@@ -194,22 +194,24 @@ async function hashPhases(url: URL, members: SeededMember[]) {
   const parents = await fullCostParents(url, 32, 'a');
   const begin = performance.now();
   const firsts: number[] = [];
-  const statuses: number[] = [];
+  const refusals: number[] = [];
+  let others = 0;
   await Promise.all(
     parents.map(async (auth) => {
       const start = performance.now();
       const status = await send(url, get('user/login', auth));
-      statuses.push(status);
       if (status === 200) firsts.push(performance.now() - start);
+      else if (status === 503) refusals.push(performance.now() - start);
+      else others++;
     }),
   );
   const spent = (performance.now() - begin) / 1000;
-  const busy = statuses.filter((status) => status === 503).length;
   print(
     '32 primeiros logins simultâneos',
     `p50 ${percentile(firsts, 50).toFixed(0)} ms, máx ${percentile(firsts, 100).toFixed(0)} ms, ` +
-      `${(firsts.length / spent).toFixed(1)} logins/s; ${busy} recusados com 503 (fila do ` +
-      `pool cheia), ${statuses.length - firsts.length - busy} outras falhas`,
+      `${(firsts.length / spent).toFixed(1)} logins/s; ${refusals.length} recusados com 503 ` +
+      `(fila do pool cheia), retidos como um hash: p50 ${percentile(refusals, 50).toFixed(0)} ms; ` +
+      `${others} outras falhas`,
   );
 
   // A child's first sign-in with a fresh access secret, as a parent's home screen hands out.
@@ -314,14 +316,21 @@ async function main() {
       );
       const server = await startServer(dataDir);
       try {
-        // Each phone signs in once, as it would when its app starts.
+        // Each phone signs in once, as it would when its app starts. What the KDF pool refuses
+        // stays unverified, and pays its hash in the runs below.
+        let refused = 0;
         for (let i = 0; i < members.length; i += 64) {
-          await Promise.all(
+          const statuses = await Promise.all(
             members
               .slice(i, i + 64)
               .map((m) => send(server.url, get('user/login', basic(m.username, seedPassword)))),
           );
+          refused += statuses.filter((status) => status === 503).length;
         }
+        print(
+          'logins iniciais, 64 de cada vez',
+          `${refused} de ${members.length} recusados com 503`,
+        );
         const reads = mix(members, false);
         const withAccess = mix(members, true);
         print(

@@ -32,7 +32,7 @@ import { securityHeaders } from './security_headers.js';
 import { SqliteRepository } from './sqlite_repository.js';
 import { serveBuild } from './static_files.js';
 import { cleanTextInput } from './text_input.js';
-import { Throttle } from './throttle.js';
+import { guessPolicy, Throttle } from './throttle.js';
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -126,6 +126,8 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   const repo = new SqliteRepository(databaseFile);
   const pool = new KdfPool(options.kdfPool);
   const hasher = new Hasher(pool, options.kdf ?? owaspScrypt);
+  // Refused guesses are answered at the pace of real checks.
+  const checkMs = () => hasher.checkMs;
   const app = createFastify(options);
   const ctx: ServerContext = {
     repo,
@@ -135,10 +137,10 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
       hasher,
       new TokenHasher(loadServerKey(options.dataDir)),
       new CredentialCache(clock, options.credentialCache),
-      new Throttle(clock),
+      new Throttle(clock, guessPolicy, checkMs),
       clock,
     ),
-    pinThrottle: new Throttle(clock),
+    pinThrottle: new Throttle(clock, guessPolicy, checkMs),
     joinLimit: new RateLimit(clock, 5, joinWindowMs),
     recoveryLimit: new RateLimit(clock, 5, recoveryWindowMs),
     mailer: createMailer(options),

@@ -23,20 +23,37 @@ function sameBytes(actual: Buffer, expected: Buffer): boolean {
  * parameters keeps old hashes verifiable. The work runs on the KDF pool.
  */
 export class Hasher {
+  private recentMs: number | undefined;
+
   constructor(
     private readonly pool: KdfPool,
     private readonly params: KdfParameters = owaspScrypt,
   ) {}
 
-  private derive(secret: string, salt: Buffer, params: KdfParameters): Promise<Buffer> {
+  /**
+   * How long a hash at this hasher's own cost takes lately, waiting for a thread included (a
+   * moving average); undefined until one has run.
+   */
+  get checkMs(): number | undefined {
+    return this.recentMs;
+  }
+
+  private async derive(secret: string, salt: Buffer, params: KdfParameters): Promise<Buffer> {
     const maxmem = 128 * params.N * params.r * params.p + 32 * 1024 * 1024;
-    return this.pool.scrypt({
+    const started = performance.now();
+    const key = await this.pool.scrypt({
       secret: secret.normalize('NFC'),
       salt,
       keyLength,
       maxmem,
       ...params,
     });
+    const { N, r, p } = this.params;
+    if (params.N === N && params.r === r && params.p === p) {
+      const ms = performance.now() - started;
+      this.recentMs = this.recentMs === undefined ? ms : this.recentMs + (ms - this.recentMs) / 4;
+    }
+    return key;
   }
 
   async hash(secret: string): Promise<string> {

@@ -40,4 +40,18 @@ describe('KdfPool', () => {
     expect(await hasher.verify('Jos\u00E9-senha', stored)).toBe(true);
     expect(await hasher.verify('outra', stored)).toBe(false);
   });
+
+  it('measures how long a hash at its own cost takes, not at another', async () => {
+    pool = new KdfPool({ threads: 1 });
+    const hasher = new Hasher(pool, costly);
+    const older = await new Hasher(pool, cheap).hash('antiga');
+    expect(hasher.checkMs).toBeUndefined();
+    // A hash stored at an older cost says nothing about what a check costs now.
+    expect(await hasher.verify('antiga', older)).toBe(true);
+    expect(hasher.checkMs).toBeUndefined();
+    const start = performance.now();
+    await hasher.hash('nova');
+    expect(hasher.checkMs).toBeGreaterThan(0);
+    expect(hasher.checkMs).toBeLessThanOrEqual(performance.now() - start);
+  });
 });

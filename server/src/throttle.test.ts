@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CredentialCache } from './credential_cache.js';
+import { serverBusy } from './http_errors.js';
 import { RateLimit } from './rate_limit.js';
 import { guessPolicy, Throttle } from './throttle.js';
 
@@ -43,6 +44,60 @@ describe('Throttle', () => {
       );
     }
     expect(await throttle.attempt('k', async () => true)).toBe(true);
+  });
+});
+
+describe('Throttle refusals', () => {
+  beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'performance'] }));
+  afterEach(() => void vi.useRealTimers());
+
+  /** Fake milliseconds until the attempt settles, and what it settled with. */
+  async function settle(attempt: Promise<boolean>) {
+    let outcome: unknown = 'pending';
+    attempt.then(
+      (ok) => (outcome = ok),
+      (error: unknown) => (outcome = error),
+    );
+    let ms = 0;
+    await vi.advanceTimersByTimeAsync(0);
+    while (outcome === 'pending' && ms < 5_000) {
+      await vi.advanceTimersByTimeAsync(1);
+      ms += 1;
+    }
+    return { ms, outcome };
+  }
+
+  const locked = (throttle: Throttle) => {
+    for (let i = 0; i < guessPolicy.lockAfter; i++) throttle.fail('k');
+  };
+  const busy = () =>
+    new Promise<boolean>((_, reject) => setTimeout(() => reject(serverBusy()), 120));
+  const throttled = expect.objectContaining({
+    statusCode: 429,
+    message: 'Muitas tentativas erradas. Tente de novo em 1 segundo.',
+  });
+  const cases: [string, number | undefined, boolean, () => Promise<boolean>, number, unknown][] = [
+    ['a locked key waits as long as a check', 300, true, async () => true, 300, throttled],
+    [
+      'a check that could not run, counted from the start',
+      300,
+      false,
+      busy,
+      300,
+      expect.objectContaining({ statusCode: 503 }),
+    ],
+    ['no longer than the bound', 60_000, true, async () => true, 1_000, throttled],
+    ['not at all while no check has been timed', undefined, true, async () => true, 0, throttled],
+    ['a success is answered at once', 300, false, async () => true, 0, true],
+    ['a wrong guess, which paid its check, at once', 300, false, async () => false, 0, false],
+  ];
+
+  it.each(cases)('%s', async (_, checkMs, lock, check, heldMs, outcome) => {
+    const throttle = new Throttle(clock().now, guessPolicy, () => checkMs);
+    if (lock) locked(throttle);
+    const settled = await settle(throttle.attempt('k', check));
+    expect(settled.ms).toBe(heldMs);
+    expect(settled.outcome).toEqual(outcome);
   });
 });
 

@@ -9,6 +9,8 @@ export interface ThrottlePolicy {
   /** A key with no failure for this long starts afresh. */
   forgetAfterMs: number;
   maxEntries: number;
+  /** The longest a refusal is held back (see `Throttle.hold`). */
+  maxHoldMs: number;
 }
 
 /** Sign-ins, device keys and parent PINs: 5 failures, then 1 s, 2 s, 4 s… up to 15 minutes. */
@@ -18,6 +20,7 @@ export const guessPolicy: ThrottlePolicy = {
   maxDelayMs: 15 * 60_000,
   forgetAfterMs: 60 * 60_000,
   maxEntries: 20_000,
+  maxHoldMs: 1_000,
 };
 
 interface Failures {
@@ -37,6 +40,8 @@ export class Throttle {
   constructor(
     private readonly clock: () => number,
     private readonly policy: ThrottlePolicy = guessPolicy,
+    /** How long a real check takes now, undefined until one has been timed. */
+    private readonly checkMs: () => number | undefined = () => undefined,
   ) {
     this.failures = new ExpiringMap(clock, policy.maxEntries);
   }
@@ -55,11 +60,14 @@ export class Throttle {
   /**
    * Runs `check` unless the key is locked (a 429). The attempt counts as a failure before the
    * check starts, so that concurrent guesses cannot all slip in while the first is being hashed;
-   * a success then clears the key.
+   * a success then clears the key. A refusal, locked or for a check that could not run, is held.
    */
   async attempt(key: string, check: () => Promise<boolean>): Promise<boolean> {
-    const wait = this.waitFor(key);
-    if (wait > 0) throw tooManyAttempts(wait);
+    const started = performance.now();
+    if (this.waitFor(key) > 0) {
+      await this.hold(started);
+      throw tooManyAttempts(this.waitFor(key));
+    }
     this.fail(key);
     let ok: boolean;
     try {
@@ -67,10 +75,23 @@ export class Throttle {
     } catch (error) {
       // The check did not happen (the server was busy): it was no guess.
       this.forgive(key);
+      await this.hold(started);
       throw error;
     }
     if (ok) this.succeed(key);
     return ok;
+  }
+
+  /**
+   * Waits until a real check begun at `started` would have ended, and no longer than the
+   * policy's bound. Answered at once, refusals would let a guesser's loop run as fast as the
+   * server can say no and take its time from everyone else; held on a timer, which costs
+   * nothing, the loop runs at the pace of real checks. Until a check has been timed there is
+   * no pace to keep (the first hash of a flood is timed within a second).
+   */
+  private hold(started: number): Promise<void> {
+    const ms = Math.min(this.policy.maxHoldMs, this.checkMs() ?? 0) - (performance.now() - started);
+    return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
   }
 
   fail(key: string): void {

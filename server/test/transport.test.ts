@@ -1,8 +1,16 @@
-// HTTPS, the client address behind a proxy, and a full key-derivation queue.
+// HTTPS, the client address behind a proxy, a full key-derivation queue and held refusals.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { settingsFromEnv } from '../src/settings.js';
-import { basic, parseAnswer, send, signUp, startTestServer, password } from './harness.js';
+import {
+  basic,
+  parseAnswer,
+  password,
+  send,
+  signUp,
+  startTestServer,
+  type TestServer,
+} from './harness.js';
 
 const fixture = (name: string) => new URL(`fixtures/${name}`, import.meta.url);
 const cert = readFileSync(fixture('test_tls_cert.pem'), 'utf8');
@@ -56,19 +64,24 @@ describe('the client address', () => {
   });
 });
 
+/** A hash that takes tens of milliseconds, so that a held answer shows in its time. */
+const slowKdf = { N: 2 ** 15, r: 8, p: 1 };
+
+/** A sign-in's status and how long its answer took. */
+async function timedLogin(server: TestServer, auth: readonly [string, string], from: string) {
+  const start = performance.now();
+  const answer = await server.api('GET', 'user/login', { auth, from });
+  return { ...answer, ms: performance.now() - start };
+}
+
 describe('a sign-in flood', () => {
-  it('is refused at once with a Portuguese 503 beyond the queue, and the server recovers', async () => {
-    const server = await startTestServer({
-      kdf: { N: 2 ** 15, r: 8, p: 1 },
-      kdfPool: { threads: 1, queue: 1 },
-    });
+  it('is refused with a Portuguese 503 beyond the queue, held like a check, and the server recovers', async () => {
+    const server = await startTestServer({ kdf: slowKdf, kdfPool: { threads: 1, queue: 1 } });
     try {
       const names = ['ana', 'bia', 'caio', 'davi', 'enzo', 'fabi'];
       for (const name of names) await signUp(server.api, 'parent', name);
       const flood = await Promise.all(
-        names.map((name, i) =>
-          server.api('GET', 'user/login', { auth: [name, password], from: `127.0.5.${i + 1}` }),
-        ),
+        names.map((name, i) => timedLogin(server, [name, password], `127.0.5.${i + 1}`)),
       );
       const busy = flood.filter((answer) => answer.status === 503);
       expect(busy.length).toBeGreaterThan(0);
@@ -76,6 +89,9 @@ describe('a sign-in flood', () => {
         message: 'O servidor está ocupado agora. Tente de novo em alguns segundos.',
       });
       expect(flood.every((answer) => answer.status === 200 || answer.status === 503)).toBe(true);
+      // Refused at once, a closed loop of guesses would spin as fast as the server says no.
+      const fastestCheck = Math.min(...flood.filter((a) => a.status === 200).map((a) => a.ms));
+      for (const refusal of busy) expect(refusal.ms).toBeGreaterThanOrEqual(fastestCheck / 2);
       // A refusal for lack of room is no failed try: the same people get in right after.
       for (const [i, name] of names.entries()) {
         const again = await server.api('GET', 'user/login', {
@@ -84,6 +100,26 @@ describe('a sign-in flood', () => {
         });
         expect(again.status).toBe(200);
       }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('holds a throttled guess as long as a check takes', async () => {
+    const server = await startTestServer({ kdf: slowKdf });
+    try {
+      await signUp(server.api, 'parent', 'dona');
+      const guesses = [];
+      for (let i = 0; i < 6; i++) {
+        guesses.push(await timedLogin(server, ['dona', 'errada'], '127.0.6.1'));
+      }
+      expect(guesses.map((guess) => guess.status)).toEqual([401, 401, 401, 401, 401, 429]);
+      const [throttled] = guesses.slice(5);
+      expect(throttled?.body).toEqual({
+        message: 'Muitas tentativas erradas. Tente de novo em 1 segundo.',
+      });
+      const fastestCheck = Math.min(...guesses.slice(0, 5).map((guess) => guess.ms));
+      expect(throttled?.ms).toBeGreaterThanOrEqual(fastestCheck / 2);
     } finally {
       await server.close();
     }
