@@ -316,20 +316,28 @@ async function main() {
       );
       const server = await startServer(dataDir);
       try {
-        // Each phone signs in once, as it would when its app starts. What the KDF pool refuses
-        // stays unverified, and pays its hash in the runs below.
+        // Each phone signs in once, as it would when its app starts, a few at a time as the KDF
+        // pool takes them; what it refuses signs in again, so the runs below measure phones
+        // that are signed in.
+        let pending = members;
         let refused = 0;
-        for (let i = 0; i < members.length; i += 64) {
-          const statuses = await Promise.all(
-            members
-              .slice(i, i + 64)
-              .map((m) => send(server.url, get('user/login', basic(m.username, seedPassword)))),
-          );
-          refused += statuses.filter((status) => status === 503).length;
+        while (pending.length > 0) {
+          const again: SeededMember[] = [];
+          for (let i = 0; i < pending.length; i += 16) {
+            const batch = pending.slice(i, i + 16);
+            const statuses = await Promise.all(
+              batch.map((m) =>
+                send(server.url, get('user/login', basic(m.username, seedPassword))),
+              ),
+            );
+            statuses.forEach((status, j) => status === 503 && again.push(batch[j]!));
+          }
+          refused += again.length;
+          pending = again;
         }
         print(
-          'logins iniciais, 64 de cada vez',
-          `${refused} de ${members.length} recusados com 503`,
+          'logins iniciais, 16 de cada vez',
+          `${members.length} entraram, ${refused} recusas com 503 refeitas`,
         );
         const reads = mix(members, false);
         const withAccess = mix(members, true);
