@@ -156,10 +156,12 @@ async function visit(browser: Browser, url: string, account?: Account): Promise<
   return { fast, slow, repeat, toHome };
 }
 
-const median = (values: number[]) => {
+/** The value below which `share` of the values lie (0.5: the median). */
+const quantile = (values: number[], share: number) => {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))]!;
 };
+const median = (values: number[]) => quantile(values, 0.5);
 
 async function main(): Promise<void> {
   execFileSync('npm', ['run', 'build', '-w', 'app'], {
@@ -222,11 +224,22 @@ function report(appVisits: Visit[], blankVisits: Visit[]): void {
     ['repeat visit: usable', (v) => v.repeat.usable, ms],
   ];
   console.log(`Medians of ${appVisits.length} alternated runs; the app's server serves both pages`);
-  console.log('figure | app | blank page | app : blank');
+  // A shared machine drifts: the spread of the ratios of runs that ran side by side shows how
+  // far one figure can be trusted.
+  console.log('figure | app | blank page | app : blank | middle half of the runs');
   for (const [name, pick, show] of rows) {
     const a = median(appVisits.map(pick));
     const b = median(blankVisits.map(pick));
-    console.log(`${name} | ${show(a)} | ${show(b)} | ${b > 0 ? (a / b).toFixed(2) : '—'}×`);
+    const paired = appVisits.flatMap((v, i) => {
+      const base = pick(blankVisits[i]!);
+      return base > 0 ? [pick(v) / base] : [];
+    });
+    const spread = paired.length
+      ? `${quantile(paired, 0.25).toFixed(2)}–${quantile(paired, 0.75).toFixed(2)}×`
+      : '—';
+    console.log(
+      `${name} | ${show(a)} | ${show(b)} | ${b > 0 ? (a / b).toFixed(2) : '—'}× | ${spread}`,
+    );
   }
   const toHome = appVisits.flatMap((v) => (v.toHome ? [v.toHome] : []));
   console.log(
