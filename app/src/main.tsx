@@ -3,15 +3,9 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
-// The app writes Portuguese: Latin faces are enough, and other scripts fall back to the system
-// font. Latin comes last, so that it wins where the two ranges overlap and the extended faces load
-// only for the letters that need them.
-import '@fontsource/baloo-2/latin-ext-400.css';
-import '@fontsource/baloo-2/latin-400.css';
-import '@fontsource/baloo-2/latin-ext-600.css';
-import '@fontsource/baloo-2/latin-600.css';
-import '@fontsource/baloo-2/latin-ext-700.css';
-import '@fontsource/baloo-2/latin-700.css';
+import '@fontsource/baloo-2/400.css';
+import '@fontsource/baloo-2/600.css';
+import '@fontsource/baloo-2/700.css';
 import './styles.css';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
