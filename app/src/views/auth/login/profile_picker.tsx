@@ -1,4 +1,3 @@
-import { IonButton } from '@ionic/react';
 import { useRef } from 'react';
 import type { PerfilSalvo } from '../../../models/perfil_salvo';
 import { PiggyAvatar } from '../../../widgets/common/piggy_avatar';
@@ -91,14 +90,13 @@ export function ProfilePicker({
         <h2 id="auth-profiles-title" className="auth-profiles-title">
           Quem está usando?
         </h2>
-        <IonButton
-          fill="clear"
-          size="small"
-          className="auth-profiles-edit"
+        <button
+          type="button"
+          className="auth-link auth-profiles-edit"
           onClick={() => onEditing(!editing)}
         >
           {editing ? 'Pronto' : 'Editar'}
-        </IonButton>
+        </button>
       </div>
       <ul className="auth-profiles-list">
         {profiles.map((profile) => (
