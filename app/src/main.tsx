@@ -1,11 +1,9 @@
+import './brand_fonts';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
-import '@fontsource/baloo-2/400.css';
-import '@fontsource/baloo-2/600.css';
-import '@fontsource/baloo-2/700.css';
 import './styles.css';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
