@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { Animals } from '../../../core/animals';
 import { Config } from '../../../core/config';
 import { Flutuante } from '../../../widgets/common/flutuante';
+// Inlined into the first chunk, so kept without comments or indentation; its coin's "$" is a
+// path, since a picture cannot use the page's web fonts.
 import pigPicture from './pig.svg';
 
 function PersonaPicture() {
