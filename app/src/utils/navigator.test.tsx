@@ -1,18 +1,20 @@
 // @vitest-environment jsdom
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Screen, ScreenContext } from '../core/screen_context';
 import { installTestPlatform } from '../test/platform_doubles';
-import { screens } from './navigator';
+import { screens, type NavigatorShell, type SlideNav } from './navigator';
 
-/** Stands in for ion-nav: keeps the order of the drawn pages the way ion-nav would. */
+/** Stands in for ion-nav: keeps the order of the pages it slides, the way ion-nav would. */
 function fakeNav() {
-  const pages: unknown[] = [];
+  const pages: HTMLElement[] = [];
   const nav = {
     pages,
-    setRoot: async (page: unknown) => void pages.splice(0, pages.length, page),
-    push: async (page: unknown) => void pages.push(page),
+    setRoot: async (page: HTMLElement) => void pages.splice(0, pages.length, page),
+    push: async (page: HTMLElement) => void pages.push(page),
     pop: async () => void pages.pop(),
-    insert: async (index: number, page: unknown) => void pages.splice(index, 0, page),
+    insert: async (index: number, page: HTMLElement) => void pages.splice(index, 0, page),
     removeIndex: async (index: number) => void pages.splice(index, 1),
   };
   return nav;
@@ -29,14 +31,12 @@ const screen =
     return <p>{name}</p>;
   };
 
-function draw(nav: ReturnType<typeof fakeNav>): string[] {
-  return nav.pages.map((page) => {
-    const element = (page as () => { props: { children: { props: { children: string } } } })();
-    return element.props.children.props.children;
-  });
-}
+/** What the nav slides, by the text each page shows. */
+const draw = (nav: ReturnType<typeof fakeNav>) => nav.pages.map((page) => page.textContent);
 
 let nav: ReturnType<typeof fakeNav>;
+let host: HTMLElement;
+let navsCreated: number;
 let detach: () => void;
 
 beforeEach(async () => {
@@ -44,15 +44,44 @@ beforeEach(async () => {
   drawn.clear();
   detach?.();
   nav = fakeNav();
-  detach = screens.attach(nav as unknown as HTMLIonNavElement, screen('root'));
+  navsCreated = 0;
+  host = document.createElement('div');
+  const views = createRoot(document.createElement('div'));
+  const shell: NavigatorShell = {
+    host,
+    show: async (next) => flushSync(() => views.render(<>{next}</>)),
+    createNav: async () => {
+      navsCreated++;
+      return nav as unknown as SlideNav;
+    },
+  };
+  const root = screen('root');
+  const first = screens.firstPage(root);
+  await shell.show([first.view]);
+  detach = screens.attach(shell, first, root);
   await flush();
-  draw(nav);
 });
 
 describe('the navigator', () => {
+  it('draws the first screen on its own, and hands it to the nav once a second one comes', async () => {
+    expect(host.textContent).toBe('root');
+    expect(navsCreated).toBe(0);
+    drawn.get('root')!.push(screen('child'));
+    await flush();
+    expect(navsCreated).toBe(1);
+    expect(draw(nav)).toEqual(['root', 'child']);
+    drawn.get('child')!.pop();
+    await flush();
+    drawn.get('root')!.push(screen('again'));
+    await flush();
+    expect(navsCreated).toBe(1);
+    expect(draw(nav)).toEqual(['root', 'again']);
+  });
+
   it('resolves a push with the result the screen closes with', async () => {
     const root = drawn.get('root')!;
     const result = root.push<string>(screen('child'));
+    await flush();
     expect(draw(nav)).toEqual(['root', 'child']);
     const child = drawn.get('child')!;
     expect(child.canPop()).toBe(true);
@@ -66,7 +95,7 @@ describe('the navigator', () => {
   it('replaces the top screen and keeps the ones below', async () => {
     const root = drawn.get('root')!;
     const first = root.push(screen('a'));
-    draw(nav);
+    await flush();
     const a = drawn.get('a')!;
     const second = a.replace<number>(screen('b'));
     await flush();
@@ -81,9 +110,9 @@ describe('the navigator', () => {
   it('closes the top screen on back, and only that one', async () => {
     const root = drawn.get('root')!;
     const pending = root.push(screen('a'));
-    draw(nav);
+    await flush();
     drawn.get('a')!.push(screen('b'));
-    draw(nav);
+    await flush();
     expect(screens.back()).toBe(true);
     await flush();
     expect(drawn.get('b')!.mounted()).toBe(false);
@@ -96,7 +125,7 @@ describe('the navigator', () => {
   it('drops every screen on restart and shows a fresh root', async () => {
     const root = drawn.get('root')!;
     const pending = root.push(screen('a'));
-    draw(nav);
+    await flush();
     drawn.get('a')!.restart();
     await expect(pending).resolves.toBeUndefined();
     expect(root.mounted()).toBe(false);
@@ -109,7 +138,7 @@ describe('the navigator', () => {
   it('can restart on another screen, alone on the stack', async () => {
     const root = drawn.get('root')!;
     const pending = root.push(screen('a'));
-    draw(nav);
+    await flush();
     drawn.get('a')!.restart(screen('home'));
     await expect(pending).resolves.toBeUndefined();
     await flush();

@@ -1,5 +1,14 @@
-import { IonNav } from '@ionic/react';
-import { createContext, useContext, useEffect, useRef, type ReactElement } from 'react';
+import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
+import type { FrameworkDelegate } from '@ionic/core/components';
+import {
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
+import { createPortal } from 'react-dom';
 import type { Screen, ScreenContext } from '../core/screen_context';
 import { platform } from '../platform';
 import {
@@ -10,11 +19,29 @@ import {
 } from './back_history';
 import { closeTopDialog } from './dialogs';
 
+/** What the stack asks of ion-nav; every page it hands over is one of the stack's own elements. */
+export type SlideNav = Pick<
+  HTMLIonNavElement,
+  'setRoot' | 'push' | 'pop' | 'insert' | 'removeIndex'
+>;
+
+/** Where the navigator draws: its element, how it draws the screens' views, and its ion-nav. */
+export interface NavigatorShell {
+  host: HTMLElement;
+  /** Draws these views (a portal per page) and resolves once React has committed them. */
+  show(views: ReactElement[]): Promise<void>;
+  /** Puts an ion-nav into `host`, ready for use. */
+  createNav(host: HTMLElement): Promise<SlideNav>;
+}
+
 interface Entry {
   ctx: ScreenContext;
   alive: boolean;
   settle(result: unknown): void;
   history?: BackEntry;
+  /** The element the screen is drawn into, and the portal that draws it there. */
+  page: HTMLElement;
+  view: ReactElement;
 }
 
 const ScreenReact = createContext<ScreenContext | undefined>(undefined);
@@ -27,20 +54,36 @@ export function useScreen(): ScreenContext {
 }
 
 /**
- * The one stack of screens. Ionic's ion-nav draws the slides; this keeps, for every screen,
- * whether it is still shown and who waits for its result.
+ * The one stack of screens. Ionic's ion-nav draws the slides, but only from the first time a
+ * second screen is needed: until then the first screen is drawn straight into the navigator's
+ * element, in the same frame as the app around it. This keeps, for every screen, whether it is
+ * still shown and who waits for its result.
  */
 class ScreenStack {
-  private nav: HTMLIonNavElement | undefined;
+  private shell: NavigatorShell | undefined;
   private root: Screen | undefined;
   private entries: Entry[] = [];
+  /** Screens drawn, the ones sliding out included. */
+  private drawn = new Set<Entry>();
+  private nav: Promise<SlideNav> | undefined;
+  private keys = 0;
 
-  attach(nav: HTMLIonNavElement, root: Screen): () => void {
+  /** The first screen's page, for the navigator to draw before it attaches. */
+  firstPage(root: Screen): Entry {
+    return this.create(root).entry;
+  }
+
+  attach(shell: NavigatorShell, first: Entry, root: Screen): () => void {
     // React's strict mode attaches twice to the same element: keep the stack already shown.
-    const fresh = this.nav !== nav || this.root !== root;
-    this.nav = nav;
+    if (this.shell?.host !== shell.host || this.root !== root) {
+      for (const old of this.entries) old.alive = false;
+      this.entries = [first];
+      this.drawn = new Set([first]);
+      this.nav = undefined;
+      shell.host.append(first.page);
+    }
+    this.shell = shell;
     this.root = root;
-    if (fresh) void this.showRoot();
     const stopBack = platform().system.onBackButton(() => this.back());
     const stopHistory = platform().native ? () => undefined : enableBackHistory();
     return () => {
@@ -62,17 +105,17 @@ class ScreenStack {
   }
 
   push<R>(screen: Screen): Promise<R | undefined> {
-    const { entry, done } = this.create();
+    const { entry, done } = this.create(screen);
     this.entries.push(entry);
     entry.history = pushBackEntry(() => this.remove(entry, undefined));
-    void this.requireNav().push(this.component(entry, screen));
+    void this.draw(entry).then((nav) => nav.push(entry.page));
     return done as Promise<R | undefined>;
   }
 
   replace<R>(below: ScreenContext, screen: Screen): Promise<R | undefined> {
     const old = this.entries.find((e) => e.ctx === below);
     if (!old) return this.push(screen);
-    const { entry, done } = this.create();
+    const { entry, done } = this.create(screen);
     const index = this.entries.indexOf(old);
     this.entries.splice(index, 1, entry);
     old.alive = false;
@@ -81,11 +124,12 @@ class ScreenStack {
       entry.history = pushBackEntry(() => this.remove(entry, undefined));
       old.history.release();
     }
-    const nav = this.requireNav();
-    void nav
-      .insert(index + 1, this.component(entry, screen))
-      .then(() => nav.removeIndex(index, 1, { animated: false }))
-      .then(() => old.settle(undefined));
+    void this.draw(entry)
+      .then(async (nav) => {
+        await nav.insert(index + 1, entry.page);
+        await nav.removeIndex(index, 1, { animated: false });
+      })
+      .then(() => this.close(old, undefined));
     return done as Promise<R | undefined>;
   }
 
@@ -98,14 +142,12 @@ class ScreenStack {
     const root = screen ?? this.root;
     if (!root) return;
     const previous = this.entries;
-    const { entry } = this.create();
+    const { entry } = this.create(root);
     this.entries = [entry];
     for (const old of previous) old.alive = false;
-    await this.requireNav().setRoot(this.component(entry, root), undefined, {
-      animated: previous.length > 0,
-      direction: 'forward',
-    });
-    for (const old of previous) old.settle(undefined);
+    const nav = await this.draw(entry);
+    await nav.setRoot(entry.page, undefined, { animated: true, direction: 'forward' });
+    for (const old of previous) this.close(old, undefined);
   }
 
   private remove(entry: Entry, result: unknown): void {
@@ -114,47 +156,129 @@ class ScreenStack {
     this.entries.splice(index, 1);
     entry.alive = false;
     entry.history?.release();
-    const nav = this.requireNav();
-    const closing = index === this.entries.length ? nav.pop() : nav.removeIndex(index);
-    void closing.then(() => entry.settle(result));
+    const top = index === this.entries.length;
+    void this.requireNav()
+      .then((nav) => (top ? nav.pop() : nav.removeIndex(index)))
+      .then(() => this.close(entry, result));
   }
 
-  private create(): { entry: Entry; done: Promise<unknown> } {
+  /** Draws `entry`'s screen with the others, then gives the nav it slides in on. */
+  private async draw(entry: Entry): Promise<SlideNav> {
+    this.drawn.add(entry);
+    await this.requireShell().show(this.views());
+    return this.requireNav();
+  }
+
+  /** A screen that has left the nav: no longer drawn, and its caller gets `result`. */
+  private close(entry: Entry, result: unknown): void {
+    this.drawn.delete(entry);
+    void this.shell?.show(this.views());
+    entry.settle(result);
+  }
+
+  private views(): ReactElement[] {
+    return [...this.drawn].map((entry) => entry.view);
+  }
+
+  private create(screen: Screen): { entry: Entry; done: Promise<unknown> } {
     let settle: (result: unknown) => void = () => undefined;
     const done = new Promise<unknown>((resolve) => (settle = resolve));
-    const entry: Entry = {
-      alive: true,
-      settle: (result) => settle(result),
-      ctx: {
-        mounted: () => entry.alive,
-        canPop: () => this.entries.indexOf(entry) > 0,
-        pop: (result) => this.remove(entry, result),
-        push: (next) => this.push(next),
-        replace: (next) => this.replace(entry.ctx, next),
-        restart: (next) => this.restart(next),
-      },
+    const page = document.createElement('div');
+    page.className = 'ion-page';
+    const ctx: ScreenContext = {
+      mounted: () => entry.alive,
+      canPop: () => this.entries.indexOf(entry) > 0,
+      pop: (result) => this.remove(entry, result),
+      push: (next) => this.push(next),
+      replace: (next) => this.replace(ctx, next),
+      restart: (next) => this.restart(next),
     };
+    const view = createPortal(
+      <ScreenReact.Provider value={ctx}>{screen(ctx)}</ScreenReact.Provider>,
+      page,
+      `screen-${++this.keys}`,
+    );
+    const entry: Entry = { alive: true, settle: (result) => settle(result), ctx, page, view };
     return { entry, done };
   }
 
-  private component(entry: Entry, screen: Screen): () => ReactElement {
-    return () => <ScreenReact.Provider value={entry.ctx}>{screen(entry.ctx)}</ScreenReact.Provider>;
+  private requireShell(): NavigatorShell {
+    if (!this.shell) throw new Error('Navegador ainda não montado');
+    return this.shell;
   }
 
-  private requireNav(): HTMLIonNavElement {
-    if (!this.nav) throw new Error('Navegador ainda não montado');
+  /** The nav, created at its first use with the page shown until then as its first slide. */
+  private requireNav(): Promise<SlideNav> {
+    const shell = this.requireShell();
+    const shown = this.nav ? undefined : [...this.drawn][0];
+    this.nav ??= shell.createNav(shell.host).then(async (nav) => {
+      if (shown) await nav.setRoot(shown.page, undefined, { animated: false });
+      return nav;
+    });
     return this.nav;
   }
 }
 
 export const screens = new ScreenStack();
 
-/** The navigator: one ion-nav whose first screen is `root`. */
+/**
+ * Hands ion-nav the stack's pages as they are. A page already on screen (the first one, taken
+ * over when the nav is created) keeps showing instead of turning invisible for the instant
+ * switch, and keeps its focus through the move.
+ */
+const pageDelegate: FrameworkDelegate = {
+  attachViewToDom: async (container, page: HTMLElement, _props, classes?: string[]) => {
+    if (!page.isConnected) {
+      if (classes) page.classList.add(...classes);
+      container.append(page);
+      return page;
+    }
+    const focused = document.activeElement;
+    container.append(page);
+    if (focused instanceof HTMLElement && page.contains(focused))
+      focused.focus({ preventScroll: true });
+    return page;
+  },
+  removeViewFromDom: async (_container, page: HTMLElement) => page.remove(),
+};
+
+/** An ion-nav in `host`; its methods queue their work until it has loaded. */
+function createIonNav(host: HTMLElement): Promise<SlideNav> {
+  defineIonNav();
+  const nav = document.createElement('ion-nav');
+  // Screens close through the navigator, which an edge swipe would bypass.
+  nav.swipeGesture = false;
+  nav.delegate = pageDelegate;
+  host.append(nav);
+  return Promise.resolve(nav);
+}
+
+/** The navigator: one stack of screens whose first is `root`. */
 export function Navigator({ root }: { root: Screen }) {
-  const ref = useRef<HTMLIonNavElement>(null);
-  useEffect(() => {
-    const nav = ref.current;
-    return nav ? screens.attach(nav, root) : undefined;
-  }, [root]);
-  return <IonNav ref={ref} swipeGesture={false} />;
+  const host = useRef<HTMLDivElement>(null);
+  const [first] = useState(() => screens.firstPage(root));
+  const [views, setViews] = useState<ReactElement[]>(() => [first.view]);
+  const committed = useRef<Array<() => void>>([]);
+  useLayoutEffect(() => {
+    for (const done of committed.current.splice(0)) done();
+  }, [views]);
+  useLayoutEffect(() => {
+    const element = host.current;
+    if (!element) return undefined;
+    const shell: NavigatorShell = {
+      host: element,
+      show: (next) =>
+        new Promise((resolve) => {
+          committed.current.push(resolve);
+          setViews(next);
+        }),
+      createNav: createIonNav,
+    };
+    return screens.attach(shell, first, root);
+  }, [first, root]);
+  return (
+    <div ref={host} className="app-navigator">
+      {views}
+    </div>
+  );
 }
