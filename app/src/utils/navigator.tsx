@@ -76,7 +76,10 @@ class ScreenStack {
   attach(shell: NavigatorShell, first: Entry, root: Screen): () => void {
     // React's strict mode attaches twice to the same element: keep the stack already shown.
     if (this.shell?.host !== shell.host || this.root !== root) {
-      for (const old of this.entries) old.alive = false;
+      for (const old of this.entries) {
+        old.alive = false;
+        old.settle(undefined);
+      }
       this.entries = [first];
       this.drawn = new Set([first]);
       this.nav = undefined;
