@@ -245,7 +245,7 @@ const pageDelegate: FrameworkDelegate = {
   removeViewFromDom: async (_container, page: HTMLElement) => page.remove(),
 };
 
-/** An ion-nav in `host`; its methods queue their work until it has loaded. */
+/** An ion-nav in `host`, used at once: Ionic's custom-elements build has no componentOnReady. */
 function createIonNav(host: HTMLElement): Promise<SlideNav> {
   defineIonNav();
   const nav = document.createElement('ion-nav');
