@@ -8,6 +8,7 @@ import { Background } from './background.js';
 import type { ServerContext } from './context.js';
 import { CredentialCache, type CredentialCacheOptions } from './credential_cache.js';
 import { loadServerKey, prepareDataDir } from './data_dir.js';
+import { homeAddresses, isLoopback } from './home_addresses.js';
 import { Hasher, owaspScrypt, TokenHasher, type KdfParameters } from './hashing.js';
 import {
   clientErrorAnswer,
@@ -27,6 +28,7 @@ import { piggyRoutes } from './routes/piggy_routes.js';
 import { rewardRoutes } from './routes/reward_routes.js';
 import { taskRoutes } from './routes/task_routes.js';
 import { signUpRoutes, userRoutes } from './routes/user_routes.js';
+import { connectRoutes, serverInfoRoutes } from './routes/server_info_routes.js';
 import { revalidation } from './revalidation.js';
 import { securityHeaders } from './security_headers.js';
 import { SqliteRepository } from './sqlite_repository.js';
@@ -77,6 +79,8 @@ export interface BuiltApp {
 
 export interface RunningServer {
   url: string;
+  /** Where phones on the home network reach it (none while it listens on loopback only). */
+  homeUrls: string[];
   close(): Promise<void>;
 }
 
@@ -206,6 +210,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
       await api.register(fastifyCompress, { threshold: 1024 });
       api.addHook('preValidation', cleanTextInput);
       signUpRoutes(api, ctx);
+      serverInfoRoutes(api);
       await deviceRoutes(api, ctx);
       // Everything else needs a signed-in user, checked once here for the whole group.
       await api.register(async (signedIn) => {
@@ -227,6 +232,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     { prefix: '/api' },
   );
   await downloadRoutes(app, downloadsDir);
+  connectRoutes(app, options.host ?? '127.0.0.1');
   await serveBuild(app, options.piggyDir, '/piggy');
   await serveBuild(app, options.appDir, '/');
   await app.ready();
@@ -248,5 +254,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     port: options.port ?? 8080,
     host: options.host ?? '127.0.0.1',
   });
-  return { url: `${address}/`, close };
+  const port = Number(new URL(address).port);
+  const homeUrls = homeAddresses(options.host ?? '127.0.0.1', port, Boolean(options.tls)).filter(
+    (url) => !isLoopback(new URL(url).hostname),
+  );
+  return { url: `${address}/`, homeUrls, close };
 }
