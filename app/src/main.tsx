@@ -34,6 +34,11 @@ async function start(): Promise<void> {
     // An unreadable stored background must not leave the app without a screen.
     Config.resetBackground();
   }
+  try {
+    await Config.loadServer();
+  } catch {
+    // Unreadable preferences: the build's own server, and the sign-in screen lets the person choose.
+  }
   await Animals.loadCached();
   registerCardScreens();
   const host = document.getElementById('root');

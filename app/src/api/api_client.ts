@@ -1,12 +1,17 @@
 import { Config } from '../core/config';
 import { Session } from '../core/session';
 import { ApiException } from './api_exception';
+import { ConnectionException } from './connection_exception';
 import { FormatException, invalidAnswerMessage } from './format_exception';
 import { defaultClient, type HttpAnswer, type HttpClient, type HttpRequest } from './http_client';
 import { isJsonObject, type JsonObject, type JsonValue } from './json';
 
 export type HeaderMap = Record<string, string>;
 export type QueryMap = Record<string, string>;
+
+/** A phone that knows no family server yet (its build named none, and none was chosen). */
+export const noServerMessage =
+  'Escolha o servidor da família: toque em “Servidor” embaixo da versão.';
 
 const utf8 = new TextEncoder();
 const lenientUtf8 = new TextDecoder();
@@ -121,6 +126,9 @@ export class ApiClient {
     headers: HeaderMap,
     body?: Uint8Array<ArrayBuffer>,
   ): Promise<HttpAnswer> {
+    if (Config.baseUrl === '') {
+      return Promise.reject(new ConnectionException(noServerMessage));
+    }
     return this.client.send({ method, url, headers, body });
   }
 }

@@ -11,14 +11,19 @@ export enum AppBackgroundType {
 export type Brightness = 'light' | 'dark';
 
 const keys = { type: 'bg_type', color: 'bg_color', image: 'bg_image' } as const;
+/** The family server the person chose on the phone (see ServerAddressService). */
+export const chosenServerKey = 'server_url';
 
 /** Thrown when the stored background cannot be understood. */
 export class BackgroundFormatError extends Error {}
 
-/** A phone build names its server at build time; a browser talks to the server that served it. */
+const builtInServer = (): string | undefined =>
+  (import.meta.env.VITE_SERVER_URL as string | undefined)?.replace(/\/+$/, '') || undefined;
+
+/** A browser talks to the server that served it, unless the build names another (development). */
 function defaultBaseUrl(): string {
-  const configured = import.meta.env.VITE_SERVER_URL as string | undefined;
-  if (configured) return configured.replace(/\/+$/, '');
+  const configured = builtInServer();
+  if (configured) return configured;
   return typeof window === 'undefined'
     ? 'http://127.0.0.1:8080/api'
     : `${window.location.origin}/api`;
@@ -26,8 +31,13 @@ function defaultBaseUrl(): string {
 
 /** The process-wide configuration. */
 class AppConfig {
-  /** Fixed for the process; tests point it at their own server. */
+  /**
+   * Fixed while someone is signed in: only the phone's sign-in screen changes it, through
+   * `setServer`. Empty on a phone that knows no server yet. Tests point it at their own server.
+   */
   baseUrl = defaultBaseUrl();
+  /** The server this build was made for, whatever the person chose since. */
+  readonly builtInBaseUrl = defaultBaseUrl();
   readonly appName = 'Moedalume';
   readonly tagline = 'Poupando com Alegria';
   /** Dark at every start; never persisted. */
@@ -36,6 +46,33 @@ class AppConfig {
   backgroundColor: Argb | undefined = undefined;
   backgroundImagePath: string | undefined = undefined;
   readonly backgroundVersion = new Notifier(0);
+
+  /**
+   * The phone's server: the one the person chose, else the one the build names, else none.
+   * A browser keeps the server that served it.
+   */
+  async loadServer(): Promise<void> {
+    if (!platform().native) return;
+    this.baseUrl =
+      (await platform().preferences.getString(chosenServerKey)) ?? builtInServer() ?? '';
+  }
+
+  /** Keeps `baseUrl` (already checked) for this and every later start. */
+  async setServer(baseUrl: string): Promise<void> {
+    await platform().preferences.setString(chosenServerKey, baseUrl);
+    this.baseUrl = baseUrl;
+  }
+
+  /**
+   * A stored key of the server in force, so that accounts saved for one server are never
+   * offered to (nor sent to) another; the build's own server keeps the plain key, and so does a
+   * browser, which only ever talks to the server that served it.
+   */
+  keyOfServer(key: string): string {
+    return !platform().native || this.baseUrl === this.builtInBaseUrl
+      ? key
+      : `${key}@${this.baseUrl}`;
+  }
 
   get brightness(): Brightness {
     return this.brightnessNotifier.value;

@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Config } from '../core/config';
+import { platform } from '../platform';
 import {
   installTestPlatform,
   memorySecureStore,
@@ -64,5 +66,27 @@ describe('BiometricAuthService', () => {
     expect(await service.authenticateAndGetCredentials()).toBeUndefined();
     biometrics.outcome = new Error('lockout');
     await expect(service.authenticateAndGetCredentials()).rejects.toThrow('lockout');
+  });
+
+  describe('with another server chosen on the phone', () => {
+    beforeEach(() => {
+      installTestPlatform({ ...platform(), native: true });
+    });
+    afterEach(() => {
+      Config.baseUrl = Config.builtInBaseUrl;
+    });
+
+    it('never hands the pair of one server to another', async () => {
+      const service = new BiometricAuthService();
+      await service.saveCredentials('mae', 'senha-da-mae');
+      Config.baseUrl = 'http://192.168.0.20:8080/api';
+      expect(await service.hasSavedCredentials()).toBe(false);
+      expect(await service.authenticateAndGetCredentials()).toBeUndefined();
+      Config.baseUrl = Config.builtInBaseUrl;
+      expect(await service.authenticateAndGetCredentials()).toEqual({
+        username: 'mae',
+        password: 'senha-da-mae',
+      });
+    });
   });
 });

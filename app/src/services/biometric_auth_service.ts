@@ -1,6 +1,11 @@
+import { Config } from '../core/config';
 import { platform } from '../platform';
 
-const keys = { username: 'bio_username', password: 'bio_password' } as const;
+/** The pair of the server in force: a password never goes to a server it was not saved for. */
+const keys = () => ({
+  username: Config.keyOfServer('bio_username'),
+  password: Config.keyOfServer('bio_password'),
+});
 const prompt = { reason: 'Use a digital para entrar no Moedalume' };
 
 export interface BiometricCredentials {
@@ -23,7 +28,7 @@ export class BiometricAuthService {
   }
 
   async hasSavedCredentials(): Promise<boolean> {
-    return (await this.store.get(keys.username)) !== undefined;
+    return (await this.store.get(keys().username)) !== undefined;
   }
 
   /**
@@ -32,15 +37,15 @@ export class BiometricAuthService {
    */
   async saveCredentials(username: string, password: string): Promise<void> {
     if (!(await this.biometrics.enroll(prompt, username))) return;
-    await this.store.set(keys.username, username);
-    await this.store.set(keys.password, password);
+    await this.store.set(keys().username, username);
+    await this.store.set(keys().password, password);
   }
 
   /** The stored pair after the person was recognised; nothing when not, or when none is stored. */
   async authenticateAndGetCredentials(): Promise<BiometricCredentials | undefined> {
     if (!(await this.biometrics.authenticate(prompt))) return undefined;
-    const username = await this.store.get(keys.username);
-    const password = await this.store.get(keys.password);
+    const username = await this.store.get(keys().username);
+    const password = await this.store.get(keys().password);
     return username === undefined || password === undefined ? undefined : { username, password };
   }
 }

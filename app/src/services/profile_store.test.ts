@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Config } from '../core/config';
+import { platform } from '../platform';
 import { PerfilSalvo } from '../models/perfil_salvo';
 import { Role } from '../models/role';
 import { User } from '../models/user';
@@ -170,5 +172,26 @@ describe('ProfileStore', () => {
       ['ana', 'novo'],
       ['duda', ''],
     ]);
+  });
+
+  describe('with another server chosen on the phone', () => {
+    beforeEach(() => {
+      installTestPlatform({ ...platform(), native: true });
+    });
+    afterEach(() => {
+      Config.baseUrl = Config.builtInBaseUrl;
+    });
+
+    it("offers only that server's profiles, and the first server's again once it is back", async () => {
+      await store.save(user('ana'), 'a1');
+      Config.baseUrl = 'http://192.168.0.20:8080/api';
+      expect(await names()).toEqual([]);
+      await store.save(user('bia'), 'b1');
+      await store.remove('ana');
+      expect(await names()).toEqual(['bia']);
+      Config.baseUrl = Config.builtInBaseUrl;
+      expect(await names()).toEqual(['ana']);
+      expect(stored()).toEqual([expect.objectContaining({ username: 'ana', password: 'a1' })]);
+    });
   });
 });

@@ -1,9 +1,11 @@
 import { isJsonObject } from '../api/json';
 import { PerfilSalvo } from '../models/perfil_salvo';
 import type { User } from '../models/user';
+import { Config } from '../core/config';
 import { platform } from '../platform';
 
-const key = 'moedalume_profiles';
+/** The profiles of the server in force (see Config.keyOfServer). */
+const key = () => Config.keyOfServer('moedalume_profiles');
 
 /** Stored text that is not a JSON array of profiles. */
 class UnreadableProfiles extends Error {}
@@ -43,7 +45,7 @@ export class ProfileStore {
   list(): Promise<PerfilSalvo[]> {
     return serialised(async () => {
       try {
-        return decode(await platform().secureStore.get(key));
+        return decode(await platform().secureStore.get(key()));
       } catch {
         return [];
       }
@@ -79,7 +81,7 @@ export class ProfileStore {
   private change(edit: (profiles: PerfilSalvo[]) => PerfilSalvo[] | undefined): Promise<void> {
     return serialised(async () => {
       const store = platform().secureStore;
-      const text = await store.get(key);
+      const text = await store.get(key());
       let profiles: PerfilSalvo[];
       try {
         profiles = decode(text);
@@ -89,7 +91,7 @@ export class ProfileStore {
       }
       const next = edit(profiles);
       if (next === undefined) return;
-      await store.set(key, JSON.stringify(next.map((profile) => profile.toMap())));
+      await store.set(key(), JSON.stringify(next.map((profile) => profile.toMap())));
     });
   }
 }

@@ -7,6 +7,8 @@ import type { PerfilSalvo } from '../../models/perfil_salvo';
 import { platform } from '../../platform';
 import { BiometricAuthService } from '../../services/biometric_auth_service';
 import { ProfileStore } from '../../services/profile_store';
+import { serverHost } from '../../services/server_address_service';
+import { Config } from '../../core/config';
 import { actionSheet } from '../../utils/dialogs';
 import { lazyImport } from '../../utils/lazy_import';
 import { useScreen } from '../../utils/navigator';
@@ -107,9 +109,15 @@ export function LoginView({ message: given }: { message?: string }) {
     if (remove && ctx.mounted()) await signIn.forget(profile);
   };
 
-  const open = async (which: 'signUp' | 'forgot') => {
+  const open = async (which: 'signUp' | 'forgot' | 'server') => {
     try {
-      if (which === 'signUp') {
+      if (which === 'server') {
+        const { ServerAddressView } = await lazyImport(() => import('./server_address_view'));
+        if (!ctx.mounted()) return;
+        const changed = await Utils.nav<boolean>(ctx, (c) => <ServerAddressView ctx={c} />);
+        // A fresh sign-in screen shows the new server's saved accounts.
+        if (changed && ctx.mounted()) ctx.restart();
+      } else if (which === 'signUp') {
         const { SignUpView } = await lazyImport(() => import('./sign_up_view'));
         if (ctx.mounted()) void Utils.nav(ctx, (c) => <SignUpView ctx={c} loginWith={loginWith} />);
       } else {
@@ -184,6 +192,11 @@ export function LoginView({ message: given }: { message?: string }) {
         </div>
         <footer className="auth-footer">
           {versionText && <p className="auth-version">{versionText}</p>}
+          {platform().native && (
+            <button type="button" className="auth-server" onClick={() => void open('server')}>
+              Servidor: {serverHost(Config.baseUrl) || 'nenhum, toque para escolher'}
+            </button>
+          )}
           <p className="auth-credit">Avatares: {avatarCredit}</p>
         </footer>
       </div>

@@ -8,7 +8,7 @@ export interface TextFieldProps {
   onChange: (text: string) => void;
   placeholder?: string;
   type?: 'text' | 'password' | 'email' | 'number' | 'tel';
-  inputMode?: 'text' | 'email' | 'numeric' | 'decimal' | 'tel';
+  inputMode?: 'text' | 'email' | 'numeric' | 'decimal' | 'tel' | 'url';
   /** "next" moves to the next field of the `Form` on Enter; anything else submits it. */
   enterKeyHint?: 'next' | 'go' | 'done' | 'send' | 'search';
   autocomplete?:
