@@ -9,6 +9,9 @@ const config = {
     cleartext: true,
   },
   android: { allowMixedContent: true },
+  plugins: {
+    LocalNotifications: { smallIcon: 'ic_stat_moedalume', iconColor: '#E91E63' },
+  },
 };
 
 export default config;

@@ -1,4 +1,7 @@
 import type { Files } from './files';
+import { activateWaiting, waitingBuild, workerRegistration, type WebBuild } from './service_worker';
+
+export type { WebBuild };
 
 /** How a newer build of the app reaches this device. */
 export interface Installer {
@@ -6,7 +9,14 @@ export interface Installer {
   readonly installsPackages: boolean;
   /** Hands the package at `path` to the system installer; resolves once it has taken it. */
   install(path: string): Promise<void>;
-  /** Starts the app anew from what the server now serves. */
+  /**
+   * Keeps the running build for starts without a network and lets newer ones be found (a
+   * browser's service worker); nothing on the phone, whose builds come as packages.
+   */
+  keepBuild(): Promise<void>;
+  /** A newer build that is ready and waits for `reload` to take over; never on the phone. */
+  waitingBuild(): Promise<WebBuild | undefined>;
+  /** Starts the app anew on the newest build it has: a waiting one takes over first. */
   reload(): void;
 }
 
@@ -20,12 +30,17 @@ export function fileOpenerInstaller(): Installer {
       const { FileOpener } = await import('@capacitor-community/file-opener');
       await FileOpener.open({ filePath: path, contentType: apkType });
     },
+    keepBuild: async () => undefined,
+    waitingBuild: async () => undefined,
     // The bundled build only changes through the installer.
     reload: () => undefined,
   };
 }
 
-/** A browser cannot install a package: it saves it as a download, and reloads to update. */
+/**
+ * A browser cannot install a package: it saves it as a download. Its builds come from the server
+ * through the service worker, and a reload lets a waiting one take over.
+ */
 export function browserInstaller(files: Files): Installer {
   return {
     installsPackages: false,
@@ -35,6 +50,8 @@ export function browserInstaller(files: Files): Installer {
       link.download = path.slice(path.lastIndexOf('/') + 1);
       link.click();
     },
-    reload: () => window.location.reload(),
+    keepBuild: async () => void (await workerRegistration()),
+    waitingBuild,
+    reload: () => void activateWaiting(),
   };
 }

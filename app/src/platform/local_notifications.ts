@@ -1,3 +1,5 @@
+import { workerRegistration } from './service_worker';
+
 /** The Android channel notifications are posted on. */
 export interface NotificationChannel {
   id: string;
@@ -40,7 +42,13 @@ export function capacitorLocalNotifications(): LocalNotifications {
   };
 }
 
-/** The browser's Notification API; without the person's permission nothing is shown. */
+/**
+ * The browser's notifications, shown by the app's service worker: Android's Chrome and an
+ * installed web app show nothing through `new Notification()`, and a notice shown by the worker
+ * opens the app when tapped. Without a worker (a page on plain HTTP, or before the worker is
+ * running), the Notification API.
+ * Without the person's permission nothing is shown.
+ */
 export function browserLocalNotifications(): LocalNotifications {
   return {
     async setUp() {
@@ -49,7 +57,18 @@ export function browserLocalNotifications(): LocalNotifications {
     },
     async show({ id, title, body }) {
       if (Notification.permission !== 'granted') return;
-      new Notification(title, { body, tag: `moedalume-${id}` });
+      const options = { body, tag: `moedalume-${id}`, icon: 'icons/pig-192.png' };
+      // Only an active worker can show them; until it is, the page itself does.
+      const registration = await workerRegistration();
+      if (registration?.active) {
+        await registration.showNotification(title, {
+          ...options,
+          badge: 'icons/badge-96.png',
+          data: { url: './' },
+        });
+      } else {
+        new Notification(title, options);
+      }
     },
   };
 }

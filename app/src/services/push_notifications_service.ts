@@ -7,8 +7,8 @@ const channel = {
   description: 'Avisos de tarefas e recompensas do Moedalume',
 };
 
-/** The launcher icon, written "type/entry" so that Android finds it among the mipmaps. */
-const smallIcon = 'mipmap/ic_launcher';
+/** The pig in white, drawn by icons/make_icons.ts: Android tints it in the status bar. */
+const smallIcon = 'ic_stat_moedalume';
 
 const sendToken = (token: string) => new UserConsumer().setFcmToken(token).catch(() => undefined);
 

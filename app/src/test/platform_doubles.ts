@@ -4,7 +4,7 @@ import type { SecureStore } from '../platform/secure_store';
 import type { CodeScanner } from '../platform/code_scanner';
 import type { Files, FileWriter } from '../platform/files';
 import type { ImagePickOptions, ImagePicker, PickedImage } from '../platform/image_picker';
-import type { Installer } from '../platform/installer';
+import type { Installer, WebBuild } from '../platform/installer';
 import type { LocalNotifications, ShownNotification } from '../platform/local_notifications';
 import type { PushMessage, PushMessaging } from '../platform/push_messaging';
 import { installPlatform } from '../platform';
@@ -186,6 +186,10 @@ export function recordingInstaller(installsPackages = true) {
       if (double.failure) throw double.failure;
       double.installed.push(path);
     },
+    /** A newer web build the test has waiting. */
+    waiting: undefined as WebBuild | undefined,
+    keepBuild: async () => undefined,
+    waitingBuild: async (): Promise<WebBuild | undefined> => double.waiting,
     reload: () => void (double.reloads += 1),
   } satisfies Installer & Record<string, unknown>;
   return double;

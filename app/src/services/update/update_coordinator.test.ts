@@ -30,7 +30,8 @@ interface Start {
   /** undefined: nothing published (404). */
   manifest?: Manifest | ScriptedAnswer;
   browser?: boolean;
-  reloadOffered?: number;
+  /** The newer web build a browser's service worker has waiting. */
+  waiting?: { version: string; build: number };
   answerReload?: boolean;
   installFailure?: Error;
   apkAnswer?: ScriptedAnswer;
@@ -53,11 +54,9 @@ async function run(start: Start) {
     const text = typeof start.pending === 'string' ? start.pending : stored(start.pending);
     preferences.store.set(whatsNewKeys.pending, text);
   }
-  if (start.reloadOffered !== undefined) {
-    preferences.store.set(whatsNewKeys.reloadOfferedBuild, String(start.reloadOffered));
-  }
   const installer = recordingInstaller(!start.browser);
   installer.failure = start.installFailure;
+  installer.waiting = start.waiting;
   const files = memoryFiles();
   installTestPlatform({
     preferences,
@@ -260,34 +259,28 @@ describe('runOnce', () => {
 
   it.each<[string, Start, string[], number]>([
     [
-      'offers a browser to reload for a newer build',
-      { installed: 10, browser: true, manifest: { version: '1.1', build: 11 }, answerReload: true },
+      'offers a browser the newer web build waiting, and its reload lets it take over',
+      { installed: 10, browser: true, waiting: { version: '1.1', build: 11 }, answerReload: true },
       ['recarregar para 1.1?'],
       1,
     ],
     [
       'keeps the page when the person says later',
-      { installed: 10, browser: true, manifest: { version: '1.1', build: 11 } },
+      { installed: 10, browser: true, waiting: { version: '1.1', build: 11 } },
       ['recarregar para 1.1?'],
       0,
     ],
     [
-      'offers each build once, so a page never reloads in a loop',
-      { installed: 10, browser: true, reloadOffered: 11, manifest: { version: '1.1', build: 11 } },
+      'offers nothing for a newer Android package when no web build waits',
+      { installed: 10, browser: true, manifest: { version: '1.1', build: 11 }, answerReload: true },
       [],
       0,
     ],
     [
-      'offers the next build after an older offer',
-      {
-        installed: 10,
-        browser: true,
-        reloadOffered: 11,
-        manifest: { version: '1.2', build: 12 },
-        answerReload: true,
-      },
-      ['recarregar para 1.2?'],
-      1,
+      'offers nothing for a waiting build that is not newer',
+      { installed: 10, browser: true, waiting: { version: '1.0', build: 10 }, answerReload: true },
+      [],
+      0,
     ],
   ])('%s', async (_, start, shown, reloads) => {
     const after = await run(start);

@@ -19,7 +19,7 @@ export interface UpdateDialogs {
   ): { close(): void };
   /** "Não deu para atualizar agora" with the reason; resolves when closed. */
   failure(ctx: ScreenContext, message: string): Promise<void>;
-  /** In a browser: whether to reload now for the newer build. */
+  /** In a browser: whether to reload now into the newer build waiting. */
   offerReload(ctx: ScreenContext, version: string): Promise<boolean>;
 }
 
@@ -41,7 +41,7 @@ export class UpdateCoordinator {
 
   /**
    * Announces the news of the build that was just installed, then, when the manifest names a
-   * newer build, downloads and installs it (a browser offers to reload instead).
+   * newer build, downloads and installs it (a browser offers the newer web build waiting instead).
    */
   async runOnce(ctx: ScreenContext): Promise<void> {
     if (UpdateCoordinator.started) return;
@@ -56,9 +56,12 @@ export class UpdateCoordinator {
     }
     if (!ctx.mounted()) return;
     await this.announce(ctx, installed, release);
-    if (!release || installed >= release.build || !ctx.mounted()) return;
-    if (platform().installer.installsPackages) await this.downloadAndInstall(ctx, release);
-    else await this.offerReload(ctx, release);
+    if (!ctx.mounted()) return;
+    if (!platform().installer.installsPackages) {
+      await this.offerReload(ctx, installed);
+    } else if (release && installed < release.build) {
+      await this.downloadAndInstall(ctx, release);
+    }
   }
 
   async announce(
@@ -96,9 +99,13 @@ export class UpdateCoordinator {
     }
   }
 
-  /** A browser loads the newer build by reloading; offered once per build, so it never loops. */
-  private async offerReload(ctx: ScreenContext, release: AppRelease): Promise<void> {
-    if (!(await this.store.offerReloadOnce(release.build)) || !ctx.mounted()) return;
-    if (await this.dialogs.offerReload(ctx, release.version)) platform().installer.reload();
+  /**
+   * A browser runs the web build the server serves, not the package the manifest names: it
+   * offers the newer build its service worker found waiting, whose reload lets it take over.
+   */
+  private async offerReload(ctx: ScreenContext, installed: number): Promise<void> {
+    const waiting = await platform().installer.waitingBuild();
+    if (!waiting || waiting.build <= installed || !ctx.mounted()) return;
+    if (await this.dialogs.offerReload(ctx, waiting.version)) platform().installer.reload();
   }
 }

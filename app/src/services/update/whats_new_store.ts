@@ -5,8 +5,6 @@ import { AppRelease } from './app_release';
 export const whatsNewKeys = {
   pending: 'update_pending_release',
   lastSeenBuild: 'update_last_seen_build',
-  /** Browser only: the newest build whose reload was offered, so it is offered once. */
-  reloadOfferedBuild: 'update_reload_offered_build',
 } as const;
 
 /** Remembers the downloaded release and the last build whose news were handled. */
@@ -49,13 +47,5 @@ export class WhatsNewStore {
     const candidate = pending?.build === installedBuild ? pending : latest;
     if (candidate && candidate.build === installedBuild && candidate.hasNotes) return candidate;
     return undefined;
-  }
-
-  /** Whether reloading for `build` (or a newer one) was offered already; records it if not. */
-  async offerReloadOnce(build: number): Promise<boolean> {
-    const offered = await this.preferences.getInt(whatsNewKeys.reloadOfferedBuild);
-    if (offered !== undefined && offered >= build) return false;
-    await this.preferences.setInt(whatsNewKeys.reloadOfferedBuild, build);
-    return true;
   }
 }

@@ -1,0 +1,7 @@
+/** What a page asks of a service worker of this app. */
+export const workerMessages = {
+  /** Answers the worker's build version on the message's port. */
+  version: 'moedalume-version',
+  /** A waiting worker takes over at once. */
+  activate: 'moedalume-activate',
+} as const;
