@@ -3,6 +3,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { iconColors } from './icons/icon_colors';
 import { buildNumberOf } from './build_number';
 import { precompress } from './vite_precompress';
 
@@ -24,9 +26,50 @@ export const ioniconsSvg = {
   replacement: `${join(dirname(createRequire(import.meta.url).resolve('ionicons/icons')), '../dist/svg')}/`,
 };
 
+/**
+ * The installable web app: its manifest, and a service worker (src/service_worker/) that keeps
+ * the files of this build for starts without a network. The page registers it itself, once the
+ * first screen has painted (platform/service_worker.ts).
+ */
+const webApp = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'src/service_worker',
+  filename: 'service_worker.ts',
+  injectRegister: false,
+  manifestFilename: 'manifest.webmanifest',
+  manifest: {
+    name: 'Moedalume — Poupando com Alegria',
+    short_name: 'Moedalume',
+    description: 'Tarefas, moedas e recompensas da família, com o cofrinho inteligente.',
+    lang: 'pt-BR',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: iconColors.splash,
+    background_color: iconColors.splash,
+    icons: [
+      { src: 'icons/pig-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/pig-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      {
+        src: 'icons/pig-maskable-512.png',
+        sizes: '512x512',
+        type: 'image/png',
+        purpose: 'maskable',
+      },
+    ],
+  },
+  injectManifest: {
+    // Every file of the build, so a page opened offline, or left open across a new build, finds
+    // each screen's code; no API answer is ever among them.
+    globPatterns: ['**/*.{js,css,html,woff2,svg,png,webmanifest}'],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+  },
+});
+
 export default defineConfig({
   base: './',
-  plugins: [react(), precompress()],
+  plugins: [react(), webApp, precompress()],
   resolve: { alias: [ioniconsSvg] },
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(version),

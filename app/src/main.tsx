@@ -12,6 +12,7 @@ import { Animals } from './core/animals';
 import { Config } from './core/config';
 import { MyApp } from './my_app';
 import { platform } from './platform';
+import { afterFirstPaint } from './utils/after_first_paint';
 import { registerCardScreens } from './views/screens';
 
 async function start(): Promise<void> {
@@ -48,6 +49,8 @@ async function start(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
+  // Keeping this build for offline starts is background work: never before the first paint.
+  afterFirstPaint(() => void platform().installer.keepBuild().catch(() => undefined));
 }
 
 void start();

@@ -24,7 +24,9 @@ export interface Journey {
  * One fresh server (empty database in a temporary folder) and one browser for a test file.
  * Call at the top of the file; the returned object is filled before the first test runs.
  */
-export function useJourney(options: { chromiumArgs?: string[] } = {}): Journey {
+export function useJourney(
+  options: { chromiumArgs?: string[]; /** Another build to serve at "/". */ appDir?: string } = {},
+): Journey {
   const journey = {} as Journey;
   let close: (() => Promise<void>) | undefined;
   beforeAll(async () => {
@@ -33,7 +35,7 @@ export function useJourney(options: { chromiumArgs?: string[] } = {}): Journey {
       port: 0,
       host: '127.0.0.1',
       dataDir: journey.dataDir,
-      appDir,
+      appDir: options.appDir ?? appDir,
       piggyDir,
       downloadsDir: join(journey.dataDir, 'downloads'),
     });

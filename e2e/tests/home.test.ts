@@ -35,6 +35,12 @@ describe('the home screen', () => {
           shown.push({ title, body: options?.body });
         }
       };
+      // Once the service worker runs, notices go through it.
+      const show = ServiceWorkerRegistration.prototype.showNotification;
+      ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+        shown.push({ title, body: options?.body });
+        return show.call(this, title, options);
+      };
       Object.assign(window, { shownNotifications: shown });
     });
     await context.clock.install();

@@ -69,23 +69,12 @@ describe('self-update in a browser', () => {
     await page.context().close();
   });
 
-  it('offers a newer build once: the reload brings no second offer', async () => {
+  it('offers no reload for a newer Android package: a browser gets its builds from the server', async () => {
     const [major = 0, minor = 0] = version.split('.').map(Number);
     const newer = `${major}.${minor + 1}.0`;
     await publish({ version: newer, build: buildNumberOf(newer), apk: 'moedalume.apk' });
     const page = await (await journey.newContext()).newPage();
     await startApp(page, () => page.goto(journey.url));
-    const offer = page.locator('ion-alert', { hasText: `Nova versão ${newer} disponível` });
-    await offer.waitFor();
-    expect(await offer.getByRole('button', { name: 'Depois', exact: true }).isVisible()).toBe(true);
-    await expectAccessible(page, 'the offer to reload');
-
-    await startApp(page, () =>
-      Promise.all([
-        page.waitForEvent('load'),
-        offer.getByRole('button', { name: 'Atualizar agora', exact: true }).click(),
-      ]),
-    );
     await expectNoDialog(page);
     await page.context().close();
   });

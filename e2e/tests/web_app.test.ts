@@ -1,0 +1,213 @@
+import { cp, rm } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildNumberOf } from '../../app/build_number.ts';
+import { api, createAccount, newAccount } from '../support/accounts.ts';
+import { expectAccessible } from '../support/axe.ts';
+import { appDir, useJourney } from '../support/journey.ts';
+import { buildAppAs } from '../support/second_build.ts';
+import { shown, signIn } from '../support/screen.ts';
+
+// The server serves a copy of the build, so that a later build can take its place.
+const served = join(tmpdir(), `moedalume-web-app-${process.pid}`);
+const later = join(tmpdir(), `moedalume-web-app-later-${process.pid}`);
+beforeAll(async () => {
+  await cp(appDir, served, { recursive: true });
+});
+afterAll(async () => {
+  await rm(served, { recursive: true, force: true });
+  await rm(later, { recursive: true, force: true });
+});
+const journey = useJourney({ appDir: served });
+
+const { version } = JSON.parse(
+  readFileSync(new URL('../../app/package.json', import.meta.url), 'utf8'),
+) as { version: string };
+const versionLine = (v: string) => `versão ${v} (build ${buildNumberOf(v)})`;
+
+/** Waits until the page's service worker runs (installed, with this build's files kept). */
+const workerActive = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return registration.active?.scriptURL;
+  });
+
+async function loginShown(page: Page, v: string): Promise<void> {
+  await page.getByRole('heading', { name: 'Moedalume' }).waitFor();
+  await shown(page).text(versionLine(v)).waitFor();
+}
+
+describe('the installable web app', () => {
+  it('offers a manifest with the pig icons and the dark theme', async () => {
+    const manifest = (await (await fetch(new URL('manifest.webmanifest', journey.url))).json()) as {
+      display: string;
+      short_name: string;
+      background_color: string;
+      icons: { src: string; sizes: string; purpose: string }[];
+    };
+    expect(manifest).toMatchObject({
+      display: 'standalone',
+      short_name: 'Moedalume',
+      background_color: '#000000',
+    });
+    expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+    for (const icon of manifest.icons) {
+      const answer = await fetch(new URL(icon.src, journey.url));
+      expect([answer.status, answer.headers.get('content-type')]).toEqual([200, 'image/png']);
+    }
+  });
+
+  it('registers its service worker, and opens the login screen offline after one visit', async () => {
+    const context = await journey.newContext();
+    const page = await context.newPage();
+    await page.goto(journey.url);
+    await loginShown(page, version);
+    expect(await workerActive(page)).toBe(new URL('service_worker.js', journey.url).href);
+
+    await context.setOffline(true);
+    const answer = await page.reload();
+    expect(answer?.fromServiceWorker()).toBe(true);
+    await loginShown(page, version);
+    // The network is really gone for the page: the server cannot be asked anything.
+    expect(
+      await page.evaluate(() =>
+        fetch('api/servidor').then(
+          () => 'answered',
+          () => 'failed',
+        ),
+      ),
+    ).toBe('failed');
+    await expectAccessible(page, 'the login screen offline');
+    await context.close();
+  });
+
+  it('offers a newer build once its service worker waits, and its reload shows that build', async () => {
+    const context = await journey.newContext();
+    const page = await context.newPage();
+    await page.goto(journey.url);
+    await loginShown(page, version);
+    await workerActive(page);
+    // A controlled visit of the same build: nothing newer waits, nothing is offered.
+    await page.reload();
+    await loginShown(page, version);
+    await page.waitForTimeout(500);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+
+    const [major = 0, minor = 0] = version.split('.').map(Number);
+    const newer = `${major}.${minor + 1}.0`;
+    buildAppAs(newer, buildNumberOf(newer), later);
+    await rm(served, { recursive: true, force: true });
+    await cp(later, served, { recursive: true });
+
+    // The page still runs the build its worker kept, while the worker finds the new one.
+    await page.reload();
+    await loginShown(page, version);
+    const offer = page.locator('ion-alert', { hasText: `Nova versão ${newer} disponível` });
+    await offer.waitFor();
+    await expectAccessible(page, 'the offer of the new build');
+    await Promise.all([
+      page.waitForEvent('load'),
+      offer.getByRole('button', { name: 'Atualizar agora', exact: true }).click(),
+    ]);
+    await loginShown(page, newer);
+    await page.waitForTimeout(500);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    await context.close();
+  });
+});
+
+/** Records each notice as the page or its worker shows it, then shows it. */
+async function recordNotices(context: BrowserContext): Promise<void> {
+  await context.grantPermissions(['notifications'], { origin: new URL(journey.url).origin });
+  await context.addInitScript(() => {
+    const notices: { via: string; title: string; body?: string }[] = [];
+    Object.assign(window, { notices });
+    const Original = window.Notification;
+    window.Notification = class extends Original {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        notices.push({ via: 'page', title, body: options?.body });
+      }
+    };
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+      notices.push({ via: 'worker', title, body: options?.body });
+      return show.call(this, title, options);
+    };
+  });
+}
+
+describe('notices in a browser', () => {
+  it('reach a page with permission through the service worker', async () => {
+    const parent = newAccount('lia', 'Lia Campos');
+    const child = newAccount('davi', 'Davi Campos');
+    await createAccount(journey.url, 'parent', parent);
+    await createAccount(journey.url, 'child', child);
+    const family = (await api(journey.url, 'family', {
+      as: parent,
+      body: { name: 'Família Campos' },
+    })) as { code: string };
+    await api(journey.url, `family/join/${family.code}`, { as: child });
+
+    const context = await journey.newContext();
+    await recordNotices(context);
+    const page = await context.newPage();
+    await page.goto(journey.url);
+    await workerActive(page);
+    await signIn(page, parent);
+    const title = 'Novo membro na família 👋';
+    await page.waitForFunction(() => (window as { notices?: unknown[] }).notices?.length);
+    expect(await page.evaluate(() => (window as { notices?: unknown }).notices)).toEqual([
+      { via: 'worker', title, body: 'Davi Campos entrou na família Família Campos.' },
+    ]);
+    // The worker really shows it, with the app's icon and the address a tap opens.
+    const kept = await page.evaluate(async () =>
+      (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+        title: n.title,
+        icon: new URL(n.icon).pathname,
+        url: (n.data as { url?: string }).url,
+      })),
+    );
+    expect(kept).toEqual([{ title, icon: '/icons/pig-192.png', url: './' }]);
+    await context.close();
+  });
+
+  it('shows a push the server sends, with its title, text and address', async () => {
+    const context = await journey.newContext();
+    await recordNotices(context);
+    const page = await context.newPage();
+    await page.goto(journey.url);
+    await workerActive(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('ServiceWorker.enable');
+    const registrationId = await new Promise<string>((resolve) => {
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const [first] = registrations;
+        if (first) resolve(first.registrationId);
+      });
+    });
+    const pushed = { title: 'Tarefa aprovada ✅', body: 'Ganhou 5 pontos!', url: '/?aviso=1' };
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: new URL(journey.url).origin,
+      registrationId,
+      data: JSON.stringify(pushed),
+    });
+    const kept = async () =>
+      page.evaluate(async () =>
+        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+          title: n.title,
+          body: n.body,
+          url: (n.data as { url?: string }).url,
+        })),
+      );
+    await expect.poll(kept).toEqual([pushed]);
+    await context.close();
+  });
+});
