@@ -51,8 +51,8 @@ export function ServerAddressView({ ctx }: { ctx: ScreenContext }) {
             🏠
           </div>
           <p className="auth-recovery-hint">
-            O servidor da família roda num computador de casa. Ao ligar, ele mostra o endereço e um
-            QR code; a página “/conectar” do servidor também mostra.
+            O servidor da família roda num computador de casa. Quando liga, ele mostra o endereço e
+            um QR code, que também ficam na página /conectar do servidor.
           </p>
           <RoundedField
             label="Endereço do servidor"
