@@ -71,7 +71,7 @@ export class WebPushSender {
       response = await fetch(request.endpoint, {
         method: request.method,
         headers,
-        body: request.body as Buffer,
+        body: new Uint8Array(request.body as Buffer),
         signal: AbortSignal.timeout(this.timeoutMs),
       });
       await response.body?.cancel();
