@@ -117,9 +117,22 @@ export class Authenticator {
   async checkDeviceKey(piggy: PiggyRow, key: string, address: string): Promise<void> {
     const stored = piggy.deviceKeyHash ?? '';
     const ok = await this.throttle.attempt(`device:${piggy.id}@${address}`, () =>
-      this.matchesStored('device', piggy.code, key, stored),
+      this.matchesDeviceKey(piggy, key, stored),
     );
     if (!ok) throw forbidden('Chave do cofrinho incorreta.');
+  }
+
+  /** The hash a piggy bank's key is registered under: the device made it, long and random. */
+  deviceKeyHash(code: string, key: string): string {
+    return this.tokens.hash(key, `device:${code}`);
+  }
+
+  private async matchesDeviceKey(piggy: PiggyRow, key: string, stored: string): Promise<boolean> {
+    if (TokenHasher.isOwn(stored)) return this.tokens.verify(key, stored, `device:${piggy.code}`);
+    // Registered under scrypt by an older server: moves over once the key has been proven.
+    if (!(await this.matchesStored('device', piggy.code, key, stored))) return false;
+    await this.repo.replaceDeviceKeyHash(piggy.id, stored, this.deviceKeyHash(piggy.code, key));
+    return true;
   }
 
   /** The hash a new child access secret is stored under. */

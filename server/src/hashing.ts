@@ -73,8 +73,11 @@ export class Hasher {
 }
 
 /**
- * HMAC-SHA-256 under the server's own key, for tokens of 256 random bits the server made
- * itself (child access secrets): a memory-hard hash adds nothing to them. Reads `hmac$key`.
+ * HMAC-SHA-256 under the server's own key, for high-entropy secrets: tokens of 256 random bits
+ * the server made itself (child access secrets) and the keys piggy banks make for themselves. A
+ * memory-hard hash adds nothing to them, and a check costs microseconds, so that polls and
+ * restarts never wait for the KDF. Reads `hmac$key`. A purpose keeps equal secrets of different
+ * kinds apart.
  */
 export class TokenHasher {
   constructor(private readonly key: Buffer) {}
@@ -83,11 +86,13 @@ export class TokenHasher {
     return stored.startsWith('hmac$');
   }
 
-  hash(token: string): string {
-    return `hmac$${createHmac('sha256', this.key).update(token).digest('base64')}`;
+  hash(token: string, purpose = ''): string {
+    const hmac = createHmac('sha256', this.key);
+    if (purpose !== '') hmac.update(`${purpose}\0`);
+    return `hmac$${hmac.update(token).digest('base64')}`;
   }
 
-  verify(token: string, stored: string): boolean {
-    return sameBytes(Buffer.from(this.hash(token)), Buffer.from(stored));
+  verify(token: string, stored: string, purpose = ''): boolean {
+    return sameBytes(Buffer.from(this.hash(token, purpose)), Buffer.from(stored));
   }
 }

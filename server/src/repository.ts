@@ -214,9 +214,15 @@ export interface Repository {
     keyHash: string,
     animal: string | null,
   ): Promise<PiggyRow | undefined>;
+  /** Swaps the key's hash for another of the same key, unless the key was released meanwhile. */
+  replaceDeviceKeyHash(piggyId: number, oldHash: string, newHash: string): Promise<void>;
   setLedPreference(piggyId: number, color: string, style: string): Promise<void>;
-  addHatchRequest(piggyId: number, now: number): Promise<void>;
-  /** Marks the oldest undelivered request made since `since` as delivered. */
+  /** Adds a request, dropping the piggy bank's requests made before `since`. */
+  addHatchRequest(piggyId: number, now: number, since: number): Promise<void>;
+  /**
+   * Marks the oldest undelivered request made since `since` as delivered. Writes only when
+   * there is one: piggy banks ask every few seconds.
+   */
   takeHatchRequest(piggyId: number, since: number): Promise<boolean>;
   deposit(piggyId: number, now: number, effects: DepositEffects): Promise<DepositOutcome>;
 
