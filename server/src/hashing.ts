@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { KdfPool } from './kdf_pool.js';
+import { kdfPriority, type KdfPool, type KdfPriority } from './kdf_pool.js';
 
 export interface KdfParameters {
   /** CPU and memory cost, a power of two. */
@@ -38,16 +38,16 @@ export class Hasher {
     return this.recentMs;
   }
 
-  private async derive(secret: string, salt: Buffer, params: KdfParameters): Promise<Buffer> {
+  private async derive(
+    secret: string,
+    salt: Buffer,
+    params: KdfParameters,
+    priority: KdfPriority,
+  ): Promise<Buffer> {
     const maxmem = 128 * params.N * params.r * params.p + 32 * 1024 * 1024;
     const started = performance.now();
-    const key = await this.pool.scrypt({
-      secret: secret.normalize('NFC'),
-      salt,
-      keyLength,
-      maxmem,
-      ...params,
-    });
+    const job = { secret: secret.normalize('NFC'), salt, keyLength, maxmem, ...params };
+    const key = await this.pool.scrypt(job, priority);
     const { N, r, p } = this.params;
     if (params.N === N && params.r === r && params.p === p) {
       const ms = performance.now() - started;
@@ -56,18 +56,23 @@ export class Hasher {
     return key;
   }
 
-  async hash(secret: string): Promise<string> {
+  async hash(secret: string, priority: KdfPriority = kdfPriority.account): Promise<string> {
     const salt = randomBytes(16);
-    const key = await this.derive(secret, salt, this.params);
+    const key = await this.derive(secret, salt, this.params, priority);
     const { N, r, p } = this.params;
     return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
   }
 
-  async verify(secret: string, stored: string): Promise<boolean> {
+  /** `priority` places the check in the KDF queue (see `kdfPriority`). */
+  async verify(
+    secret: string,
+    stored: string,
+    priority: KdfPriority = kdfPriority.account,
+  ): Promise<boolean> {
     const [scheme, N, r, p, salt, key] = stored.split('$');
     if (scheme !== 'scrypt' || !salt || !key) return false;
     const params = { N: Number(N), r: Number(r), p: Number(p) };
-    const actual = await this.derive(secret, Buffer.from(salt, 'base64'), params);
+    const actual = await this.derive(secret, Buffer.from(salt, 'base64'), params, priority);
     return sameBytes(actual, Buffer.from(key, 'base64'));
   }
 }

@@ -3,6 +3,7 @@ import { migrations } from './migrations.js';
 import {
   DuplicateError,
   type ChildSecretRow,
+  type DuplicateField,
   type DepositEffects,
   type DepositOutcome,
   type FamilyRow,
@@ -149,14 +150,24 @@ export class SqliteRepository implements Repository {
     return this.taskSync(Number(result.lastInsertRowid)) as TaskRow;
   }
 
+  private takenFieldSync(user: Pick<NewUser, DuplicateField>): DuplicateField | undefined {
+    const fields: DuplicateField[] = ['username', 'email', 'cpf'];
+    return fields.find(
+      (field) => this.one(`SELECT 1 FROM users WHERE ${field} = ?`, user[field]) !== undefined,
+    );
+  }
+
+  async takenAccountField(
+    user: Pick<NewUser, DuplicateField>,
+  ): Promise<DuplicateField | undefined> {
+    return this.takenFieldSync(user);
+  }
+
   async createUser(user: NewUser): Promise<UserRow> {
     return this.db
       .transaction(() => {
-        const taken = (column: string, value: string) =>
-          this.one(`SELECT 1 FROM users WHERE ${column} = ?`, value) !== undefined;
-        if (taken('username', user.username)) throw new DuplicateError('username');
-        if (taken('email', user.email)) throw new DuplicateError('email');
-        if (taken('cpf', user.cpf)) throw new DuplicateError('cpf');
+        const taken = this.takenFieldSync(user);
+        if (taken) throw new DuplicateError(taken);
         const result = this.run(
           `INSERT INTO users (username, name, email, cpf, role, password_hash)
          VALUES (?, ?, ?, ?, ?, ?)`,
