@@ -50,7 +50,11 @@ async function start(): Promise<void> {
     </StrictMode>,
   );
   // Keeping this build for offline starts is background work: never before the first paint.
-  afterFirstPaint(() => void platform().installer.keepBuild().catch(() => undefined));
+  afterFirstPaint(() => {
+    void platform()
+      .installer.keepBuild()
+      .catch(() => undefined);
+  });
 }
 
 void start();

@@ -13,8 +13,10 @@ describe('notificationOf', () => {
     ['members of the wrong type', { title: 7, body: null, url: {} }, ['Moedalume', '', './']],
   ])('%s', (_, payload, [title, body, url]) => {
     const shown = notificationOf(payload);
-    expect([shown.title, shown.options.body, (shown.options.data as { url: string }).url]).toEqual(
-      [title, body, url],
-    );
+    expect([shown.title, shown.options.body, (shown.options.data as { url: string }).url]).toEqual([
+      title,
+      body,
+      url,
+    ]);
   });
 });
