@@ -25,7 +25,13 @@ export interface Journey {
  * Call at the top of the file; the returned object is filled before the first test runs.
  */
 export function useJourney(
-  options: { chromiumArgs?: string[]; /** Another build to serve at "/". */ appDir?: string } = {},
+  options: {
+    chromiumArgs?: string[];
+    /** Another build to serve at "/". */
+    appDir?: string;
+    /** Certificate and key (PEM): the server speaks HTTPS. */
+    tls?: { cert: string; key: string };
+  } = {},
 ): Journey {
   const journey = {} as Journey;
   let close: (() => Promise<void>) | undefined;
@@ -38,6 +44,7 @@ export function useJourney(
       appDir: options.appDir ?? appDir,
       piggyDir,
       downloadsDir: join(journey.dataDir, 'downloads'),
+      tls: options.tls,
     });
     close = server.close;
     journey.url = server.url.endsWith('/') ? server.url : `${server.url}/`;
