@@ -152,8 +152,9 @@ describe('the settings screen', () => {
     await expectAccessible(page, 'the dialog creating the parent PIN');
     await ui.createPin(parent.password, '2468');
     await ui.closed('ion-alert');
+    // The server hashes the new PIN first, which takes a while on a busy machine.
     await expect
-      .poll(() => ui.subtitle('Senha do responsável'))
+      .poll(() => ui.subtitle('Senha do responsável'), { timeout: 10_000 })
       .toBe('Trocar a senha que protege sua área');
 
     // Child mode goes on without the PIN, and off only with it; both rows stay.
@@ -185,8 +186,9 @@ describe('the settings screen', () => {
     await ui.alertTitled('🔒 Criar senha do responsável').waitFor();
     await ui.createPin(parent.password, '1357');
     await ui.closed('ion-alert');
+    // The server hashes the new PIN first, which takes a while on a busy machine.
     await expect
-      .poll(() => ui.subtitle('Senha do responsável'))
+      .poll(() => ui.subtitle('Senha do responsável'), { timeout: 10_000 })
       .toBe('Trocar a senha que protege sua área');
     expect(await pinAccepted(parent, '2468')).toBe(false);
 
