@@ -8,7 +8,7 @@ import type Database from 'better-sqlite3';
 export type Migration = string | ((db: Database.Database) => void);
 
 /** Tables whose `id` is their own; ids deleted once must never be handed out again. */
-const tablesWithIds = [
+export const tablesWithIds = [
   'families',
   'users',
   'child_secrets',

@@ -3,20 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrations } from '../src/migrations.js';
+import { migrations, tablesWithIds } from '../src/migrations.js';
 import { SqliteRepository } from '../src/sqlite_repository.js';
 import { makeFamily, startTestServer, type Family, type TestServer } from './harness.js';
 
-const tables = [
-  'families',
-  'users',
-  'child_secrets',
-  'piggies',
-  'hatch_requests',
-  'tasks',
-  'rewards',
-  'notifications',
-];
+const tables = tablesWithIds;
 
 /** A file as the server wrote it before ids were kept from reuse, with a gap in its tasks. */
 function oldFile(file: string): void {
