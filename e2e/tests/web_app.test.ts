@@ -71,14 +71,15 @@ describe('the installable web app', () => {
     await loginShown(page, version);
     expect(await workerActive(page)).toBe(new URL('service_worker.js', journey.url).href);
 
+    expect(await page.evaluate(() => fetch('api/user/login').then((r) => r.status))).toBe(401);
     await context.setOffline(true);
     const answer = await page.reload();
     expect(answer?.fromServiceWorker()).toBe(true);
     await loginShown(page, version);
-    // The network is really gone for the page: the server cannot be asked anything.
+    // The network is really gone for the page, and no API answer was kept to stand in for it.
     expect(
       await page.evaluate(() =>
-        fetch('api/servidor').then(
+        fetch('api/user/login').then(
           () => 'answered',
           () => 'failed',
         ),
@@ -154,13 +155,16 @@ describe('notices in a browser', () => {
       as: parent,
       body: { name: 'Família Campos' },
     })) as { code: string };
-    await api(journey.url, `family/join/${family.code}`, { as: child });
 
     const context = await journey.newContext();
     await recordNotices(context);
     const page = await context.newPage();
     await page.goto(journey.url);
     await workerActive(page);
+    await signIn(page, parent);
+    // A notice made once this browser is known; the next start's poll fetches it.
+    await api(journey.url, `family/join/${family.code}`, { as: child });
+    await page.reload();
     await signIn(page, parent);
     const title = 'Novo membro na família 👋';
     await page.waitForFunction(() => (window as { notices?: unknown[] }).notices?.length);
