@@ -10,9 +10,15 @@ import {
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 
+/** The SQLite file of a data directory. */
+export const databaseFileOf = (dataDir: string) => join(dataDir, 'moedalume.sqlite');
+
+/** The server's own secret key, made at the first start. */
+export const serverKeyName = 'server.key';
+
 /** Readable by the server's own user only. */
 const privateDir = 0o700;
-const privateFile = 0o600;
+export const privateFile = 0o600;
 
 /**
  * Creates the data directory for the server's user alone, and the database file likewise before
@@ -29,7 +35,7 @@ export function prepareDataDir(dataDir: string, databaseFile: string): void {
 
 /** The server's own secret key, made at the first start and kept in the data directory. */
 export function loadServerKey(dataDir: string): Buffer {
-  const file = join(dataDir, 'server.key');
+  const file = join(dataDir, serverKeyName);
   try {
     writeFileSync(file, randomBytes(32).toString('base64'), { mode: privateFile, flag: 'wx' });
   } catch (error) {

@@ -1,14 +1,17 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { generateRequestDetails, generateVAPIDKeys, type VapidKeys } from 'web-push';
+import { privateFile } from './data_dir.js';
 import { failed, gone, sent, transportFailure, type PushOutcome } from './push_outcome.js';
 import type { WebPushSubscription } from './repository.js';
 
+export const vapidKeysName = 'vapid.json';
+
 /** The server's VAPID key pair, made at the first start and kept in the data directory. */
 export function loadVapidKeys(dataDir: string): VapidKeys {
-  const file = join(dataDir, 'vapid.json');
+  const file = join(dataDir, vapidKeysName);
   try {
-    writeFileSync(file, JSON.stringify(generateVAPIDKeys()), { mode: 0o600, flag: 'wx' });
+    writeFileSync(file, JSON.stringify(generateVAPIDKeys()), { mode: privateFile, flag: 'wx' });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
