@@ -108,7 +108,7 @@ describe('piggy banks and rewards', () => {
 
     await ui.text('Alterar Wi-Fi do porquinho').click();
     await ui.text('Wi-Fi do Moedalume').waitFor();
-    expect(await ui.field('Codigo do Moedalume').inputValue()).toBe(first.code);
+    expect(await ui.field('Código do Moedalume').inputValue()).toBe(first.code);
     await settled(page);
     await top(page).getByRole('button', { name: 'Voltar' }).click();
     await ui.text('Wi-Fi do Moedalume').waitFor({ state: 'detached' });

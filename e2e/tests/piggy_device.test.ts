@@ -88,7 +88,7 @@ describe('the piggy bank', () => {
 
     // The Wi-Fi screen, with the code handed over.
     await p.text('Wi-Fi do Moedalume').waitFor();
-    expect(await p.field('Codigo do Moedalume').inputValue()).toBe(code);
+    expect(await p.field('Código do Moedalume').inputValue()).toBe(code);
     await expectAccessible(page, 'the Wi-Fi screen');
     await p.text('Nenhum porquinho conectado').click();
     const found = page.getByText(/^Moedalume-/).filter({ visible: true });
@@ -173,7 +173,7 @@ describe('the piggy bank', () => {
       .waitFor();
     await p.text('Alterar Wi-Fi do porquinho').click();
     await p.text('Wi-Fi do Moedalume').waitFor();
-    expect(await p.field('Codigo do Moedalume').inputValue()).toBe(code);
+    expect(await p.field('Código do Moedalume').inputValue()).toBe(code);
     await p.text('Nenhum porquinho conectado').click();
     await found.waitFor({ timeout: 15_000 });
     await found.click();
@@ -188,7 +188,7 @@ describe('the piggy bank', () => {
     await p.text('Wi-Fi salvo apagado').waitFor();
     expect(await p.field('Nome da rede').inputValue()).toBe('');
     expect(await password.inputValue()).toBe('');
-    expect(await p.field('Codigo do Moedalume').inputValue()).toBe(code);
+    expect(await p.field('Código do Moedalume').inputValue()).toBe(code);
     await device.locator('#wifi-status', { hasText: 'Não configurado' }).waitFor();
     await context.close();
   }, 150_000);
@@ -214,7 +214,7 @@ describe('the piggy bank', () => {
     await (await openVirtualPiggy(context)).close();
     await p.button('Buscar porquinho via Bluetooth').click();
     await alertText(page)
-      .getByText('Nenhum porquinho encontrado. Verifique se ele esta ligado e proximo do celular.')
+      .getByText('Nenhum porquinho encontrado. Verifique se ele está ligado e próximo do celular.')
       .waitFor({ timeout: 15_000 });
     await expectAccessible(page, 'the alert of a piggy bank not found');
     await p.dialogButton('OK').click();

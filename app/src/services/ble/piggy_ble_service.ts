@@ -14,10 +14,10 @@ type Role = 'ssid' | 'password' | 'command' | 'status' | 'serverUrl' | 'piggyCod
 
 const uuid = (prefix: string) => `${prefix}-1f7b-4b8f-8f62-8d8b5a9a0001`;
 
-const permissionText = 'Permita Bluetooth e localizacao para encontrar o porquinho.';
-const noServiceText = 'Servico Moedalume BLE nao encontrado.';
-const incompleteText = 'Firmware BLE incompleto ou incompativel.';
-const noCharacteristicText = 'Caracteristica BLE nao encontrada.';
+const permissionText = 'Permita Bluetooth e localização para encontrar o porquinho.';
+const noServiceText = 'Serviço Moedalume BLE não encontrado.';
+const incompleteText = 'Firmware BLE incompleto ou incompatível.';
+const noCharacteristicText = 'Característica BLE não encontrada.';
 const cancelledText = 'A conexão com o porquinho foi encerrada.';
 
 const required: readonly Role[] = ['ssid', 'password', 'command', 'status'];

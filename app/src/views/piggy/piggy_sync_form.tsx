@@ -20,8 +20,8 @@ import { goHome } from './go_home';
 import './piggy.css';
 
 const notFoundText =
-  'Nenhum porquinho encontrado. Verifique se ele esta ligado e proximo do celular.';
-const noCodeText = 'O porquinho nao informou o codigo. Insira manualmente.';
+  'Nenhum porquinho encontrado. Verifique se ele está ligado e próximo do celular.';
+const noCodeText = 'O porquinho não informou o código. Insira manualmente.';
 
 /** Adds a piggy bank to the family: its code read over Bluetooth, from its QR code or typed. */
 export function PiggySyncForm({ ctx }: { ctx: ScreenContext }) {

@@ -39,7 +39,7 @@ export function PiggyWifiConfigView({ ctx, code }: { ctx: ScreenContext; code?: 
   const [searchingPiggies, setSearchingPiggies] = useState(false);
   const [searchingNetworks, setSearchingNetworks] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [status, setStatus] = useState('Aguardando conexao Bluetooth');
+  const [status, setStatus] = useState('Aguardando conexão Bluetooth');
 
   const change = (update: Partial<WifiFields>) => {
     latest.current = { ...latest.current, ...update };
@@ -116,7 +116,7 @@ export function PiggyWifiConfigView({ ctx, code }: { ctx: ScreenContext; code?: 
     if (!ctx.mounted()) return;
     setSearchingPiggies(true);
     setFound([]);
-    setStatus('Procurando porquinhos proximos...');
+    setStatus('Procurando porquinhos próximos...');
     try {
       const list = await ble().scan();
       if (!ctx.mounted()) return;
