@@ -7,7 +7,7 @@ import { api, createAccount, createFamily, newAccount, type Account } from '../s
 import { expectAccessible, expectTargetsAtLeast } from '../support/axe.ts';
 import { useJourney } from '../support/journey.ts';
 import { dropCoin, pairPiggy, type PairedPiggy } from '../support/piggies.ts';
-import { shown, signIn, trafficOf } from '../support/screen.ts';
+import { expectTitlesLeftPointsRight, shown, signIn, trafficOf } from '../support/screen.ts';
 
 const journey = useJourney();
 
@@ -80,7 +80,7 @@ function screen(page: Page) {
     back: () => page.getByRole('button', { name: 'Voltar' }).filter({ visible: true }).click(),
     switchRow: (name: string) => page.getByRole('switch', { name }).filter({ visible: true }),
     sheetButton: (name: string) =>
-      page.locator('ion-action-sheet').getByRole('button', { name, exact: true }),
+      page.locator('.app-list-sheet').getByRole('button', { name, exact: true }),
     alertMessage: (text: string) =>
       page.locator('ion-alert .alert-message', { hasText: text }).filter({ visible: true }),
   };
@@ -153,9 +153,10 @@ describe('the road of a task', () => {
     // A recurring task from the ready-made list, for the other child.
     await ui.button('Nova tarefa').click();
     await ui.button('Escolher tarefa pronta').click();
-    await ui.sheetButton('Arrumar a cama · 5 pontos').waitFor();
+    await ui.sheetButton('Arrumar a cama 5 pontos').waitFor();
+    await expectTitlesLeftPointsRight(page);
     await expectAccessible(page, 'the ready-made tasks');
-    await ui.sheetButton('Arrumar a cama · 5 pontos').click();
+    await ui.sheetButton('Arrumar a cama 5 pontos').click();
     await expect.poll(() => ui.field('Nome da Tarefa').inputValue()).toBe('Arrumar a cama');
     expect(await ui.field('Pontos').inputValue()).toBe('5');
     await ui.switchRow('Rotineira').click();
@@ -199,6 +200,26 @@ describe('the road of a task', () => {
     await ui.tile('Arrumar o quarto').click();
     const sendPhoto = ui.button('Enviar foto da tarefa concluída');
     await sendPhoto.waitFor();
+    // iOS style: the back button names the piggy bank's screen, after its chevron.
+    const back = page.getByRole('button', { name: 'Voltar para Piggy' }).filter({ visible: true });
+    const drawn = await back.evaluate((inner) => {
+      // The role is the native button inside ion-button's shadow; its text is the host's.
+      const button = (inner.getRootNode() as ShadowRoot).host ?? inner;
+      const text = Array.from(button.childNodes).find((node) => node.nodeType === Node.TEXT_NODE)!;
+      const label = document.createRange();
+      label.selectNode(text);
+      const box = label.getBoundingClientRect();
+      const chevron = button.querySelector('ion-icon')!.getBoundingClientRect();
+      return {
+        text: button.textContent,
+        chevronEnd: chevron.right,
+        textStart: box.left,
+        textWidth: box.width,
+      };
+    });
+    expect(drawn.text).toBe('Piggy');
+    expect(drawn.textWidth).toBeGreaterThan(30);
+    expect(drawn.chevronEnd).toBeLessThanOrEqual(drawn.textStart + 1);
     await expectAccessible(page, 'the task screen of the child');
     await expectTargetsAtLeast(page, 'the task screen of the child');
 
