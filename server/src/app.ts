@@ -85,6 +85,12 @@ const bodyLimit = 8 * 1024 * 1024;
 
 const recoveryWindowMs = 60 * 60_000;
 const joinWindowMs = 15 * 60_000;
+/**
+ * Plenty for the families behind one shared address (a carrier's NAT), and at most a few hashes
+ * a minute from a flood.
+ */
+const signUpsPerAddress = 30;
+const signUpWindowMs = 10 * 60_000;
 
 function createMailer(options: ServerOptions): Mailer {
   const from = options.mailFrom ?? 'Moedalume <nao-responda@moedalume.local>';
@@ -142,6 +148,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     ),
     pinThrottle: new Throttle(clock, guessPolicy, checkMs),
     joinLimit: new RateLimit(clock, 5, joinWindowMs),
+    signUpLimit: new RateLimit(clock, signUpsPerAddress, signUpWindowMs),
     recoveryLimit: new RateLimit(clock, 5, recoveryWindowMs),
     mailer: createMailer(options),
     background: new Background((error) => app.log.error({ err: error }, 'background work failed')),

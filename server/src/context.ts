@@ -15,6 +15,8 @@ export interface ServerContext {
   pinThrottle: Throttle;
   /** Wrong invitation codes, per account and per client address. */
   joinLimit: RateLimit;
+  /** New accounts, per client address. */
+  signUpLimit: RateLimit;
   /** Recovery codes asked for, per client address and per account. */
   recoveryLimit: RateLimit;
   mailer: Mailer;
