@@ -10,7 +10,7 @@ import {
 } from '../support/accounts.ts';
 import { expectAccessible } from '../support/axe.ts';
 import { useJourney } from '../support/journey.ts';
-import { shown, signIn } from '../support/screen.ts';
+import { placeholderFits, shown, signIn } from '../support/screen.ts';
 
 const journey = useJourney();
 const ui = shown;
@@ -220,6 +220,20 @@ describe('the piggy bank', () => {
     await p.dialogButton('OK').click();
 
     await p.button('Inserir manualmente').click();
+    // Each placeholder is drawn whole on the narrow phones, the long name one included.
+    for (const width of [360, 390]) {
+      await page.setViewportSize({ width, height: 780 });
+      for (const placeholder of [
+        'Escolha um nome para o seu Piggy',
+        'Descrição do Cofrinho',
+        'Código do Moedalume',
+      ]) {
+        expect(await placeholderFits(p.field(placeholder)), `${placeholder} at ${width}`).toBe(
+          true,
+        );
+      }
+    }
+    await expectAccessible(page, 'the pairing form at 390 pixels');
     await p.field('Escolha um nome para o seu Piggy').fill('Cofrinho do Léo');
     await p.field('Código do Moedalume').fill('MDL-TYPED1');
     await p.button('Sincronizar').click();

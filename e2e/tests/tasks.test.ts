@@ -124,8 +124,20 @@ describe('the road of a task', () => {
     await ui.text('Toque para criar a primeira tarefa').waitFor();
     await expectAccessible(page, "the piggy bank's screen with no task");
 
-    // A one-off task with a deadline, for one of the two children.
+    // The name takes no more than the server keeps, and a refusal says the server's reason.
     await ui.button('Nova tarefa').click();
+    await ui.field('Nome da Tarefa').fill('Arrumar '.repeat(15));
+    expect(await ui.field('Nome da Tarefa').inputValue()).toBe('Arrumar '.repeat(15).slice(0, 100));
+    await ui.field('Pontos').fill('10000');
+    await ui.button('Criar').click();
+    const refusal = page.locator('ion-alert', { hasText: 'Falha ao criar tarefa' });
+    await refusal.locator('.alert-message', { hasText: 'Os pontos vão de 1 a 9999.' }).waitFor();
+    expect(await refusal.locator('.alert-title').textContent()).toBe('Falha ao criar tarefa');
+    await expectAccessible(page, 'the refused task');
+    await ui.dialogButton('OK').click();
+    expect((await tasks()).tasks).toEqual([]);
+
+    // A one-off task with a deadline, for one of the two children.
     await ui.field('Nome da Tarefa').fill('Arrumar o quarto');
     await ui.field('Descrição').fill('Guardar tudo no lugar');
     await ui.field('Pontos').fill('12');

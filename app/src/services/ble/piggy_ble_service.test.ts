@@ -9,6 +9,7 @@ import {
   translateBleStatus,
 } from './ble_status';
 import { PiggyBleService } from './piggy_ble_service';
+import { listenForWifiResult, type WifiResultListener } from './wifi_result';
 
 const S = PiggyBleService;
 const allRoles = [
@@ -154,6 +155,25 @@ describe('PiggyBleService.configureWifi', () => {
       .filter((uuid) => code !== '' || uuid !== S.piggyCodeUuid)
       .map((uuid, index) => ({ characteristic: uuid.toUpperCase(), text: texts[index] }));
     expect(central.writes).toEqual(expected);
+  });
+
+  it('arms the result listener right before "CONNECT", so a late result of an earlier attempt is not taken', async () => {
+    const central = scriptedBleCentral([piggy('A')]);
+    const service = new PiggyBleService(central);
+    await service.connect({ deviceId: 'A' });
+    // The last attempt's failure arrives while the network name is written; this attempt's
+    // success arrives while "CONNECT" itself is still being acknowledged.
+    central.onWrite = (text) => {
+      if (text === 'Casa') central.notify('WIFI_FAILED');
+      if (text === 'CONNECT') central.notify('WIFI_CONNECTED:10.0.0.7');
+    };
+    let result: WifiResultListener | undefined;
+    await service.configureWifi('Casa', 'segredo', '', () => {
+      expect(central.writes.map((w) => w.text)).toEqual(['Casa', 'segredo', Config.baseUrl]);
+      result = listenForWifiResult(service.statusStream);
+    });
+    await expect(result!.within(25_000)).resolves.toBe('WIFI_CONNECTED:10.0.0.7');
+    result!.stop();
   });
 
   it('stops at a missing server address after writing the network and password', async () => {

@@ -156,12 +156,20 @@ export class PiggyBleService {
   }
 
   /** Hands over the network and the server's address, then says "CONNECT"; the outcome comes
-   * later as a status. The password crosses the link as it is: the firmware reads it so. */
-  async configureWifi(ssid: string, password: string, piggyCode: string): Promise<void> {
+   * later as a status. The password crosses the link as it is: the firmware reads it so.
+   * `beforeConnect` runs right before "CONNECT" is written: a result heard earlier belongs to an
+   * earlier attempt, one heard from then on (while "CONNECT" is acknowledged too) to this one. */
+  async configureWifi(
+    ssid: string,
+    password: string,
+    piggyCode: string,
+    beforeConnect?: () => void,
+  ): Promise<void> {
     await this.writeString('ssid', ssid);
     await this.writeString('password', password);
     await this.writeString('serverUrl', Config.baseUrl);
     if (piggyCode !== '') await this.writeString('piggyCode', piggyCode);
+    beforeConnect?.();
     await this.writeString('command', 'CONNECT');
   }
 

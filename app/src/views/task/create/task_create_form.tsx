@@ -14,10 +14,12 @@ import {
 import { useEffect, useState } from 'react';
 import { FamilyConsumer } from '../../../consumers/family_consumer';
 import { TaskConsumer } from '../../../consumers/task_consumer';
+import { errorText } from '../../../api/error_text';
 import { readDecimal } from '../../../core/decimal_text';
 import type { ScreenContext } from '../../../core/screen_context';
 import type { Piggy } from '../../../models/piggy';
 import { Task } from '../../../models/task';
+import { textLimits } from '../../../models/text_limits';
 import type { User } from '../../../models/user';
 import { alert } from '../../../utils/dialogs';
 import { Utils } from '../../../utils/utils';
@@ -106,8 +108,9 @@ export function TaskCreateForm({ ctx, piggy }: { ctx: ScreenContext; piggy: Pigg
     }
     try {
       await new TaskConsumer().create(task, piggy.id, forEveryone ? undefined : chosenChild);
-    } catch {
-      if (ctx.mounted()) await alert(ctx, 'Falha ao criar tarefa');
+    } catch (error) {
+      // The server says why (points out of range, a name too long): keep its reason in view.
+      if (ctx.mounted()) await alert(ctx, errorText(error), { title: 'Falha ao criar tarefa' });
       return;
     }
     if (ctx.mounted()) ctx.pop();
@@ -129,6 +132,7 @@ export function TaskCreateForm({ ctx, piggy }: { ctx: ScreenContext; piggy: Pigg
             label="Nome"
             placeholder="Nome da Tarefa"
             value={task.name}
+            maxlength={textLimits.taskName}
             enterKeyHint="next"
             autocapitalize="sentences"
             onChange={(name) => change((copy) => (copy.name = name))}
@@ -137,6 +141,7 @@ export function TaskCreateForm({ ctx, piggy }: { ctx: ScreenContext; piggy: Pigg
             icon={chatbubbleOutline}
             label="Descrição"
             value={task.description}
+            maxlength={textLimits.taskDescription}
             enterKeyHint="next"
             autocapitalize="sentences"
             onChange={(description) => change((copy) => (copy.description = description))}
