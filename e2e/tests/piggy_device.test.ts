@@ -163,6 +163,13 @@ describe('the piggy bank', () => {
     await api(journey.url, `piggies/${code}/open-hatch`, { as: parent });
     await device.getByText('Luz azul, animada · saldo 30 pontos').waitFor({ timeout: 10_000 });
     await device.getByText('Tampa aberta! Pode tirar as moedas.').waitFor({ timeout: 10_000 });
+    // Open for a minute, counting down, folded back into the body below the tagline.
+    const countdown = device.getByRole('timer');
+    expect(await countdown.textContent()).toMatch(/^Fecha em (1:00|0:5\d)$/);
+    const tagline = await device.getByText('Moedalume · Poupando com Alegria').boundingBox();
+    const lid = await device.locator('#hatch').boundingBox();
+    expect(lid!.y).toBeGreaterThan(tagline!.y + tagline!.height);
+    await expectAccessible(device, 'the virtual piggy bank with its hatch open');
 
     // The app shows the new balance on the piggy bank's screen, whose Wi-Fi tile opens the
     // Wi-Fi screen with its code; the password sent before comes back with its network.

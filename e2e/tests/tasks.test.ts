@@ -142,6 +142,19 @@ describe('the road of a task', () => {
     await ui.field('Descrição').fill('Guardar tudo no lugar');
     await ui.field('Pontos').fill('12');
     await ui.switchRow('Limite de Tempo').click();
+    // The slider takes the keys a slider has, Home and End and the page keys with the arrows.
+    const slider = page.getByRole('slider', { name: 'Dias até o prazo' }).filter({ visible: true });
+    const note = page.locator('.task-row-note').filter({ visible: true });
+    await slider.focus();
+    for (const [key, days] of [
+      ['End', /^30 dias \(/],
+      ['Home', /^amanhã \(/],
+      ['PageUp', /^8 dias \(/],
+      ['ArrowLeft', /^7 dias \(/],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect.poll(() => note.textContent(), { message: key }).toMatch(days);
+    }
     const deadline = (await page
       .getByText(/^7 dias \(/)
       .filter({ visible: true })

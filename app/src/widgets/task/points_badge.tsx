@@ -8,7 +8,7 @@ export function PointsBadge({ points }: { points: number }) {
     <span className="task-points-badge">
       <IonIcon icon={star} aria-hidden="true" />
       {formatWhole(points)}
-      <span className="task-hidden-text"> pontos</span>
+      <span className="app-hidden-text"> pontos</span>
     </span>
   );
 }

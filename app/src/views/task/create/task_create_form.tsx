@@ -29,6 +29,7 @@ import { FormPrefix } from '../../../widgets/common/form_prefix';
 import { InsetSection } from '../../../widgets/common/inset_section';
 import { IonRange } from '../../../widgets/common/ionic_form_controls';
 import { Page } from '../../../widgets/common/page';
+import { sliderKeyValue } from '../../../widgets/common/slider_keys';
 import { UserListView } from '../../shared/user_list_view';
 import { deadlineText, dueDateIn } from './deadline';
 import { SwitchRow } from './switch_row';
@@ -173,6 +174,13 @@ export function TaskCreateForm({ ctx, piggy }: { ctx: ScreenContext; piggy: Pigg
                   step={1}
                   value={days}
                   onIonInput={(event) => moveDeadline(Number(event.detail.value))}
+                  onKeyDown={(event) => {
+                    const next = sliderKeyValue(event.key, days, { min: 1, max: 30, page: 7 });
+                    if (next === undefined) return;
+                    event.preventDefault();
+                    event.stopPropagation();
+                    moveDeadline(next);
+                  }}
                 />
                 <span className="task-row-note">{deadlineText(days, task.dueDate)}</span>
               </div>
