@@ -62,7 +62,8 @@ function writeLoad(writers: number) {
   };
 }
 
-describe('backup and restore', () => {
+// Each command is a process of its own, started through the TypeScript loader.
+describe('backup and restore', { timeout: 30_000 }, () => {
   let copy: string;
   let before: { balance: number; tasks: unknown[] };
   let childSecret: readonly [string, string];

@@ -33,7 +33,7 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-describe('the compiled server', () => {
+describe('the compiled server', { timeout: 30_000 }, () => {
   it('runs on plain Node.js, without any loader, and its copy command works beside it', async () => {
     const server = spawn(process.execPath, [join(outDir, 'src', 'main.js')], {
       cwd: serverDir,
