@@ -2,9 +2,11 @@ import {
   chmodSync,
   closeSync,
   existsSync,
+  linkSync,
   mkdirSync,
   openSync,
   readFileSync,
+  rmSync,
   writeFileSync,
 } from 'node:fs';
 import { randomBytes } from 'node:crypto';
@@ -13,6 +15,8 @@ import { join } from 'node:path';
 /** Readable by the server's own user only. */
 const privateDir = 0o700;
 const privateFile = 0o600;
+
+export const databaseFileIn = (dataDir: string) => join(dataDir, 'moedalume.sqlite');
 
 /**
  * Creates the data directory for the server's user alone, and the database file likewise before
@@ -30,10 +34,18 @@ export function prepareDataDir(dataDir: string, databaseFile: string): void {
 /** The server's own secret key, made at the first start and kept in the data directory. */
 export function loadServerKey(dataDir: string): Buffer {
   const file = join(dataDir, 'server.key');
-  try {
-    writeFileSync(file, randomBytes(32).toString('base64'), { mode: privateFile, flag: 'wx' });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  if (!existsSync(file)) {
+    // Written aside and linked in whole, so that a process starting alongside never reads a
+    // half-written key, and the first one's key stays.
+    const draft = `${file}.${process.pid}.new`;
+    writeFileSync(draft, randomBytes(32).toString('base64'), { mode: privateFile });
+    try {
+      linkSync(draft, file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    } finally {
+      rmSync(draft, { force: true });
+    }
   }
   const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
   if (key.length < 32) throw new Error(`${file} does not hold a key of 32 bytes`);

@@ -60,20 +60,28 @@ export class SqliteRepository implements Repository {
 
   constructor(file: string) {
     this.db = new Database(file);
+    // First, so that processes opening the file together wait for each other.
+    this.db.pragma('busy_timeout = 5000');
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
     this.migrate();
   }
 
+  /**
+   * Each migration under the write lock, the version read inside it, so that of several
+   * processes starting together one applies it and the others find it applied.
+   */
   private migrate(): void {
-    const applied = this.db.pragma('user_version', { simple: true }) as number;
-    for (let version = applied; version < migrations.length; version++) {
-      this.db.transaction(() => {
-        this.db.exec(migrations[version] ?? '');
-        this.db.pragma(`user_version = ${version + 1}`);
-      })();
+    const next = this.db.transaction(() => {
+      const version = this.db.pragma('user_version', { simple: true }) as number;
+      if (version >= migrations.length) return false;
+      this.db.exec(migrations[version] ?? '');
+      this.db.pragma(`user_version = ${version + 1}`);
+      return true;
+    });
+    while (next.immediate()) {
+      // One migration a turn, until none is left.
     }
   }
 
