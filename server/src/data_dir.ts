@@ -31,22 +31,27 @@ export function prepareDataDir(dataDir: string, databaseFile: string): void {
   }
 }
 
+/**
+ * Writes a file made at the first start unless it exists: aside first and linked in whole, so
+ * that a process starting alongside never reads it half-written, and the first one's stays.
+ */
+export function writeOnce(file: string, make: () => string): void {
+  if (existsSync(file)) return;
+  const draft = `${file}.${process.pid}.new`;
+  writeFileSync(draft, make(), { mode: privateFile });
+  try {
+    linkSync(draft, file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  } finally {
+    rmSync(draft, { force: true });
+  }
+}
+
 /** The server's own secret key, made at the first start and kept in the data directory. */
 export function loadServerKey(dataDir: string): Buffer {
   const file = join(dataDir, 'server.key');
-  if (!existsSync(file)) {
-    // Written aside and linked in whole, so that a process starting alongside never reads a
-    // half-written key, and the first one's key stays.
-    const draft = `${file}.${process.pid}.new`;
-    writeFileSync(draft, randomBytes(32).toString('base64'), { mode: privateFile });
-    try {
-      linkSync(draft, file);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    } finally {
-      rmSync(draft, { force: true });
-    }
-  }
+  writeOnce(file, () => randomBytes(32).toString('base64'));
   const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
   if (key.length < 32) throw new Error(`${file} does not hold a key of 32 bytes`);
   return key;

@@ -105,4 +105,17 @@ export const migrations: readonly string[] = [
     (SELECT family_id FROM users WHERE users.id = child_secrets.user_id);
   ALTER TABLE recovery_codes ADD COLUMN tries_since INTEGER NOT NULL DEFAULT 0;
   `,
+  `
+  CREATE TABLE web_push_subscriptions (
+    endpoint TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    device_id TEXT,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX web_push_subscriptions_user ON web_push_subscriptions(user_id);
+  CREATE INDEX web_push_subscriptions_device ON web_push_subscriptions(device_id);
+  CREATE INDEX push_tokens_user ON push_tokens(user_id);
+  `,
 ];

@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { startServer, type ServerOptions } from './app.js';
 import { databaseFileIn, loadServerKey, prepareDataDir } from './data_dir.js';
 import { SqliteRepository } from './sqlite_repository.js';
+import { loadVapidKeys } from './web_push_sender.js';
 
 /** What a worker tells the primary once it listens. */
 interface Listening {
@@ -45,7 +46,7 @@ export async function runServer(
 }
 
 /**
- * Prepares the data directory, the server's key and the schema once, before any worker opens
+ * Prepares the data directory, the server's keys and the schema once, before any worker opens
  * them, then keeps `processes` workers running: one that dies is replaced, sooner when it had
  * been running a while.
  */
@@ -113,10 +114,11 @@ async function leadWorkers(
   announce(await started);
 }
 
-/** Creates the data directory, the key and the schema, so that workers only open them. */
+/** Creates the data directory, the keys and the schema, so that workers only open them. */
 function prepareStorage(dataDir: string): void {
   const databaseFile = databaseFileIn(dataDir);
   prepareDataDir(dataDir, databaseFile);
   loadServerKey(dataDir);
+  loadVapidKeys(dataDir);
   void new SqliteRepository(databaseFile).close();
 }

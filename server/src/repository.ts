@@ -122,6 +122,18 @@ export interface NotificationRow {
   createdAt: number;
 }
 
+/** A browser's push subscription, as its push service handed it out. */
+export interface WebPushSubscription {
+  endpoint: string;
+  /** The browser's P-256 public key and its authentication secret, base64url. */
+  p256dh: string;
+  auth: string;
+}
+
+/** Where a person's pushes go: the Android app's messaging token, or a browser. */
+export type PushDestination =
+  { kind: 'fcm'; token: string } | ({ kind: 'web' } & WebPushSubscription);
+
 export type DuplicateField = 'username' | 'email' | 'cpf';
 
 /** The unique member of a new account (or the code of a new family) that is already taken. */
@@ -156,6 +168,19 @@ export interface Repository {
   usersByIds(ids: readonly number[]): Promise<Map<number, UserRow>>;
   updateUser(id: number, changes: UserChanges): Promise<void>;
   savePushToken(userId: number, token: string, now: number): Promise<void>;
+  /** Keeps one subscription per device: the device's older ones are dropped. */
+  saveWebPushSubscription(
+    userId: number,
+    subscription: WebPushSubscription,
+    deviceId: string | null,
+    now: number,
+  ): Promise<void>;
+  /** Every device of the person, unless the person turned notifications off. */
+  pushDestinations(userId: number): Promise<PushDestination[]>;
+  /** Forgets a token or subscription its push service no longer knows. */
+  dropPushDestination(destination: PushDestination): Promise<void>;
+  /** Calls back with the notifications of each write once that write is committed. */
+  onNotices(listener: (notices: readonly NotificationInput[]) => void): void;
 
   addChildSecret(
     userId: number,
