@@ -81,7 +81,7 @@ describe('two server processes on one data directory', () => {
     [a, b] = await Promise.all([startProcess(dataDir), startProcess(dataDir)]);
     family = await makeFamily(a.api);
     await a.api('POST', 'device/hello', { auth: [family.piggyCode, deviceKey] });
-  });
+  }, 60_000);
   afterAll(async () => {
     await Promise.all([a?.stop(), b?.stop()]);
     await rm(dataDir, { recursive: true, force: true });
@@ -276,5 +276,5 @@ describe('SERVER_PROCESSES', () => {
       group.child.kill('SIGKILL');
       await rm(dataDir, { recursive: true, force: true });
     }
-  });
+  }, 60_000);
 });
