@@ -10,7 +10,7 @@ import {
 } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
-import { databaseFileOf, prepareDataDir, privateFile, serverKeyName } from './data_dir.js';
+import { databaseFileIn, prepareDataDir, privateFile, serverKeyName } from './data_dir.js';
 import { vapidKeysName } from './web_push_sender.js';
 
 /**
@@ -93,7 +93,7 @@ function complete<T>(partial: string, target: string, finish: (db: Database.Data
 
 /** Copies the data of a server, running or not, into one file that stands alone. */
 export async function backUp(dataDir: string, target: string): Promise<BackupSummary> {
-  const file = databaseFileOf(dataDir);
+  const file = databaseFileIn(dataDir);
   if (!existsSync(file)) throw new BackupError(`Não há dados do Moedalume em ${dataDir}.`);
   const source = new Database(file, { fileMustExist: true, timeout: 5_000 });
   let partial: string;
@@ -142,7 +142,7 @@ export async function restore(backupFile: string, dataDir: string): Promise<Back
   const copy = new Database(backupFile, { readonly: true, fileMustExist: true });
   let files: { name: string; content: Buffer }[];
   let partial: string;
-  const file = databaseFileOf(dataDir);
+  const file = databaseFileIn(dataDir);
   try {
     const isCopy = copy
       .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?")
