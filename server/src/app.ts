@@ -7,8 +7,7 @@ import { Authenticator } from './auth.js';
 import { Background } from './background.js';
 import type { ServerContext } from './context.js';
 import { CredentialCache, type CredentialCacheOptions } from './credential_cache.js';
-import { loadServerKey, prepareDataDir } from './data_dir.js';
-import { homeAddresses, isLoopback } from './home_addresses.js';
+import { databaseFileIn, loadServerKey, prepareDataDir } from './data_dir.js';
 import { Hasher, owaspScrypt, TokenHasher, type KdfParameters } from './hashing.js';
 import {
   clientErrorAnswer,
@@ -94,8 +93,6 @@ export interface BuiltApp {
 
 export interface RunningServer {
   url: string;
-  /** Where phones on the home network reach it (none while it listens on loopback only). */
-  homeUrls: string[];
   close(): Promise<void>;
 }
 
@@ -143,7 +140,7 @@ function createFastify(options: ServerOptions): FastifyInstance {
 
 /** The whole server without a socket: tests that need none use `app.inject`. */
 export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
-  const databaseFile = join(options.dataDir, 'moedalume.sqlite');
+  const databaseFile = databaseFileIn(options.dataDir);
   prepareDataDir(options.dataDir, databaseFile);
   const downloadsDir = options.downloadsDir ?? join(options.dataDir, 'downloads');
   mkdirSync(downloadsDir, { recursive: true });
@@ -297,9 +294,5 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     port: options.port ?? 8080,
     host: options.host ?? '127.0.0.1',
   });
-  const port = Number(new URL(address).port);
-  const homeUrls = homeAddresses(options.host ?? '127.0.0.1', port, Boolean(options.tls)).filter(
-    (url) => !isLoopback(new URL(url).hostname),
-  );
-  return { url: `${address}/`, homeUrls, close };
+  return { url: `${address}/`, close };
 }
