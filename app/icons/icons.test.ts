@@ -4,6 +4,9 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { iconColors } from './icon_colors';
 
+// One thread: reading a few small pictures needs no more, and the suite runs timing tests.
+sharp.concurrency(1);
+
 const app = fileURLToPath(new URL('..', import.meta.url));
 const res = join(app, 'android/app/src/main/res');
 
