@@ -1,4 +1,5 @@
-// Schema versions, applied in order; PRAGMA user_version records how many ran.
+// Schema versions, applied in order; PRAGMA user_version records how many ran. They may call
+// base64_decode(text), which the repository defines before migrating.
 export const migrations: readonly string[] = [
   `
   CREATE TABLE families (
@@ -104,5 +105,24 @@ export const migrations: readonly string[] = [
   UPDATE child_secrets SET family_id =
     (SELECT family_id FROM users WHERE users.id = child_secrets.user_id);
   ALTER TABLE recovery_codes ADD COLUMN tries_since INTEGER NOT NULL DEFAULT 0;
+  `,
+  // Proof photos leave the task rows: lists then read no photo bytes. A thumbnail of NULL is
+  // made after the start (a zero-length one: none could be made); an image of NULL was dropped
+  // by the cap of stored photos. The image comes last, so that reading a thumbnail does not walk
+  // the photo's pages. done_at orders the done tasks, newest first.
+  `
+  CREATE TABLE task_photos (
+    task_id INTEGER PRIMARY KEY REFERENCES tasks(id) ON DELETE CASCADE,
+    thumbnail BLOB,
+    etag TEXT,
+    image BLOB
+  );
+  INSERT INTO task_photos (task_id, image)
+    SELECT id, base64_decode(proof_image) FROM tasks
+    WHERE proof_image IS NOT NULL AND proof_image <> '';
+  ALTER TABLE tasks DROP COLUMN proof_image;
+  ALTER TABLE tasks ADD COLUMN done_at INTEGER;
+  UPDATE tasks SET done_at = COALESCE(approved_at, 0) WHERE status = 'done';
+  CREATE INDEX tasks_done ON tasks(piggy_id, done_at DESC, id DESC) WHERE status = 'done';
   `,
 ];

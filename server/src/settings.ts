@@ -44,6 +44,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string): ServerOpti
           }
         : undefined,
     trustedProxies: list(env.TRUSTED_PROXIES),
+    photosPerPiggy: whole(env, 'PHOTOS_PER_PIGGY', 1),
     kdfPool: { threads: whole(env, 'KDF_THREADS', 1), queue: whole(env, 'KDF_QUEUE', 0) },
     credentialCache: {
       ttlMs: whole(env, 'CREDENTIAL_CACHE_TTL_MS', 1),
