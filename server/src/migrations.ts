@@ -106,6 +106,19 @@ export const migrations: readonly string[] = [
     (SELECT family_id FROM users WHERE users.id = child_secrets.user_id);
   ALTER TABLE recovery_codes ADD COLUMN tries_since INTEGER NOT NULL DEFAULT 0;
   `,
+  `
+  CREATE TABLE web_push_subscriptions (
+    endpoint TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    device_id TEXT,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX web_push_subscriptions_user ON web_push_subscriptions(user_id);
+  CREATE INDEX web_push_subscriptions_device ON web_push_subscriptions(device_id);
+  CREATE INDEX push_tokens_user ON push_tokens(user_id);
+  `,
   // Proof photos leave the task rows: lists then read no photo bytes. A thumbnail of NULL is
   // made after the start (a zero-length one: none could be made); an image of NULL was dropped
   // by the cap of stored photos. The image comes last, so that reading a thumbnail does not walk

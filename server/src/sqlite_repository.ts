@@ -3,6 +3,7 @@ import { migrations } from './migrations.js';
 import {
   DuplicateError,
   type ChildSecretRow,
+  type DuplicateField,
   type DepositEffects,
   type DepositOutcome,
   type DoneCursor,
@@ -16,11 +17,13 @@ import {
   type PhotoRow,
   type PiggyPairing,
   type PiggyRow,
+  type PushDestination,
   type Repository,
   type RewardRow,
   type TaskRow,
   type UserChanges,
   type UserRow,
+  type WebPushSubscription,
 } from './repository.js';
 
 /** Older access secrets of a child beyond this many are dropped when a new one is issued. */
@@ -65,6 +68,18 @@ function isUniqueViolation(error: unknown): error is Error {
 export class SqliteRepository implements Repository {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
+  private noticeListeners: ((notices: readonly NotificationInput[]) => void)[] = [];
+  /** The notifications written by the transaction under way. */
+  private unannounced: NotificationInput[] = [];
+  /** Transactions that announce their notifications once committed. */
+  private readonly announcing = {
+    transaction: <T>(write: () => T) => {
+      const transaction = this.db.transaction(write);
+      return Object.assign(() => this.announced(transaction), {
+        immediate: () => this.announced(transaction.immediate),
+      });
+    },
+  };
 
   constructor(
     file: string,
@@ -113,7 +128,23 @@ export class SqliteRepository implements Repository {
     return this.sql(text).run(...params);
   }
 
+  private announced<T>(transaction: () => T): T {
+    try {
+      const result = transaction();
+      const notices = this.unannounced;
+      if (notices.length > 0) for (const listener of this.noticeListeners) listener(notices);
+      return result;
+    } finally {
+      this.unannounced = [];
+    }
+  }
+
+  onNotices(listener: (notices: readonly NotificationInput[]) => void): void {
+    this.noticeListeners.push(listener);
+  }
+
   private insertNotices(notices: readonly NotificationInput[], now: number): void {
+    this.unannounced.push(...notices);
     for (const notice of notices) {
       this.run(
         'INSERT INTO notifications (user_id, title, body, created_at) VALUES (?, ?, ?, ?)',
@@ -183,14 +214,24 @@ export class SqliteRepository implements Repository {
     return this.taskSync(Number(result.lastInsertRowid)) as TaskRow;
   }
 
+  private takenFieldSync(user: Pick<NewUser, DuplicateField>): DuplicateField | undefined {
+    const fields: DuplicateField[] = ['username', 'email', 'cpf'];
+    return fields.find(
+      (field) => this.one(`SELECT 1 FROM users WHERE ${field} = ?`, user[field]) !== undefined,
+    );
+  }
+
+  async takenAccountField(
+    user: Pick<NewUser, DuplicateField>,
+  ): Promise<DuplicateField | undefined> {
+    return this.takenFieldSync(user);
+  }
+
   async createUser(user: NewUser): Promise<UserRow> {
     return this.db
       .transaction(() => {
-        const taken = (column: string, value: string) =>
-          this.one(`SELECT 1 FROM users WHERE ${column} = ?`, value) !== undefined;
-        if (taken('username', user.username)) throw new DuplicateError('username');
-        if (taken('email', user.email)) throw new DuplicateError('email');
-        if (taken('cpf', user.cpf)) throw new DuplicateError('cpf');
+        const taken = this.takenFieldSync(user);
+        if (taken) throw new DuplicateError(taken);
         const result = this.run(
           `INSERT INTO users (username, name, email, cpf, role, password_hash)
          VALUES (?, ?, ?, ?, ?, ?)`,
@@ -252,6 +293,62 @@ export class SqliteRepository implements Repository {
       userId,
       now,
     );
+  }
+
+  async saveWebPushSubscription(
+    userId: number,
+    subscription: WebPushSubscription,
+    deviceId: string | null,
+    now: number,
+  ): Promise<void> {
+    this.db.transaction(() => {
+      if (deviceId !== null) {
+        this.run(
+          'DELETE FROM web_push_subscriptions WHERE device_id = ? AND endpoint <> ?',
+          deviceId,
+          subscription.endpoint,
+        );
+      }
+      this.run(
+        `INSERT INTO web_push_subscriptions (endpoint, user_id, p256dh, auth, device_id, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (endpoint) DO UPDATE SET user_id = excluded.user_id, p256dh = excluded.p256dh,
+           auth = excluded.auth, device_id = excluded.device_id, updated_at = excluded.updated_at`,
+        subscription.endpoint,
+        userId,
+        subscription.p256dh,
+        subscription.auth,
+        deviceId,
+        now,
+      );
+    })();
+  }
+
+  async pushDestinations(userId: number): Promise<PushDestination[]> {
+    const enabled = 'SELECT 1 FROM users WHERE id = ? AND notifications_enabled = 1';
+    const tokens = this.all<{ token: string }>(
+      `SELECT token FROM push_tokens WHERE user_id = ? AND EXISTS (${enabled}) ORDER BY token`,
+      userId,
+      userId,
+    );
+    const browsers = this.all<WebPushSubscription>(
+      `SELECT endpoint, p256dh, auth FROM web_push_subscriptions
+       WHERE user_id = ? AND EXISTS (${enabled}) ORDER BY endpoint`,
+      userId,
+      userId,
+    );
+    return [
+      ...tokens.map(({ token }) => ({ kind: 'fcm' as const, token })),
+      ...browsers.map((browser) => ({ kind: 'web' as const, ...browser })),
+    ];
+  }
+
+  async dropPushDestination(destination: PushDestination): Promise<void> {
+    if (destination.kind === 'fcm') {
+      this.run('DELETE FROM push_tokens WHERE token = ?', destination.token);
+    } else {
+      this.run('DELETE FROM web_push_subscriptions WHERE endpoint = ?', destination.endpoint);
+    }
   }
 
   async addChildSecret(
@@ -386,7 +483,7 @@ export class SqliteRepository implements Repository {
     familyId: number,
     notices: NotificationInput[],
   ): Promise<'joined' | 'member' | 'has_family'> {
-    return this.db
+    return this.announcing
       .transaction(() => {
         const current = this.one<{ familyId: number | null }>(
           'SELECT family_id AS familyId FROM users WHERE id = ?',
@@ -476,31 +573,40 @@ export class SqliteRepository implements Repository {
     this.run('UPDATE piggies SET led_color = ?, led_style = ? WHERE id = ?', color, style, piggyId);
   }
 
-  async addHatchRequest(piggyId: number, now: number): Promise<void> {
-    this.run('INSERT INTO hatch_requests (piggy_id, requested_at) VALUES (?, ?)', piggyId, now);
+  async replaceDeviceKeyHash(piggyId: number, oldHash: string, newHash: string): Promise<void> {
+    this.run(
+      'UPDATE piggies SET device_key_hash = ? WHERE id = ? AND device_key_hash = ?',
+      newHash,
+      piggyId,
+      oldHash,
+    );
   }
 
-  async takeHatchRequest(piggyId: number, since: number): Promise<boolean> {
-    return this.db.transaction(() => {
-      const request = this.one<{ id: number }>(
-        `SELECT id FROM hatch_requests WHERE piggy_id = ? AND delivered = 0 AND requested_at >= ?
-         ORDER BY id LIMIT 1`,
-        piggyId,
-        since,
-      );
+  async addHatchRequest(piggyId: number, now: number, since: number): Promise<void> {
+    this.db.transaction(() => {
       this.run(
         'DELETE FROM hatch_requests WHERE piggy_id = ? AND requested_at < ?',
         piggyId,
         since,
       );
-      if (!request) return false;
-      this.run('UPDATE hatch_requests SET delivered = 1 WHERE id = ?', request.id);
-      return true;
+      this.run('INSERT INTO hatch_requests (piggy_id, requested_at) VALUES (?, ?)', piggyId, now);
     })();
   }
 
+  async takeHatchRequest(piggyId: number, since: number): Promise<boolean> {
+    const oldest = `SELECT id FROM hatch_requests
+      WHERE piggy_id = ? AND delivered = 0 AND requested_at >= ? ORDER BY id LIMIT 1`;
+    if (!this.one(oldest, piggyId, since)) return false;
+    const taken = this.one<{ id: number }>(
+      `UPDATE hatch_requests SET delivered = 1 WHERE id = (${oldest}) RETURNING id`,
+      piggyId,
+      since,
+    );
+    return taken !== undefined;
+  }
+
   async deposit(piggyId: number, now: number, effects: DepositEffects): Promise<DepositOutcome> {
-    return this.db
+    return this.announcing
       .transaction(() => {
         this.run('UPDATE piggies SET coins = coins + 1 WHERE id = ?', piggyId);
         const waiting = this.one<{ id: number }>(
@@ -528,7 +634,7 @@ export class SqliteRepository implements Repository {
     task: NewTask,
     notices: (task: TaskRow) => NotificationInput[],
   ): Promise<TaskRow> {
-    return this.db.transaction(() => {
+    return this.announcing.transaction(() => {
       const row = this.insertTask(task);
       this.insertNotices(notices(row), Date.now());
       return row;
@@ -586,7 +692,7 @@ export class SqliteRepository implements Repository {
     note: string | null,
     notices: NotificationInput[],
   ): Promise<TaskRow | 'wrong_status'> {
-    return this.db
+    return this.announcing
       .transaction(() => {
         const result = this.run(
           `UPDATE tasks SET status = 'waiting_approval', completed_by = ?, completion_note = ?
@@ -645,7 +751,7 @@ export class SqliteRepository implements Repository {
     now: number,
     notices: (task: TaskRow) => NotificationInput[],
   ): Promise<TaskRow | 'wrong_status'> {
-    return this.db
+    return this.announcing
       .transaction(() => {
         const result = this.run(
           `UPDATE tasks SET status = 'waiting_deposit', points = COALESCE(?, points),
@@ -694,7 +800,7 @@ export class SqliteRepository implements Repository {
     childId: number,
     notices: NotificationInput[],
   ): Promise<RewardRow | 'claimed' | 'balance_too_low'> {
-    return this.db
+    return this.announcing
       .transaction(() => {
         const reward = this.rewardSync(id) as RewardRow;
         if (reward.status === 'claimed') return 'claimed' as const;

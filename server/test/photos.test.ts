@@ -307,8 +307,9 @@ describe('photos kept in task rows by an older version', () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'moedalume-old-'));
     const jpeg = await photoJpeg(800, 600);
     const db = new Database(join(dataDir, 'moedalume.sqlite'));
-    for (const migration of migrations.slice(0, 2)) db.exec(migration);
-    db.pragma('user_version = 2');
+    const before = migrations.findIndex((migration) => migration.includes('task_photos'));
+    for (const migration of migrations.slice(0, before)) db.exec(migration);
+    db.pragma(`user_version = ${before}`);
     const piggyId = Number(
       db.prepare("INSERT INTO piggies (code, name) VALUES ('VELHO1', 'Antigo')").run()
         .lastInsertRowid,

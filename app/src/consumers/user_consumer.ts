@@ -6,6 +6,7 @@ import { pathSegment } from '../api/path_segment';
 import { Session } from '../core/session';
 import { JsonTypeError, optionalText } from '../models/json_reader';
 import { User } from '../models/user';
+import type { WebPushSubscription } from '../platform/push_messaging';
 
 /** What a parent receives to let a child sign in on this phone. */
 export interface ChildAccess {
@@ -91,6 +92,22 @@ export class UserConsumer {
   async setFcmToken(token: string): Promise<void> {
     await fallbackOnException(
       () => this.api.post('user/fcm-token', { query: { token } }),
+      undefined,
+    );
+  }
+
+  /** The server's public key for Web Push, base64url. */
+  async webPushKey(): Promise<string> {
+    const answer = await this.api.getMap('user/web-push-key');
+    const key = optionalText(answer, 'publicKey');
+    if (key === undefined) throw new JsonTypeError('user/web-push-key', 'uma chave');
+    return key;
+  }
+
+  /** Best effort, like the messaging token: expected failures are swallowed. */
+  async setWebPushSubscription(subscription: WebPushSubscription): Promise<void> {
+    await fallbackOnException(
+      () => this.api.post('user/web-push', { body: subscription }),
       undefined,
     );
   }

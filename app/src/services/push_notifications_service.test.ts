@@ -41,6 +41,24 @@ describe('registerToken', () => {
     expect(tokenPosts()[1]).toEqual({ url: '/api/user/fcm-token?token=tok-2', auth: 'bia:outra' });
   });
 
+  it("sends a browser's subscription, made with the server's key, as the body", async () => {
+    const subscription = {
+      endpoint: 'https://push.exemplo.com.br/abc',
+      expirationTime: null,
+      keys: { p256dh: 'BOa', auth: 'c2Vn' },
+    };
+    const push = scriptedPushMessaging({ kind: 'web', subscription });
+    installTestPlatform({ pushMessaging: push });
+    server.answer = (request) =>
+      request.url === '/api/user/web-push-key' ? { json: { publicKey: 'chave-do-servidor' } } : {};
+    signIn('ana', 'segredo');
+    await new PushNotifications().registerToken();
+    expect(push.serverKeys).toEqual(['chave-do-servidor']);
+    const posted = server.requests.filter((request) => request.method === 'POST');
+    expect(posted.map((request) => request.url)).toEqual(['/api/user/web-push']);
+    expect(JSON.parse(posted[0]?.body.toString() ?? '')).toEqual(subscription);
+  });
+
   it('tries again on the next call after a failure, and sends nothing without a token', async () => {
     const push = scriptedPushMessaging(undefined);
     push.failure = new Error('sem permissão');
