@@ -90,7 +90,7 @@ export class Authenticator {
   }
 
   private async checkSignIn(username: string, secret: string, address: string): Promise<UserRow> {
-    const user = await this.repo.userByUsername(username);
+    const user = await this.account(username);
     if (!user) {
       // An unknown name costs a hash like a wrong password, so that both answer alike; a flood
       // of made-up names from one address is throttled there.
@@ -107,6 +107,13 @@ export class Authenticator {
     this.suspect(address, !ok);
     if (!ok) throw unauthorized();
     return user;
+  }
+
+  /** The account a sign-in names: by its user name, or else by its e-mail in any case. */
+  private async account(name: string): Promise<UserRow | undefined> {
+    const byName = await this.repo.userByUsername(name);
+    if (byName || !name.includes('@')) return byName;
+    return this.repo.userByEmail(name.trim().toLowerCase());
   }
 
   /** The account password alone (never an access secret), throttled like a sign-in. */

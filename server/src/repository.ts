@@ -325,8 +325,18 @@ export interface Repository {
     notices: NotificationInput[],
   ): Promise<RewardRow | 'missing' | 'claimed' | 'balance_too_low'>;
 
-  /** The undelivered notifications, oldest first, marked delivered at once. */
-  takeUnseen(userId: number, now: number): Promise<NotificationRow[]>;
+  /**
+   * The notifications not yet handed to this device of the user, oldest first, each handed once
+   * per device. A device not known yet starts after the newest notification and gets nothing.
+   * Without a device (an older app) each notification is handed once, to whichever asks first.
+   */
+  takeUnseen(userId: number, now: number, device?: string): Promise<NotificationRow[]>;
+  /** A device the user signed in on: it is handed what arrives from now on. */
+  addNoticeDevice(userId: number, device: string, now: number): Promise<void>;
+
+  /** The family's IANA time zone, null when no member's phone has told it yet. */
+  familyTimeZone(familyId: number): Promise<string | null>;
+  setFamilyTimeZone(familyId: number, timeZone: string): Promise<void>;
 
   close(): Promise<void>;
 }

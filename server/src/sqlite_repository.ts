@@ -31,6 +31,15 @@ const maxChildSecrets = 50;
 /** Full proof photos kept per piggy bank unless the server is told otherwise. */
 export const defaultPhotosPerPiggy = 100;
 
+/** A device whose app has not asked for notifications this long is forgotten. */
+const deviceLifetimeMs = 90 * 86_400_000;
+/** The devices of one account kept beyond that, the most recently seen first. */
+const maxDevicesPerUser = 20;
+/** How stale a device's last-seen time may get before a poll writes it again. */
+const deviceSeenRefreshMs = 86_400_000;
+/** A device that was away long catches up over several polls. */
+const maxNoticesPerPoll = 100;
+
 const userColumns = `id, username, name, email, cpf, role, password_hash AS passwordHash,
   pin_hash AS pinHash, avatar_seed AS avatarSeed, notifications_enabled AS notificationsEnabled,
   family_id AS familyId`;
@@ -88,19 +97,27 @@ export class SqliteRepository implements Repository {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.db.function('base64_decode', { deterministic: true }, (text) =>
       Buffer.from(String(text), 'base64'),
     );
+    // better-sqlite3 turns them on by default; a rebuilt table must not cascade.
+    this.db.pragma('foreign_keys = OFF');
     this.migrate();
+    this.db.pragma('foreign_keys = ON');
   }
 
+  /** Foreign keys are checked before each version commits. */
   private migrate(): void {
     const applied = this.db.pragma('user_version', { simple: true }) as number;
     for (let version = applied; version < migrations.length; version++) {
+      const migration = migrations[version] ?? '';
       this.db.transaction(() => {
-        this.db.exec(migrations[version] ?? '');
+        if (typeof migration === 'string') this.db.exec(migration);
+        else migration(this.db);
+        if ((this.db.pragma('foreign_key_check') as unknown[]).length > 0) {
+          throw new Error(`schema version ${version + 1} breaks a foreign key`);
+        }
         this.db.pragma(`user_version = ${version + 1}`);
       })();
     }
@@ -818,7 +835,52 @@ export class SqliteRepository implements Repository {
       .immediate();
   }
 
-  async takeUnseen(userId: number, now: number): Promise<NotificationRow[]> {
+  async takeUnseen(userId: number, now: number, device?: string): Promise<NotificationRow[]> {
+    if (device === undefined) return this.takeUnseenOnce(userId, now);
+    const cursor = this.one<{ lastNoticeId: number; seenAt: number }>(
+      `SELECT last_notice_id AS lastNoticeId, seen_at AS seenAt FROM notice_devices
+       WHERE user_id = ? AND device = ?`,
+      userId,
+      device,
+    );
+    if (!cursor) {
+      await this.addNoticeDevice(userId, device, now);
+      return [];
+    }
+    const rows = this.all<NotificationRow>(
+      `SELECT id, title, body, created_at AS createdAt FROM notifications
+       WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?`,
+      userId,
+      cursor.lastNoticeId,
+      maxNoticesPerPoll,
+    );
+    const last = rows[rows.length - 1]?.id;
+    if (last === undefined) {
+      if (now - cursor.seenAt > deviceSeenRefreshMs) {
+        this.run(
+          'UPDATE notice_devices SET seen_at = ? WHERE user_id = ? AND device = ?',
+          now,
+          userId,
+          device,
+        );
+      }
+      return [];
+    }
+    // Moves the cursor only from where it was read: a concurrent poll of the same device that
+    // moved it first has handed these rows already.
+    const moved = this.run(
+      `UPDATE notice_devices SET last_notice_id = ?, seen_at = ?
+       WHERE user_id = ? AND device = ? AND last_notice_id = ?`,
+      last,
+      now,
+      userId,
+      device,
+      cursor.lastNoticeId,
+    );
+    return moved.changes === 1 ? rows : [];
+  }
+
+  private async takeUnseenOnce(userId: number, now: number): Promise<NotificationRow[]> {
     return this.db.transaction(() => {
       const rows = this.all<NotificationRow>(
         `SELECT id, title, body, created_at AS createdAt FROM notifications
@@ -835,6 +897,51 @@ export class SqliteRepository implements Repository {
       }
       return rows;
     })();
+  }
+
+  async addNoticeDevice(userId: number, device: string, now: number): Promise<void> {
+    this.db
+      .transaction(() => {
+        const added = this.run(
+          `INSERT INTO notice_devices (user_id, device, last_notice_id, seen_at)
+           VALUES (?, ?, (SELECT COALESCE(MAX(id), 0) FROM notifications WHERE user_id = ?), ?)
+           ON CONFLICT (user_id, device) DO UPDATE SET seen_at = excluded.seen_at
+           WHERE seen_at < excluded.seen_at - ?`,
+          userId,
+          device,
+          userId,
+          now,
+          deviceSeenRefreshMs,
+        );
+        if (added.changes === 0) return;
+        // Devices unheard of for long, and the least recent beyond the cap, are forgotten.
+        this.run('DELETE FROM notice_devices WHERE seen_at < ?', now - deviceLifetimeMs);
+        this.run(
+          `DELETE FROM notice_devices WHERE user_id = ? AND device NOT IN
+             (SELECT device FROM notice_devices WHERE user_id = ? ORDER BY seen_at DESC LIMIT ?)`,
+          userId,
+          userId,
+          maxDevicesPerUser,
+        );
+      })
+      .immediate();
+  }
+
+  async familyTimeZone(familyId: number): Promise<string | null> {
+    const row = this.one<{ timeZone: string | null }>(
+      'SELECT time_zone AS timeZone FROM families WHERE id = ?',
+      familyId,
+    );
+    return row?.timeZone ?? null;
+  }
+
+  async setFamilyTimeZone(familyId: number, timeZone: string): Promise<void> {
+    this.run(
+      'UPDATE families SET time_zone = ? WHERE id = ? AND time_zone IS NOT ?',
+      timeZone,
+      familyId,
+      timeZone,
+    );
   }
 
   async close(): Promise<void> {

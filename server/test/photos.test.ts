@@ -307,8 +307,13 @@ describe('photos kept in task rows by an older version', () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'moedalume-old-'));
     const jpeg = await photoJpeg(800, 600);
     const db = new Database(join(dataDir, 'moedalume.sqlite'));
-    const before = migrations.findIndex((migration) => migration.includes('task_photos'));
-    for (const migration of migrations.slice(0, before)) db.exec(migration);
+    const before = migrations.findIndex(
+      (migration) => typeof migration === 'string' && migration.includes('task_photos'),
+    );
+    for (const migration of migrations.slice(0, before)) {
+      if (typeof migration === 'string') db.exec(migration);
+      else migration(db);
+    }
     db.pragma(`user_version = ${before}`);
     const piggyId = Number(
       db.prepare("INSERT INTO piggies (code, name) VALUES ('VELHO1', 'Antigo')").run()

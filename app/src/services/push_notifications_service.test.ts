@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withTestHttpServer } from '../test/test_http_server';
+import { DeviceId } from '../core/device_id';
 import { Session } from '../core/session';
 import { User } from '../models/user';
 import {
@@ -34,11 +35,17 @@ describe('registerToken', () => {
     signIn('bia', 'outra');
     await service.registerToken();
     expect(push.permissionRequests).toBe(1);
-    expect(tokenPosts()).toEqual([{ url: '/api/user/fcm-token?token=tok-1', auth: 'ana:segredo' }]);
+    const device = await DeviceId.get();
+    expect(tokenPosts()).toEqual([
+      { url: `/api/user/fcm-token?token=tok-1&device=${device}`, auth: 'ana:segredo' },
+    ]);
 
     push.changeToken('tok-2');
     await flush();
-    expect(tokenPosts()[1]).toEqual({ url: '/api/user/fcm-token?token=tok-2', auth: 'bia:outra' });
+    expect(tokenPosts()[1]).toEqual({
+      url: `/api/user/fcm-token?token=tok-2&device=${device}`,
+      auth: 'bia:outra',
+    });
   });
 
   it("sends a browser's subscription, made with the server's key, as the body", async () => {
