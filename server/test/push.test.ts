@@ -126,6 +126,7 @@ describe('pushes of the notifications', () => {
       'ana-tablet': await subscribe(api, home.child, 'ana-tablet'),
     };
     await fcmToken(api, home.parent, 'tok-celular-mae');
+    await fcmToken(api, home.parent, 'tok-tablet-mae');
 
     await api('POST', `family/join/${home.code}`, { auth: home.child });
     const id = await newTask(api, home.parent, home.piggyId, home.anaId);
@@ -159,16 +160,19 @@ describe('pushes of the notifications', () => {
       });
     }
 
-    await vi.waitFor(() => expect(services.fcmMessages).toHaveLength(4), patience);
-    expect(services.fcmMessages.map((message) => message.notification.title).sort()).toEqual(
-      parentTitles,
-    );
+    await vi.waitFor(() => expect(services.fcmMessages).toHaveLength(8), patience);
+    for (const token of ['tok-celular-mae', 'tok-tablet-mae']) {
+      const titles = services.fcmMessages
+        .filter((message) => message.token === token)
+        .map((message) => message.notification.title);
+      expect(titles.sort()).toEqual(parentTitles);
+    }
     expect(services.fcmMessages[0]).toEqual({
-      token: 'tok-celular-mae',
+      token: expect.any(String),
       notification: { title: expect.any(String), body: expect.any(String) },
       android: { priority: 'high', notification: { channel_id: 'moedalume_notificacoes' } },
     });
-    // One access token serves every push while it lasts.
+    // One access token serves every push while it lasts, the two sent at once included.
     expect(services.accessTokens).toHaveLength(1);
   });
 
