@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ServerOptions } from '../src/app.js';
+import { settingsFromEnv } from '../src/settings.js';
 import { password, signUp, startTestServer, type Api, type TestServer } from './harness.js';
 import {
   startPushServices,
@@ -265,6 +266,27 @@ describe('pushes of the notifications', () => {
     ]);
     await webPushesBy(broken, 2);
     expect(services.fcmMessages).toEqual([]);
+  });
+});
+
+describe('push settings', () => {
+  it('come from the environment, and a contact no push service takes stops the start', () => {
+    const env = {
+      FCM_SERVICE_ACCOUNT: 'conta-de-servico.json',
+      FCM_SEND_URL: 'http://127.0.0.1:9/send',
+      WEB_PUSH_SUBJECT: 'mailto:familia@exemplo.com.br',
+    };
+    expect(settingsFromEnv(env, '/srv/moedalume').push).toEqual({
+      fcm: {
+        serviceAccountFile: '/srv/moedalume/conta-de-servico.json',
+        tokenUrl: undefined,
+        sendUrl: 'http://127.0.0.1:9/send',
+      },
+      webPush: { subject: 'mailto:familia@exemplo.com.br' },
+    });
+    for (const subject of ['familia@exemplo.com.br', 'http://exemplo.com.br', 'mailto:']) {
+      expect(() => settingsFromEnv({ WEB_PUSH_SUBJECT: subject }, '/')).toThrow(/WEB_PUSH_SUBJECT/);
+    }
   });
 });
 
