@@ -4,14 +4,14 @@
 // sign-in is measured cold, more credentials in use than the credential cache holds, a restart,
 // floods of bad sign-ins and of sign-ups, several processes, and the server of an older commit
 // in the same run. Every target is printed with its figure and ✔ or ✘.
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { request } from 'node:http';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import type { GeneratorPlan, GeneratorResult } from './load_generator.js';
 import { basic, openLoop, percentile, send, summary, type Call, type Outcome } from './load.js';
 import { oldCommit, oldSeed, oldServerDir } from './old_commit.js';
 import { phoneId, phoneMix, type MixFamily } from './phone_mix.js';
@@ -28,6 +28,7 @@ const smallFamilies = 20;
 const restartFamilies = Math.min(bigFamilies, env('BENCH_RESTART_FAMILIES', 3_000));
 const processes = env('BENCH_PROCESSES', 4);
 const connections = env('BENCH_CONNECTIONS', 64);
+const generators = env('BENCH_GENERATORS', 4);
 const fixedRate = 1_000;
 /** Parents of the large run whose phones are open (each signed in once at full cost). */
 const openParents = env('BENCH_OPEN_PARENTS', 200);
@@ -153,30 +154,46 @@ async function steadyRate(url: URL, mix: readonly MixFamily[]): Promise<Outcome>
   return runs.reduce((best, run) => (p99(run) < p99(best) ? run : best));
 }
 
-/** Closed loop at `connections`: the most the server answers per second (best of two). */
+/**
+ * Closed loop at `connections`, spread over `generators` processes: the most the server answers
+ * per second (the best of two runs). The p99 is the worst generator's.
+ */
 async function saturation(url: URL, mix: readonly MixFamily[]) {
   const calls = phoneMix(mix);
+  const perGenerator = Math.ceil(connections / generators);
   const runs = [];
   for (let run = 0; run < 2; run++) {
-    let client = 0;
-    const result = await autocannon({
-      url: url.toString(),
-      connections,
-      duration: seconds,
-      setupClient: (c) => {
-        const first = client++ * 100;
-        c.setRequests(
-          Array.from({ length: 100 }, (_, i) => {
-            const { method, path, headers, body } = calls(first + i);
-            return { method, path, headers, body };
-          }),
+    const results = await Promise.all(
+      Array.from({ length: generators }, async (_, g) => {
+        const plan: GeneratorPlan = {
+          url: url.toString(),
+          connections: perGenerator,
+          seconds,
+          clients: Array.from({ length: perGenerator }, (_, c) =>
+            Array.from({ length: 100 }, (_, i) => {
+              const { method, path, headers, body } = calls((g * perGenerator + c) * 100 + i);
+              return { method, path, headers, body };
+            }),
+          ),
+        };
+        const file = join(tmpdir(), `moedalume-bench-plan-${process.pid}-${g}.json`);
+        await writeFile(file, JSON.stringify(plan));
+        const out = await new Promise<string>((resolve, reject) =>
+          execFile(
+            process.execPath,
+            ['--import', 'tsx', join(serverDir, 'bench/load_generator.ts'), file],
+            { cwd: serverDir, maxBuffer: 1024 * 1024 },
+            (error, stdout) => (error ? reject(error) : resolve(stdout)),
+          ),
         );
-      },
-    });
+        await rm(file, { force: true });
+        return JSON.parse(out) as GeneratorResult;
+      }),
+    );
     runs.push({
-      rps: result.requests.average,
-      p99: result.latency.p99,
-      failures: result.non2xx + result.errors + result.timeouts,
+      rps: results.reduce((total, r) => total + r.answered / r.seconds, 0),
+      p99: Math.max(...results.map((r) => r.p99)),
+      failures: results.reduce((total, r) => total + r.failures, 0),
     });
   }
   return runs.reduce((best, run) => (run.rps > best.rps ? run : best));
@@ -342,9 +359,37 @@ async function photosPhase() {
 
 // —— saturation: this commit with one and several processes, and the older commit ——
 
+const photosPerFamily = 2;
+
+/** Tasks handed in with a photo each, as a child does, in every family of the mix. */
+async function handInPhotos(url: URL, mix: readonly MixFamily[], photos: readonly Buffer[]) {
+  await eachLimited(
+    mix.flatMap((family, f) =>
+      Array.from({ length: photosPerFamily }, (_, p) => ({
+        family,
+        photo: photos[f * photosPerFamily + p]!,
+      })),
+    ),
+    8,
+    async ({ family, photo }) => {
+      const task = await call(url, 'POST', `tasks?piggyId=${family.piggyId}`, family.parent, {
+        name: 'Arrumar o quarto',
+        points: 5,
+      });
+      await call(url, 'POST', `tasks/${task.id}/complete`, family.child, {
+        proofImage: photo.toString('base64'),
+      });
+    },
+  );
+}
+
 async function saturationPhase() {
+  const photos = await Promise.all(
+    Array.from({ length: smallFamilies * photosPerFamily }, () => proofPhoto('medium')),
+  );
   console.log(
-    `Saturação do uso real (${smallFamilies} famílias, ${connections} conexões, ${seconds} s, melhor de 2)`,
+    `Saturação do uso real (${smallFamilies} famílias com ${photosPerFamily} fotos de ~165 KB cada, ` +
+      `${connections} conexões de ${generators} processos geradores, ${seconds} s, melhor de 2)`,
   );
   const one = await withDataDir(async (dir) => {
     const families = await seedFamilies(dir, smallFamilies);
@@ -353,7 +398,8 @@ async function saturationPhase() {
       await registerDevices(server.url, families);
       await signInPhones(server.url, mix);
       const quiet = await steadyRate(server.url, mix);
-      print(`${fixedRate} req/s, uso real`, summary(quiet));
+      print(`${fixedRate} req/s, uso real (ainda sem fotos)`, summary(quiet));
+      await handInPhotos(server.url, mix, photos);
       const top = await saturation(server.url, mix);
       print('este commit, 1 processo', saturationText(top));
       let several: Awaited<ReturnType<typeof saturation>> | undefined;
@@ -389,6 +435,7 @@ async function saturationPhase() {
       async (server) => {
         await registerDevices(server.url, families);
         await signInPhones(server.url, families);
+        await handInPhotos(server.url, families, photos);
         return saturation(server.url, families);
       },
       checkout,
