@@ -1,23 +1,24 @@
 // The server as it stood before this round of work, checked out next to this one, so that its
 // saturation is measured in the same run, on the same machine, under the same load.
 import { execFileSync } from 'node:child_process';
-import { existsSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export const oldCommit = '58cd55e';
 
-/** The old checkout's server directory; its packages are this checkout's (the same set then). */
+/**
+ * The old commit's files, unpacked once into the temporary directory (no worktree is registered
+ * in the repository); its packages are this checkout's, the same set then.
+ */
 export function oldServerDir(repoRoot: string): string {
   const dir = join(tmpdir(), `moedalume-bench-${oldCommit}`);
   if (!existsSync(join(dir, 'server/src/main.ts'))) {
-    execFileSync(
-      'git',
-      ['-C', repoRoot, 'worktree', 'add', '--force', '--detach', dir, oldCommit],
-      {
-        stdio: 'ignore',
-      },
-    );
+    mkdirSync(dir, { recursive: true });
+    const archive = execFileSync('git', ['-C', repoRoot, 'archive', oldCommit], {
+      maxBuffer: 256 * 1024 * 1024,
+    });
+    execFileSync('tar', ['-x', '-C', dir], { input: archive });
   }
   for (const modules of ['node_modules', 'server/node_modules']) {
     const link = join(dir, modules);
