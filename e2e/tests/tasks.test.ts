@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, createAccount, createFamily, newAccount, type Account } from '../support/accounts.ts';
 import { expectAccessible, expectTargetsAtLeast } from '../support/axe.ts';
 import { useJourney } from '../support/journey.ts';
+import { jpegSize, noisyJpeg, servedPhoto } from '../support/photos.ts';
 import { dropCoin, pairPiggy, type PairedPiggy } from '../support/piggies.ts';
 import { expectTitlesLeftPointsRight, shown, signIn, trafficOf } from '../support/screen.ts';
 
@@ -20,41 +21,20 @@ interface TaskJson {
   weekDays: string | null;
   dueDate: string | null;
   proofImage: string | null;
+  hasProofPhoto: boolean;
   completionNote: string | null;
   parentNote: string | null;
   targetUser: { username: string } | null;
 }
 
-/** The width and height a JPEG declares in its frame header. */
-function jpegSize(bytes: Buffer): { width: number; height: number } {
-  let at = 2;
-  while (at < bytes.length) {
-    const marker = bytes.readUInt16BE(at);
-    if (marker >= 0xffc0 && marker <= 0xffc3) {
-      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
-    }
-    at += 2 + bytes.readUInt16BE(at + 2);
-  }
-  throw new Error('no JPEG frame header');
-}
-
-/** A JPEG photo of the given size, drawn by the browser itself. */
-async function writeJpeg(page: Page, path: string, width: number, height: number) {
-  const base64 = await page.evaluate(
-    ({ w, h }) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = w;
-      canvas.height = h;
-      const g = canvas.getContext('2d')!;
-      g.fillStyle = '#e91e63';
-      g.fillRect(0, 0, w, h);
-      g.fillStyle = '#ffffff';
-      g.fillRect(w / 4, h / 4, w / 2, h / 2);
-      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
-    },
-    { w: width, h: height },
-  );
-  await writeFile(path, Buffer.from(base64, 'base64'));
+/** The reads of one piggy bank (not its pages of done tasks) that the page makes. */
+function piggyReads(page: Page, id: number): string[] {
+  const reads: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path === `/api/piggies/${id}`) reads.push(path);
+  });
+  return reads;
 }
 
 function screen(page: Page) {
@@ -263,9 +243,9 @@ describe('the road of a task', () => {
     await ui.dialogButton('OK').click();
     expect((await tasks()).tasks[0]!.status).toBe('pending');
 
-    // The photo (taken wider than the app keeps it) and a note.
+    // A phone photo (taken wider than the app keeps it) and a note.
     const photo = join(fixtures, 'quarto.jpg');
-    await writeJpeg(page, photo, 1600, 1200);
+    await writeFile(photo, await noisyJpeg(page, { width: 1600, height: 1200, quality: 0.9 }));
     await page
       .getByPlaceholder('Alguma observação? Ex.: não consegui fazer uma questão (opcional)')
       .filter({ visible: true })
@@ -286,10 +266,14 @@ describe('the road of a task', () => {
       status: 'waiting_approval',
       completionNote: 'Guardei os brinquedos também',
     });
-    expect(jpegSize(Buffer.from(handedIn.proofImage!, 'base64'))).toEqual({
-      width: 1024,
-      height: 768,
-    });
+    // The list carries a thumbnail; the photo, scaled and compressed by the app, has its own
+    // address.
+    expect(handedIn.hasProofPhoto).toBe(true);
+    expect(Buffer.from(handedIn.proofImage!, 'base64').length).toBeLessThanOrEqual(4096);
+    const kept = await servedPhoto(journey.url, handedIn.id, bia);
+    expect(jpegSize(kept.bytes)).toEqual({ width: 1024, height: 768 });
+    expect(kept.bytes.length).toBeGreaterThan(100_000);
+    expect(kept.bytes.length).toBeLessThan(400_000);
     // The child has nothing left to do on a task handed in.
     await ui.tile('Arrumar o quarto').click();
     await ui.text('Guardei os brinquedos também').waitFor();
@@ -332,14 +316,15 @@ describe('the road of a task', () => {
     expect(await dropCoin(journey.url, piggy)).toBe(15);
     const afterCoin = await tasks();
     expect(afterCoin.balance).toBe(15);
-    expect(afterCoin.tasks[0]).toMatchObject({
+    const byName = (name: string) => afterCoin.tasks.find((t) => t.name === name)!;
+    expect(byName('Arrumar o quarto')).toMatchObject({
       status: 'done',
       points: 15,
       parentNote: 'Muito bom!',
     });
 
     // The recurring task, done in its turn, comes back as a pending copy.
-    const bed = afterCoin.tasks[1]!;
+    const bed = byName('Arrumar a cama');
     await api(journey.url, `tasks/${bed.id}/complete`, { method: 'GET', as: caio });
     await api(journey.url, `tasks/${bed.id}/approve`, { method: 'GET', as: marta });
     expect(await dropCoin(journey.url, piggy)).toBe(20);
@@ -386,7 +371,8 @@ describe('the road of a task', () => {
       .filter({ visible: true })
       .click();
     await p.tile('Arrumar o quarto').waitFor();
-    expect(await p.listRows()).toEqual(['Arrumar o quarto', 'Arrumar a cama']);
+    // The most recently done first.
+    expect(await p.listRows()).toEqual(['Arrumar a cama', 'Arrumar o quarto']);
     await expectAccessible(parentPage, 'the done tasks');
     await p.button('Limpar tarefas concluídas').click();
     await p.alertMessage('Os pontos já depositados não são alterados.').waitFor();
@@ -401,11 +387,76 @@ describe('the road of a task', () => {
     // On a wide screen the home board shows the first piggy bank's task list.
     const wide = await journey.newContext({ width: 1280, height: 800 });
     const widePage = await wide.newPage();
+    const wideTraffic = trafficOf(widePage);
+    const boardReads = piggyReads(widePage, piggy.id);
     await widePage.goto(journey.url);
     await signIn(widePage, marta);
     await screen(widePage).text('Nenhuma missão por aqui! 🎯').waitFor();
     await screen(widePage).text('0%').waitFor();
+    // Its task list and rewards draw one read of the piggy bank.
+    await wideTraffic.settled();
+    expect(boardReads).toHaveLength(1);
     await expectAccessible(widePage, 'the wide home board');
     await wide.close();
+  }, 180_000);
+
+  it('pages through 60 done tasks with photos, 50 at a time, and clears every one', async () => {
+    const page = await journey.openApp();
+    // Phone photos, seeded through the API as a month of chores done.
+    const photos = [];
+    for (const seed of [1, 2, 3]) photos.push((await noisyJpeg(page, { seed })).toString('base64'));
+    for (let i = 1; i <= 60; i++) {
+      const task = (await api(journey.url, `tasks?piggyId=${piggy.id}`, {
+        as: marta,
+        body: { name: `Tarefa ${i}`, points: 1 },
+      })) as { id: number };
+      await api(journey.url, `tasks/${task.id}/complete`, {
+        as: bia,
+        body: { proofImage: photos[i % 3] },
+      });
+      await api(journey.url, `tasks/${task.id}/approve`, { method: 'GET', as: marta });
+      await dropCoin(journey.url, piggy);
+    }
+    const read = await tasks();
+    expect(read.tasks).toHaveLength(50);
+    // The piggy bank's read stays small: thumbnails, not photos.
+    expect(JSON.stringify(read).length).toBeLessThan(400_000);
+
+    await signIn(page, marta);
+    const ui = screen(page);
+    const traffic = trafficOf(page);
+    const reads = piggyReads(page, piggy.id);
+    await ui.openPiggy();
+    await ui.text('100%').waitFor();
+    // The screen and its task list draw one read.
+    await traffic.settled();
+    expect(reads).toHaveLength(1);
+    await page
+      .locator('ion-item', { hasText: 'Tarefas Concluídas' })
+      .filter({ visible: true })
+      .click();
+    await ui.tile('Tarefa 60').waitFor();
+    const thumbnails = page
+      .locator('ion-item.task-tile img.task-tile-photo')
+      .filter({ visible: true });
+    await expect.poll(() => thumbnails.count()).toBe(50);
+    expect((await ui.listRows()).slice(0, 2)).toEqual(['Tarefa 60', 'Tarefa 59']);
+    await expectAccessible(page, 'the first page of done tasks');
+    await ui.button('Carregar mais').click();
+    await expect.poll(() => thumbnails.count()).toBe(60);
+    expect((await ui.listRows()).at(-1)).toBe('Tarefa 1');
+    expect(await ui.button('Carregar mais').count()).toBe(0);
+
+    await ui.button('Limpar tarefas concluídas').click();
+    await ui.dialogButton('Limpar').click();
+    await ui.text('Nenhuma tarefa concluída ainda').waitFor();
+    const cleared = (await api(journey.url, `piggies/${piggy.id}`, {
+      method: 'GET',
+      as: marta,
+    })) as {
+      doneTaskCount: number;
+    };
+    expect(cleared.doneTaskCount).toBe(0);
+    await page.context().close();
   }, 180_000);
 });

@@ -1,6 +1,9 @@
 import cluster, { type Worker } from 'node:cluster';
+import { randomBytes } from 'node:crypto';
 import { startServer, type ServerOptions } from './app.js';
+import { CredentialCache } from './credential_cache.js';
 import { databaseFileIn, loadServerKey, prepareDataDir } from './data_dir.js';
+import { primaryCredentials, shareCredentials } from './shared_credentials.js';
 import { SqliteRepository } from './sqlite_repository.js';
 import { loadVapidKeys } from './web_push_sender.js';
 
@@ -16,7 +19,7 @@ const isListening = (message: unknown): message is Listening =>
 const stopGraceMs = 10_000;
 const firstRestartDelayMs = 500;
 const maxRestartDelayMs = 30_000;
-/** A worker that ran this long before it died is restarted at once, as after a rare crash. */
+/** A worker that ran this long before it died is replaced soon, as after a rare crash. */
 const healthyAfterMs = 30_000;
 
 /**
@@ -29,7 +32,7 @@ export async function runServer(
   announce: (url: string) => void,
 ): Promise<void> {
   if (processes > 1 && cluster.isPrimary) return leadWorkers(options, processes, announce);
-  const server = await startServer(options);
+  const server = await startServer(cluster.isPrimary ? options : await withPrimary(options));
   let stopping: Promise<void> | undefined;
   const stop = () => {
     // A terminal's Ctrl+C reaches every process of the group, and the primary asks again.
@@ -45,6 +48,12 @@ export async function runServer(
   process.send?.({ listening: server.url } satisfies Listening);
 }
 
+/** A worker's options: credentials verified by any worker of the group serve all of them. */
+async function withPrimary(options: ServerOptions): Promise<ServerOptions> {
+  const { key, peer } = await primaryCredentials();
+  return { ...options, credentialCache: { ...options.credentialCache, key, peer } };
+}
+
 /**
  * Prepares the data directory, the server's keys and the schema once, before any worker opens
  * them, then keeps `processes` workers running: one that dies is replaced, sooner when it had
@@ -56,14 +65,21 @@ async function leadWorkers(
   announce: (url: string) => void,
 ): Promise<void> {
   prepareStorage(options.dataDir);
+  const credentialKey = randomBytes(32);
+  const credentials = new CredentialCache(Date.now, {
+    ...options.credentialCache,
+    key: credentialKey,
+  });
   const workers = new Set<Worker>();
   let stopping = false;
+  /** The exit code once every worker has stopped: 1 when the group could not start. */
+  let exitCode = 0;
   let restartDelayMs = firstRestartDelayMs;
 
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    if (workers.size === 0) process.exit(0);
+    if (workers.size === 0) process.exit(exitCode);
     for (const worker of workers) worker.process.kill('SIGTERM');
     setTimeout(() => {
       for (const worker of workers) worker.process.kill('SIGKILL');
@@ -72,10 +88,11 @@ async function leadWorkers(
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
 
-  const started = new Promise<string>((resolve, reject) => {
+  const started = new Promise<string>((resolve) => {
     let listening = 0;
     const fork = (first: boolean) => {
       const worker = cluster.fork();
+      shareCredentials(credentials, credentialKey, worker);
       const since = Date.now();
       let served = false;
       workers.add(worker);
@@ -88,13 +105,14 @@ async function leadWorkers(
       worker.on('exit', (code, signal) => {
         workers.delete(worker);
         if (stopping) {
-          if (workers.size === 0) process.exit(0);
+          if (workers.size === 0) process.exit(exitCode);
           return;
         }
         if (first && !served) {
-          // It could not start (a port in use, a bad data directory): neither will the others.
+          // It could not start (a port in use, a bad data directory), and said why: neither
+          // will the others.
+          exitCode = 1;
           stop();
-          reject(new Error(`a server process ended before it listened (${signal ?? code})`));
           return;
         }
         const healthy = Date.now() - since > healthyAfterMs;
