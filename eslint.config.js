@@ -119,17 +119,18 @@ export default tseslint.config(
     rules: { 'files/lower-case-with-underscores': 'error' },
   },
   {
-    files: ['app/src/**/*.{ts,tsx}'],
+    files: ['**/*.{js,ts,tsx}'],
     plugins: { 'import-x': importX },
     settings: {
-      'import-x/extensions': ['.ts', '.tsx'],
+      'import-x/extensions': ['.js', '.ts', '.tsx'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
-      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx'] })],
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.js', '.ts', '.tsx'] })],
     },
-    rules: {
-      'import-x/no-cycle': ['error', { ignoreExternal: true }],
-      'import-x/no-duplicates': ['error', { 'prefer-inline': true }],
-    },
+    rules: { 'import-x/no-duplicates': ['error', { 'prefer-inline': true }] },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   ...layers.flatMap((_, index) => layerRules(index)),
   {
