@@ -32,7 +32,7 @@ import { securityHeaders } from './security_headers.js';
 import { SqliteRepository } from './sqlite_repository.js';
 import { serveBuild } from './static_files.js';
 import { cleanTextInput } from './text_input.js';
-import { guessPolicy, Throttle } from './throttle.js';
+import { Throttle } from './throttle.js';
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -84,7 +84,6 @@ export interface RunningServer {
 const bodyLimit = 8 * 1024 * 1024;
 
 const recoveryWindowMs = 60 * 60_000;
-const joinWindowMs = 15 * 60_000;
 
 function createMailer(options: ServerOptions): Mailer {
   const from = options.mailFrom ?? 'Moedalume <nao-responda@moedalume.local>';
@@ -129,20 +128,23 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   // Refused guesses are answered at the pace of real checks.
   const checkMs = () => hasher.checkMs;
   const app = createFastify(options);
+  const tokens = new TokenHasher(loadServerKey(options.dataDir));
+  const throttle = new Throttle(repo, clock, checkMs);
   const ctx: ServerContext = {
     repo,
     hasher,
+    tokens,
     auth: new Authenticator(
       repo,
       hasher,
-      new TokenHasher(loadServerKey(options.dataDir)),
-      new CredentialCache(clock, options.credentialCache),
-      new Throttle(clock, guessPolicy, checkMs),
+      tokens,
+      // Lifetimes in memory run on the monotonic clock, which no change of the time moves.
+      new CredentialCache(() => performance.now(), options.credentialCache),
+      throttle,
       clock,
     ),
-    pinThrottle: new Throttle(clock, guessPolicy, checkMs),
-    joinLimit: new RateLimit(clock, 5, joinWindowMs),
-    recoveryLimit: new RateLimit(clock, 5, recoveryWindowMs),
+    throttle,
+    recoveryLimit: new RateLimit(repo, clock, 5, recoveryWindowMs),
     mailer: createMailer(options),
     background: new Background((error) => app.log.error({ err: error }, 'background work failed')),
     clock,

@@ -1,11 +1,12 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { clientAddress } from './client_address.js';
 import type { CredentialCache } from './credential_cache.js';
+import { ExpiringMap } from './expiring_map.js';
 import { TokenHasher, type Hasher } from './hashing.js';
 import { forbidden, unauthorized } from './http_errors.js';
 import type { PiggyRow, Repository, UserRow } from './repository.js';
-import type { Throttle } from './throttle.js';
+import { accountPolicy, guessPolicy, type Guard, type Throttle } from './throttle.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -38,14 +39,32 @@ const childSecretPattern = /^(\d{1,15})\.([A-Za-z0-9_-]{43})$/;
 export const newSecretPart = () => randomBytes(32).toString('base64url');
 export const childSecretText = (id: number, random: string) => `${id}.${random}`;
 
+/** The id a phone keeps and sends on its polls (32 hex digits). */
+const deviceIdPattern = /^[0-9a-f]{32}$/;
+
 /**
- * Checks Basic credentials of people and devices, with a short-lived cache and a throttle keyed
- * on the account and the client address together.
+ * Who signs in, as the account-wide slow-down knows them: the client address and the phone's
+ * device id when it sends one, hashed (a device id is not for the database to show).
+ */
+export function clientsOf(request: FastifyRequest, address = clientAddress(request)): string[] {
+  const device = (request.query as Record<string, unknown> | undefined)?.device;
+  const clients = [`address:${address}`];
+  if (typeof device === 'string' && deviceIdPattern.test(device)) clients.push(`device:${device}`);
+  return clients.map((client) => createHash('sha256').update(client).digest('base64url'));
+}
+
+/** How long this process trusts that it recorded a client as known. */
+const rememberedForMs = 60 * 60_000;
+
+/**
+ * Checks Basic credentials of people and devices, with a short-lived cache and throttles keyed
+ * on the account and the client address together, and on the account alone for clients that
+ * never signed in to it.
  */
 export class Authenticator {
   private dummyHash: Promise<string> | undefined;
-  /** Sign-ins being checked, by credential and address. */
-  private readonly inFlight = new Map<string, Promise<UserRow>>();
+  /** Clients this process recorded as known lately, so that a poll writes nothing. */
+  private readonly remembered = new ExpiringMap<true>(() => performance.now(), 10_000);
 
   constructor(
     private readonly repo: Repository,
@@ -60,45 +79,85 @@ export class Authenticator {
   async user(request: FastifyRequest): Promise<UserRow> {
     const credentials = parseBasic(request.headers.authorization);
     if (!credentials) throw unauthorized('Faça login para continuar.');
-    return this.signIn(credentials.name, credentials.secret, clientAddress(request));
+    const address = clientAddress(request);
+    return this.signIn(credentials.name, credentials.secret, address, clientsOf(request, address));
   }
 
   /**
    * A phone opening a screen sends several calls at once with the same credential: they share
-   * one check, and count as one attempt.
+   * one check (the throttle's), and count as one attempt.
    */
-  signIn(username: string, secret: string, address: string): Promise<UserRow> {
-    const id = this.cache.id(`sign-in@${address}`, username, secret);
-    let check = this.inFlight.get(id);
-    if (!check) {
-      check = this.checkSignIn(username, secret, address).finally(() => this.inFlight.delete(id));
-      this.inFlight.set(id, check);
-    }
-    return check;
-  }
-
-  private async checkSignIn(username: string, secret: string, address: string): Promise<UserRow> {
+  async signIn(
+    username: string,
+    secret: string,
+    address: string,
+    clients: readonly string[],
+  ): Promise<UserRow> {
     const user = await this.repo.userByUsername(username);
     if (!user) {
       // An unknown name costs a hash like a wrong password, so that both answer alike; a flood
       // of made-up names from one address is throttled there.
-      await this.throttle.attempt(`unknown@${address}`, async () => {
+      const guards = [{ key: `unknown@${address}`, policy: guessPolicy }];
+      await this.throttle.attempt(guards, `${username}\0${secret}`, async () => {
         await this.burnTime(secret);
         return false;
       });
       throw unauthorized();
     }
-    const ok = await this.throttle.attempt(`user:${user.id}@${address}`, () =>
+    const ok = await this.throttle.attempt(this.accountGuards(user, address, clients), secret, () =>
       this.matchesUser(user, secret),
     );
     if (!ok) throw unauthorized();
+    await this.rememberClients(user.id, clients);
     return user;
   }
 
+  /**
+   * The account from this address, and the account from everywhere: many failures from all
+   * addresses together slow the account down, except for the phones that signed in before.
+   */
+  private accountGuards(user: UserRow, address: string, clients: readonly string[]): Guard[] {
+    return [
+      { key: `user:${user.id}@${address}`, policy: guessPolicy },
+      {
+        key: `account:${user.id}`,
+        policy: accountPolicy,
+        outlivesSuccess: true,
+        exempt: async () => {
+          for (const client of clients) {
+            if (await this.repo.isKnownClient(user.id, client)) return true;
+          }
+          return false;
+        },
+      },
+    ];
+  }
+
+  private async rememberClients(userId: number, clients: readonly string[]): Promise<void> {
+    for (const client of clients) {
+      const id = `${userId}:${client}`;
+      if (this.remembered.get(id)) continue;
+      await this.repo.rememberClient(userId, client, this.clock());
+      this.remembered.set(id, true, performance.now() + rememberedForMs);
+    }
+  }
+
+  /** A new password ends the slow-down of the account, which was there to protect the old one. */
+  async passwordChanged(user: UserRow): Promise<void> {
+    await this.throttle.clear([`account:${user.id}`]);
+  }
+
   /** The account password alone (never an access secret), throttled like a sign-in. */
-  async checkAccountPassword(user: UserRow, password: string, address: string): Promise<boolean> {
-    return this.throttle.attempt(`user:${user.id}@${address}`, () =>
-      this.matchesStored('user', user.username, password, user.passwordHash),
+  async checkAccountPassword(
+    user: UserRow,
+    password: string,
+    address: string,
+    clients: readonly string[],
+  ): Promise<boolean> {
+    return this.throttle.attempt(
+      this.accountGuards(user, address, clients),
+      `password\0${password}`,
+      () => this.matchesStored('user', user.username, password, user.passwordHash),
     );
   }
 
@@ -116,7 +175,8 @@ export class Authenticator {
 
   async checkDeviceKey(piggy: PiggyRow, key: string, address: string): Promise<void> {
     const stored = piggy.deviceKeyHash ?? '';
-    const ok = await this.throttle.attempt(`device:${piggy.id}@${address}`, () =>
+    const guards = [{ key: `device:${piggy.id}@${address}`, policy: guessPolicy }];
+    const ok = await this.throttle.attempt(guards, key, () =>
       this.matchesStored('device', piggy.code, key, stored),
     );
     if (!ok) throw forbidden('Chave do cofrinho incorreta.');

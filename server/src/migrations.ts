@@ -105,4 +105,30 @@ export const migrations: readonly string[] = [
     (SELECT family_id FROM users WHERE users.id = child_secrets.user_id);
   ALTER TABLE recovery_codes ADD COLUMN tries_since INTEGER NOT NULL DEFAULT 0;
   `,
+  `
+  CREATE TABLE throttle_failures (
+    key TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL,
+    lock_ms INTEGER NOT NULL,
+    forget_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX throttle_failures_forget ON throttle_failures(forget_at);
+  CREATE TABLE rate_windows (
+    key TEXT PRIMARY KEY,
+    uses INTEGER NOT NULL,
+    started_at INTEGER NOT NULL,
+    ends_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX rate_windows_end ON rate_windows(ends_at);
+  CREATE TABLE known_clients (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    client TEXT NOT NULL,
+    seen_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, client)
+  ) WITHOUT ROWID;
+  -- Codes are now keyed hashes with tries of their own: one being used now is asked for again.
+  DELETE FROM recovery_codes;
+  ALTER TABLE recovery_codes DROP COLUMN tries_since;
+  `,
 ];

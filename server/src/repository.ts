@@ -141,7 +141,36 @@ export interface DepositEffects {
   nextOccurrence(task: TaskRow): NewTask | null;
 }
 
-export interface Repository {
+/** The failures counted on one throttle key. */
+export interface FailureRecord {
+  failures: number;
+  lockedUntil: number;
+  /** The length of the lock set at the last failure. */
+  lockMs: number;
+  /** Once this time has come, the key starts afresh. */
+  forgetAt: number;
+}
+
+/** Counts that every server process must agree on: failed attempts and uses per window. */
+export interface ThrottleStore {
+  failureRecords(keys: readonly string[]): Promise<Map<string, FailureRecord>>;
+  /**
+   * Counts one failure, afresh when the key was forgotten, and sets the lock that `policy`
+   * gives for the new count, in one write.
+   */
+  addFailure(
+    key: string,
+    now: number,
+    policy: (failures: number) => { lockMs: number; forgetAfterMs: number },
+  ): Promise<void>;
+  clearFailures(keys: readonly string[]): Promise<void>;
+  /** See `RateLimit.take`. */
+  takeUses(keys: readonly string[], limit: number, windowMs: number, now: number): Promise<number>;
+}
+
+export type RecoveryTry = 'right' | 'wrong' | 'none';
+
+export interface Repository extends ThrottleStore {
   createUser(user: NewUser): Promise<UserRow>;
   userById(id: number): Promise<UserRow | undefined>;
   userByUsername(username: string): Promise<UserRow | undefined>;
@@ -159,22 +188,23 @@ export interface Repository {
   ): Promise<number>;
   childSecret(id: number): Promise<ChildSecretRow | undefined>;
 
+  /** Stores a fresh code in place of any earlier one, with all its tries. */
+  setRecoveryCode(userId: number, codeHash: string, expiresAt: number): Promise<void>;
   /**
-   * Stores a fresh code. The tries already spent stay counted while the window of tries that
-   * opened at the first code lasts, so that asking for new codes earns no new guesses.
+   * Compares the keyed hash of a try with the live code and counts it when wrong, in one
+   * write, so that concurrent tries never exceed `maxTries`: a code dies after its tries, and a
+   * right one is never counted. 'none' when there is no live code with tries left.
    */
-  setRecoveryCode(
+  tryRecoveryCode(
     userId: number,
     codeHash: string,
-    expiresAt: number,
     now: number,
-    triesWindowMs: number,
-  ): Promise<void>;
-  /**
-   * Counts one try of the current code before it is checked and answers its hash; undefined
-   * when there is no live code or its tries are spent.
-   */
-  takeRecoveryTry(userId: number, now: number, maxTries: number): Promise<string | undefined>;
+    maxTries: number,
+  ): Promise<RecoveryTry>;
+  /** Whether the client (a hashed device id or address) signed in to the account before. */
+  isKnownClient(userId: number, client: string): Promise<boolean>;
+  rememberClient(userId: number, client: string, now: number): Promise<void>;
+
   /** Sets the new password and burns the code together. */
   resetPassword(userId: number, passwordHash: string): Promise<void>;
 
@@ -216,8 +246,8 @@ export interface Repository {
   ): Promise<PiggyRow | undefined>;
   setLedPreference(piggyId: number, color: string, style: string): Promise<void>;
   addHatchRequest(piggyId: number, now: number): Promise<void>;
-  /** Marks the oldest undelivered request made since `since` as delivered. */
-  takeHatchRequest(piggyId: number, since: number): Promise<boolean>;
+  /** Marks the oldest undelivered request made between `since` and `now` as delivered. */
+  takeHatchRequest(piggyId: number, since: number, now: number): Promise<boolean>;
   deposit(piggyId: number, now: number, effects: DepositEffects): Promise<DepositOutcome>;
 
   createTask(task: NewTask, notices: (task: TaskRow) => NotificationInput[]): Promise<TaskRow>;

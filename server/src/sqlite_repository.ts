@@ -1,3 +1,4 @@
+import { timingSafeEqual } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { migrations } from './migrations.js';
 import {
@@ -5,6 +6,7 @@ import {
   type ChildSecretRow,
   type DepositEffects,
   type DepositOutcome,
+  type FailureRecord,
   type FamilyRow,
   type NewReward,
   type NewTask,
@@ -13,12 +15,16 @@ import {
   type NotificationRow,
   type PiggyPairing,
   type PiggyRow,
+  type RecoveryTry,
   type Repository,
   type RewardRow,
   type TaskRow,
   type UserChanges,
   type UserRow,
 } from './repository.js';
+
+/** Expired throttle rows are swept once in this many writes of them. */
+const sweepEvery = 500;
 
 /** Older access secrets of a child beyond this many are dropped when a new one is issued. */
 const maxChildSecrets = 50;
@@ -56,11 +62,14 @@ function isUniqueViolation(error: unknown): error is Error {
 export class SqliteRepository implements Repository {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
+  private throttleWrites = 0;
 
-  constructor(file: string) {
+  constructor(readonly file: string) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
+    // An acknowledged write (a coin counted) must survive a power cut, which NORMAL does not
+    // promise in WAL mode.
+    this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.migrate();
@@ -255,38 +264,154 @@ export class SqliteRepository implements Repository {
     );
   }
 
-  async setRecoveryCode(
-    userId: number,
-    codeHash: string,
-    expiresAt: number,
-    now: number,
-    triesWindowMs: number,
-  ): Promise<void> {
+  async setRecoveryCode(userId: number, codeHash: string, expiresAt: number): Promise<void> {
     this.run(
-      `INSERT INTO recovery_codes (user_id, code_hash, expires_at, tries, tries_since)
-       VALUES (?, ?, ?, 0, ?)
+      `INSERT INTO recovery_codes (user_id, code_hash, expires_at, tries) VALUES (?, ?, ?, 0)
        ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash,
-         expires_at = excluded.expires_at,
-         tries = CASE WHEN tries_since > ? THEN tries ELSE 0 END,
-         tries_since = CASE WHEN tries_since > ? THEN tries_since ELSE excluded.tries_since END`,
+         expires_at = excluded.expires_at, tries = 0`,
       userId,
       codeHash,
       expiresAt,
-      now,
-      now - triesWindowMs,
-      now - triesWindowMs,
     );
   }
 
-  async takeRecoveryTry(userId: number, now: number, maxTries: number) {
-    const row = this.one<{ codeHash: string }>(
-      `UPDATE recovery_codes SET tries = tries + 1
-       WHERE user_id = ? AND expires_at > ? AND tries < ? RETURNING code_hash AS codeHash`,
-      userId,
-      now,
-      maxTries,
+  async tryRecoveryCode(
+    userId: number,
+    codeHash: string,
+    now: number,
+    maxTries: number,
+  ): Promise<RecoveryTry> {
+    return this.db
+      .transaction(() => {
+        const row = this.one<{ codeHash: string }>(
+          `SELECT code_hash AS codeHash FROM recovery_codes
+           WHERE user_id = ? AND expires_at > ? AND tries < ?`,
+          userId,
+          now,
+          maxTries,
+        );
+        if (!row) return 'none' as const;
+        const stored = Buffer.from(row.codeHash);
+        const given = Buffer.from(codeHash);
+        if (stored.length === given.length && timingSafeEqual(stored, given)) {
+          return 'right' as const;
+        }
+        this.run('UPDATE recovery_codes SET tries = tries + 1 WHERE user_id = ?', userId);
+        return 'wrong' as const;
+      })
+      .immediate();
+  }
+
+  async isKnownClient(userId: number, client: string): Promise<boolean> {
+    return (
+      this.one('SELECT 1 FROM known_clients WHERE user_id = ? AND client = ?', userId, client) !==
+      undefined
     );
-    return row?.codeHash;
+  }
+
+  async rememberClient(userId: number, client: string, now: number): Promise<void> {
+    this.run(
+      `INSERT INTO known_clients (user_id, client, seen_at) VALUES (?, ?, ?)
+       ON CONFLICT (user_id, client) DO UPDATE SET seen_at = excluded.seen_at`,
+      userId,
+      client,
+      now,
+    );
+  }
+
+  async failureRecords(keys: readonly string[]): Promise<Map<string, FailureRecord>> {
+    const records = new Map<string, FailureRecord>();
+    for (const key of keys) {
+      const record = this.one<FailureRecord>(
+        `SELECT failures, locked_until AS lockedUntil, lock_ms AS lockMs, forget_at AS forgetAt
+         FROM throttle_failures WHERE key = ?`,
+        key,
+      );
+      if (record) records.set(key, record);
+    }
+    return records;
+  }
+
+  async addFailure(
+    key: string,
+    now: number,
+    policy: (failures: number) => { lockMs: number; forgetAfterMs: number },
+  ): Promise<void> {
+    this.db
+      .transaction(() => {
+        const row = this.one<{ failures: number; forgetAt: number }>(
+          'SELECT failures, forget_at AS forgetAt FROM throttle_failures WHERE key = ?',
+          key,
+        );
+        const failures = row && row.forgetAt > now ? row.failures + 1 : 1;
+        const { lockMs, forgetAfterMs } = policy(failures);
+        this.run(
+          `INSERT INTO throttle_failures (key, failures, locked_until, lock_ms, forget_at)
+           VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (key) DO UPDATE SET failures = excluded.failures,
+             locked_until = excluded.locked_until, lock_ms = excluded.lock_ms,
+             forget_at = excluded.forget_at`,
+          key,
+          failures,
+          now + lockMs,
+          lockMs,
+          now + Math.max(lockMs, forgetAfterMs),
+        );
+        this.sweepThrottles(now);
+      })
+      .immediate();
+  }
+
+  async clearFailures(keys: readonly string[]): Promise<void> {
+    this.db.transaction(() => {
+      for (const key of keys) this.run('DELETE FROM throttle_failures WHERE key = ?', key);
+    })();
+  }
+
+  async takeUses(
+    keys: readonly string[],
+    limit: number,
+    windowMs: number,
+    now: number,
+  ): Promise<number> {
+    return this.db
+      .transaction(() => {
+        const windows = keys.map((key) => {
+          const row = this.one<{ uses: number; startedAt: number; endsAt: number }>(
+            'SELECT uses, started_at AS startedAt, ends_at AS endsAt FROM rate_windows WHERE key = ?',
+            key,
+          );
+          // A window that opens in the future was opened by a clock since put back: it is over.
+          return row && row.startedAt <= now && now < row.endsAt ? row : undefined;
+        });
+        const wait = Math.max(
+          0,
+          ...windows.map((row) => (row && row.uses >= limit ? row.endsAt - now : 0)),
+        );
+        if (wait > 0) return wait;
+        keys.forEach((key, i) => {
+          const window = windows[i];
+          this.run(
+            `INSERT INTO rate_windows (key, uses, started_at, ends_at) VALUES (?, ?, ?, ?)
+             ON CONFLICT (key) DO UPDATE SET uses = excluded.uses,
+               started_at = excluded.started_at, ends_at = excluded.ends_at`,
+            key,
+            (window?.uses ?? 0) + 1,
+            window?.startedAt ?? now,
+            window?.endsAt ?? now + windowMs,
+          );
+        });
+        this.sweepThrottles(now);
+        return 0;
+      })
+      .immediate();
+  }
+
+  /** Drops the counts that can no longer refuse anything, now and then. */
+  private sweepThrottles(now: number): void {
+    if (++this.throttleWrites % sweepEvery !== 0) return;
+    this.run('DELETE FROM throttle_failures WHERE forget_at <= ?', now);
+    this.run('DELETE FROM rate_windows WHERE ends_at <= ?', now);
   }
 
   async resetPassword(userId: number, passwordHash: string): Promise<void> {
@@ -446,18 +571,22 @@ export class SqliteRepository implements Repository {
     this.run('INSERT INTO hatch_requests (piggy_id, requested_at) VALUES (?, ?)', piggyId, now);
   }
 
-  async takeHatchRequest(piggyId: number, since: number): Promise<boolean> {
+  async takeHatchRequest(piggyId: number, since: number, now: number): Promise<boolean> {
     return this.db.transaction(() => {
       const request = this.one<{ id: number }>(
-        `SELECT id FROM hatch_requests WHERE piggy_id = ? AND delivered = 0 AND requested_at >= ?
-         ORDER BY id LIMIT 1`,
+        `SELECT id FROM hatch_requests WHERE piggy_id = ? AND delivered = 0
+         AND requested_at >= ? AND requested_at <= ? ORDER BY id LIMIT 1`,
         piggyId,
         since,
+        now,
       );
+      // A request from the future was timed by a clock since put back: it is not due for as
+      // long as the clock moved, only dropped.
       this.run(
-        'DELETE FROM hatch_requests WHERE piggy_id = ? AND requested_at < ?',
+        'DELETE FROM hatch_requests WHERE piggy_id = ? AND (requested_at < ? OR requested_at > ?)',
         piggyId,
         since,
+        now,
       );
       if (!request) return false;
       this.run('UPDATE hatch_requests SET delivered = 1 WHERE id = ?', request.id);

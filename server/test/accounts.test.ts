@@ -157,10 +157,10 @@ describe('password recovery', () => {
         expect(mail).toContain(`To: ${email}`);
         return /\b(\d{6})\b/.exec(mail)?.[1] ?? '';
       },
-      confirm: (code: string, newPassword = 'nova-senha-1') =>
+      confirm: (code: string, newPassword = 'nova-senha-1', at = from) =>
         server.api('POST', 'user/recover/confirm', {
           query: { email, code, password: newPassword },
-          from,
+          from: at,
         }),
     };
   }
@@ -194,13 +194,14 @@ describe('password recovery', () => {
     expect((await confirm(code)).status).toBe(400);
   });
 
-  it('burns the code after five wrong tries', async () => {
+  it('burns the code after five wrong tries from any addresses', async () => {
     const { requestCode, confirm } = await recovery();
     const code = await requestCode();
     for (let i = 0; i < 5; i++) {
-      expect((await confirm(otherThan(code))).body.message).toMatch(/Código inválido/);
+      const answer = await confirm(otherThan(code), undefined, `127.0.5.${i % 2}`);
+      expect(answer.body.message).toMatch(/Código inválido/);
     }
-    expect((await confirm(code)).status).toBe(400);
+    expect((await confirm(code, undefined, '127.0.5.9')).status).toBe(400);
   });
 
   it('refuses a code older than 15 minutes', async () => {
