@@ -84,6 +84,12 @@ export interface RunningServer {
 const bodyLimit = 8 * 1024 * 1024;
 
 const recoveryWindowMs = 60 * 60_000;
+/**
+ * Plenty for the families behind one shared address (a carrier's NAT), and at most a few hashes
+ * a minute from a flood.
+ */
+const signUpsPerAddress = 30;
+const signUpWindowMs = 10 * 60_000;
 
 function createMailer(options: ServerOptions): Mailer {
   const from = options.mailFrom ?? 'Moedalume <nao-responda@moedalume.local>';
@@ -144,7 +150,8 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
       clock,
     ),
     throttle,
-    recoveryLimit: new RateLimit(repo, clock, 5, recoveryWindowMs),
+    signUpLimit: new RateLimit(repo, clock, 'sign-up', signUpsPerAddress, signUpWindowMs),
+    recoveryLimit: new RateLimit(repo, clock, 'recovery', 5, recoveryWindowMs),
     mailer: createMailer(options),
     background: new Background((error) => app.log.error({ err: error }, 'background work failed')),
     clock,

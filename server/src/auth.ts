@@ -5,6 +5,7 @@ import type { CredentialCache } from './credential_cache.js';
 import { ExpiringMap } from './expiring_map.js';
 import { TokenHasher, type Hasher } from './hashing.js';
 import { forbidden, unauthorized } from './http_errors.js';
+import { kdfPriority, type KdfPriority } from './kdf_pool.js';
 import type { PiggyRow, Repository, UserRow } from './repository.js';
 import { accountPolicy, guessPolicy, type Guard, type Throttle } from './throttle.js';
 
@@ -39,6 +40,9 @@ const childSecretPattern = /^(\d{1,15})\.([A-Za-z0-9_-]{43})$/;
 export const newSecretPart = () => randomBytes(32).toString('base64url');
 export const childSecretText = (id: number, random: string) => `${id}.${random}`;
 
+/** How long an address that sent a wrong credential waits behind the others for the KDF. */
+const suspectForMs = 15 * 60_000;
+
 /** The id a phone keeps and sends on its polls (32 hex digits). */
 const deviceIdPattern = /^[0-9a-f]{32}$/;
 
@@ -56,6 +60,9 @@ export function clientsOf(request: FastifyRequest, address = clientAddress(reque
 /** How long this process trusts that it recorded a client as known. */
 const rememberedForMs = 60 * 60_000;
 
+/** In-memory lifetimes run on the monotonic clock, which no change of the time moves. */
+const monotonic = () => performance.now();
+
 /**
  * Checks Basic credentials of people and devices, with a short-lived cache and throttles keyed
  * on the account and the client address together, and on the account alone for clients that
@@ -64,7 +71,12 @@ const rememberedForMs = 60 * 60_000;
 export class Authenticator {
   private dummyHash: Promise<string> | undefined;
   /** Clients this process recorded as known lately, so that a poll writes nothing. */
-  private readonly remembered = new ExpiringMap<true>(() => performance.now(), 10_000);
+  private readonly remembered = new ExpiringMap<true>(monotonic, 10_000);
+  /**
+   * Addresses that sent a wrong credential lately. It only orders the KDF's queue, so that a
+   * flood of guesses waits behind first sign-ins; each process keeps its own.
+   */
+  private readonly suspects: ExpiringMap<true>;
 
   constructor(
     private readonly repo: Repository,
@@ -73,7 +85,9 @@ export class Authenticator {
     private readonly cache: CredentialCache,
     private readonly throttle: Throttle,
     private readonly clock: () => number,
-  ) {}
+  ) {
+    this.suspects = new ExpiringMap(monotonic, 20_000);
+  }
 
   /** The signed-in user of a request; 401 for a missing or wrong pair, 429 while throttled. */
   async user(request: FastifyRequest): Promise<UserRow> {
@@ -102,11 +116,14 @@ export class Authenticator {
         await this.burnTime(secret);
         return false;
       });
+      this.suspect(address, true);
       throw unauthorized();
     }
-    const ok = await this.throttle.attempt(this.accountGuards(user, address, clients), secret, () =>
-      this.matchesUser(user, secret),
+    const guards = this.accountGuards(user, address, clients);
+    const ok = await this.throttle.attempt(guards, secret, () =>
+      this.matchesUser(user, secret, this.priorityOf(address)),
     );
+    this.suspect(address, !ok);
     if (!ok) throw unauthorized();
     await this.rememberClients(user.id, clients);
     return user;
@@ -138,7 +155,7 @@ export class Authenticator {
       const id = `${userId}:${client}`;
       if (this.remembered.get(id)) continue;
       await this.repo.rememberClient(userId, client, this.clock());
-      this.remembered.set(id, true, performance.now() + rememberedForMs);
+      this.remembered.set(id, true, monotonic() + rememberedForMs);
     }
   }
 
@@ -154,11 +171,27 @@ export class Authenticator {
     address: string,
     clients: readonly string[],
   ): Promise<boolean> {
-    return this.throttle.attempt(
-      this.accountGuards(user, address, clients),
-      `password\0${password}`,
-      () => this.matchesStored('user', user.username, password, user.passwordHash),
+    const guards = this.accountGuards(user, address, clients);
+    const ok = await this.throttle.attempt(guards, `password\0${password}`, () =>
+      this.matchesStored(
+        'user',
+        user.username,
+        password,
+        user.passwordHash,
+        this.priorityOf(address),
+      ),
     );
+    this.suspect(address, !ok);
+    return ok;
+  }
+
+  private priorityOf(address: string): KdfPriority {
+    return this.suspects.get(address) ? kdfPriority.deferred : kdfPriority.account;
+  }
+
+  private suspect(address: string, wrong: boolean): void {
+    if (wrong) this.suspects.set(address, true, monotonic() + suspectForMs);
+    else this.suspects.delete(address);
   }
 
   /** The paired piggy bank whose code and registered key the request carries. */
@@ -177,9 +210,24 @@ export class Authenticator {
     const stored = piggy.deviceKeyHash ?? '';
     const guards = [{ key: `device:${piggy.id}@${address}`, policy: guessPolicy }];
     const ok = await this.throttle.attempt(guards, key, () =>
-      this.matchesStored('device', piggy.code, key, stored),
+      this.matchesDeviceKey(piggy, key, stored),
     );
     if (!ok) throw forbidden('Chave do cofrinho incorreta.');
+  }
+
+  /** The hash a piggy bank's key is registered under: the device made it, long and random. */
+  deviceKeyHash(code: string, key: string): string {
+    return this.tokens.hash(key, `device:${code}`);
+  }
+
+  private async matchesDeviceKey(piggy: PiggyRow, key: string, stored: string): Promise<boolean> {
+    if (TokenHasher.isOwn(stored)) return this.tokens.verify(key, stored, `device:${piggy.code}`);
+    // Registered under scrypt by an older server: moves over once the key has been proven.
+    if (!(await this.matchesStored('device', piggy.code, key, stored, kdfPriority.account))) {
+      return false;
+    }
+    await this.repo.replaceDeviceKeyHash(piggy.id, stored, this.deviceKeyHash(piggy.code, key));
+    return true;
   }
 
   /** The hash a new child access secret is stored under. */
@@ -187,7 +235,11 @@ export class Authenticator {
     return this.tokens.hash(random);
   }
 
-  private async matchesUser(user: UserRow, secret: string): Promise<boolean> {
+  private async matchesUser(
+    user: UserRow,
+    secret: string,
+    priority: KdfPriority,
+  ): Promise<boolean> {
     const childSecret = user.role === 'child' ? childSecretPattern.exec(secret) : null;
     if (childSecret?.[1] && childSecret[2]) {
       const row = await this.repo.childSecret(Number(childSecret[1]));
@@ -203,12 +255,13 @@ export class Authenticator {
       } else if (valid) {
         // Issued before secrets were keyed hashes.
         const random = childSecret[2];
-        if (await this.matchesStored('child', user.username, secret, row.secretHash, random)) {
+        const stored = row.secretHash;
+        if (await this.matchesStored('child', user.username, secret, stored, priority, random)) {
           return true;
         }
       }
     }
-    return this.matchesStored('user', user.username, secret, user.passwordHash);
+    return this.matchesStored('user', user.username, secret, user.passwordHash, priority);
   }
 
   private async matchesStored(
@@ -216,10 +269,11 @@ export class Authenticator {
     name: string,
     secret: string,
     stored: string,
+    priority: KdfPriority,
     hashed = secret,
   ): Promise<boolean> {
     if (this.cache.lookup(kind, name, secret) === stored) return true;
-    if (!(await this.hasher.verify(hashed, stored))) return false;
+    if (!(await this.hasher.verify(hashed, stored, priority))) return false;
     this.cache.remember(kind, name, secret, stored);
     return true;
   }
@@ -230,6 +284,6 @@ export class Authenticator {
       this.dummyHash = undefined;
       throw error;
     });
-    await this.hasher.verify(secret, await this.dummyHash);
+    await this.hasher.verify(secret, await this.dummyHash, kdfPriority.unknown);
   }
 }

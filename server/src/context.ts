@@ -15,6 +15,8 @@ export interface ServerContext {
   auth: Authenticator;
   /** Failed checks of anything guessed (PINs, invitation and recovery codes), in the database. */
   throttle: Throttle;
+  /** New accounts, per client address. */
+  signUpLimit: RateLimit;
   /** Recovery codes asked for, per client address and per account. */
   recoveryLimit: RateLimit;
   mailer: Mailer;

@@ -8,6 +8,8 @@ export class RateLimit {
   constructor(
     private readonly store: ThrottleStore,
     private readonly clock: () => number,
+    /** Sets this limit's keys apart from every other's in the shared table. */
+    private readonly name: string,
     private readonly limit: number,
     private readonly windowMs: number,
   ) {}
@@ -17,6 +19,12 @@ export class RateLimit {
    * and answers the milliseconds until the fullest key has uses again.
    */
   take(...keys: string[]): Promise<number> {
-    return this.store.takeUses(keys, this.limit, this.windowMs, this.clock());
+    const named = keys.map((key) => `${this.name}:${key}`);
+    return this.store.takeUses(named, this.limit, this.windowMs, this.clock());
+  }
+
+  /** Returns a use taken by an attempt that did not happen after all. */
+  giveBack(key: string): Promise<void> {
+    return this.store.giveBackUse(`${this.name}:${key}`);
   }
 }

@@ -122,9 +122,11 @@ export interface NotificationRow {
   createdAt: number;
 }
 
-/** The unique member of a new account that is already taken. */
+export type DuplicateField = 'username' | 'email' | 'cpf';
+
+/** The unique member of a new account (or the code of a new family) that is already taken. */
 export class DuplicateError extends Error {
-  constructor(readonly field: 'username' | 'email' | 'cpf' | 'code') {
+  constructor(readonly field: DuplicateField | 'code') {
     super(`duplicate ${field}`);
   }
 }
@@ -166,12 +168,18 @@ export interface ThrottleStore {
   clearFailures(keys: readonly string[]): Promise<void>;
   /** See `RateLimit.take`. */
   takeUses(keys: readonly string[], limit: number, windowMs: number, now: number): Promise<number>;
+  giveBackUse(key: string): Promise<void>;
 }
 
 export type RecoveryTry = 'right' | 'wrong' | 'none';
 
 export interface Repository extends ThrottleStore {
+  /** Raises DuplicateError when a unique member of the account is taken. */
   createUser(user: NewUser): Promise<UserRow>;
+  /** The first unique member of a would-be account that is taken already, if any. */
+  takenAccountField(
+    user: Pick<NewUser, 'username' | 'email' | 'cpf'>,
+  ): Promise<DuplicateField | undefined>;
   userById(id: number): Promise<UserRow | undefined>;
   userByUsername(username: string): Promise<UserRow | undefined>;
   userByEmail(email: string): Promise<UserRow | undefined>;
@@ -244,9 +252,15 @@ export interface Repository extends ThrottleStore {
     keyHash: string,
     animal: string | null,
   ): Promise<PiggyRow | undefined>;
+  /** Swaps the key's hash for another of the same key, unless the key was released meanwhile. */
+  replaceDeviceKeyHash(piggyId: number, oldHash: string, newHash: string): Promise<void>;
   setLedPreference(piggyId: number, color: string, style: string): Promise<void>;
-  addHatchRequest(piggyId: number, now: number): Promise<void>;
-  /** Marks the oldest undelivered request made between `since` and `now` as delivered. */
+  /** Adds a request, dropping the piggy bank's requests made before `since`. */
+  addHatchRequest(piggyId: number, now: number, since: number): Promise<void>;
+  /**
+   * Marks the oldest undelivered request made between `since` and `now` as delivered. Writes
+   * only when there is one, or one from the future to drop: piggy banks ask every few seconds.
+   */
   takeHatchRequest(piggyId: number, since: number, now: number): Promise<boolean>;
   deposit(piggyId: number, now: number, effects: DepositEffects): Promise<DepositOutcome>;
 

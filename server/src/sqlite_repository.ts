@@ -4,6 +4,7 @@ import { migrations } from './migrations.js';
 import {
   DuplicateError,
   type ChildSecretRow,
+  type DuplicateField,
   type DepositEffects,
   type DepositOutcome,
   type FailureRecord,
@@ -158,14 +159,24 @@ export class SqliteRepository implements Repository {
     return this.taskSync(Number(result.lastInsertRowid)) as TaskRow;
   }
 
+  private takenFieldSync(user: Pick<NewUser, DuplicateField>): DuplicateField | undefined {
+    const fields: DuplicateField[] = ['username', 'email', 'cpf'];
+    return fields.find(
+      (field) => this.one(`SELECT 1 FROM users WHERE ${field} = ?`, user[field]) !== undefined,
+    );
+  }
+
+  async takenAccountField(
+    user: Pick<NewUser, DuplicateField>,
+  ): Promise<DuplicateField | undefined> {
+    return this.takenFieldSync(user);
+  }
+
   async createUser(user: NewUser): Promise<UserRow> {
     return this.db
       .transaction(() => {
-        const taken = (column: string, value: string) =>
-          this.one(`SELECT 1 FROM users WHERE ${column} = ?`, value) !== undefined;
-        if (taken('username', user.username)) throw new DuplicateError('username');
-        if (taken('email', user.email)) throw new DuplicateError('email');
-        if (taken('cpf', user.cpf)) throw new DuplicateError('cpf');
+        const taken = this.takenFieldSync(user);
+        if (taken) throw new DuplicateError(taken);
         const result = this.run(
           `INSERT INTO users (username, name, email, cpf, role, password_hash)
          VALUES (?, ?, ?, ?, ?, ?)`,
@@ -407,6 +418,10 @@ export class SqliteRepository implements Repository {
       .immediate();
   }
 
+  async giveBackUse(key: string): Promise<void> {
+    this.run('UPDATE rate_windows SET uses = MAX(0, uses - 1) WHERE key = ?', key);
+  }
+
   /** Drops the counts that can no longer refuse anything, now and then. */
   private sweepThrottles(now: number): void {
     if (++this.throttleWrites % sweepEvery !== 0) return;
@@ -567,31 +582,44 @@ export class SqliteRepository implements Repository {
     this.run('UPDATE piggies SET led_color = ?, led_style = ? WHERE id = ?', color, style, piggyId);
   }
 
-  async addHatchRequest(piggyId: number, now: number): Promise<void> {
-    this.run('INSERT INTO hatch_requests (piggy_id, requested_at) VALUES (?, ?)', piggyId, now);
+  async replaceDeviceKeyHash(piggyId: number, oldHash: string, newHash: string): Promise<void> {
+    this.run(
+      'UPDATE piggies SET device_key_hash = ? WHERE id = ? AND device_key_hash = ?',
+      newHash,
+      piggyId,
+      oldHash,
+    );
   }
 
-  async takeHatchRequest(piggyId: number, since: number, now: number): Promise<boolean> {
-    return this.db.transaction(() => {
-      const request = this.one<{ id: number }>(
-        `SELECT id FROM hatch_requests WHERE piggy_id = ? AND delivered = 0
-         AND requested_at >= ? AND requested_at <= ? ORDER BY id LIMIT 1`,
-        piggyId,
-        since,
-        now,
-      );
-      // A request from the future was timed by a clock since put back: it is not due for as
-      // long as the clock moved, only dropped.
+  async addHatchRequest(piggyId: number, now: number, since: number): Promise<void> {
+    this.db.transaction(() => {
       this.run(
         'DELETE FROM hatch_requests WHERE piggy_id = ? AND (requested_at < ? OR requested_at > ?)',
         piggyId,
         since,
         now,
       );
-      if (!request) return false;
-      this.run('UPDATE hatch_requests SET delivered = 1 WHERE id = ?', request.id);
-      return true;
+      this.run('INSERT INTO hatch_requests (piggy_id, requested_at) VALUES (?, ?)', piggyId, now);
     })();
+  }
+
+  async takeHatchRequest(piggyId: number, since: number, now: number): Promise<boolean> {
+    // A request from the future was timed by a clock since put back: it is never due (it would
+    // be once the clock caught up, long after anyone asked), only dropped.
+    if (
+      this.one('SELECT 1 FROM hatch_requests WHERE piggy_id = ? AND requested_at > ?', piggyId, now)
+    ) {
+      this.run('DELETE FROM hatch_requests WHERE piggy_id = ? AND requested_at > ?', piggyId, now);
+    }
+    const oldest = `SELECT id FROM hatch_requests
+      WHERE piggy_id = ? AND delivered = 0 AND requested_at >= ? ORDER BY id LIMIT 1`;
+    if (!this.one(oldest, piggyId, since)) return false;
+    const taken = this.one<{ id: number }>(
+      `UPDATE hatch_requests SET delivered = 1 WHERE id = (${oldest}) RETURNING id`,
+      piggyId,
+      since,
+    );
+    return taken !== undefined;
   }
 
   async deposit(piggyId: number, now: number, effects: DepositEffects): Promise<DepositOutcome> {

@@ -167,9 +167,9 @@ describe('RateLimit', () => {
   it('gives each key its uses per window, refusing all keys when one is spent', async () => {
     const time = clock();
     const repo = await store();
-    const limit = new RateLimit(repo, time.now, 2, 60_000);
+    const limit = new RateLimit(repo, time.now, 'test', 2, 60_000);
     // Another process takes from the same uses.
-    const elsewhere = new RateLimit(again(repo), time.now, 2, 60_000);
+    const elsewhere = new RateLimit(again(repo), time.now, 'test', 2, 60_000);
     expect([await limit.take('a', 'x'), await elsewhere.take('a', 'y')]).toEqual([0, 0]);
     expect(await limit.take('b', 'x')).toBe(0);
     // "x" is spent: "b" is refused with it and keeps its own use.
@@ -181,7 +181,7 @@ describe('RateLimit', () => {
 
   it('ends a window that a clock put back would make last an hour longer', async () => {
     const time = clock();
-    const limit = new RateLimit(await store(), time.now, 1, 60_000);
+    const limit = new RateLimit(await store(), time.now, 'test', 1, 60_000);
     expect(await limit.take('a')).toBe(0);
     expect(await limit.take('a')).toBe(60_000);
     time.advance(-60 * 60_000);

@@ -359,7 +359,8 @@ describe('right credentials at once', () => {
     const newcomers = [];
     for (let i = 0; i < 50; i++) {
       const name = `convidado${i}`;
-      await signUp(server.api, 'child', name);
+      // Sign-ups are limited per address; the burst below comes from one.
+      await signUp(server.api, 'child', name, name, `127.0.12.${i + 1}`);
       // Signed in once, so that the burst races on the code, not on first hashes.
       await server.api('GET', 'user/login', { auth: [name, password], from });
       newcomers.push([name, password] as const);
@@ -374,7 +375,7 @@ describe('right credentials at once', () => {
 
 describe('one account guessed from many addresses', () => {
   it('slows down for strangers, never for a phone that signed in before', async () => {
-    await signUp(server.api, 'parent', 'visada');
+    await signUp(server.api, 'parent', 'visada', 'Visada', '127.0.12.100');
     const device = 'c0ffee'.padEnd(32, '0');
     const phone = '127.0.8.1';
     const login = (secret: string, from: string, query?: Record<string, string>) =>
@@ -404,7 +405,7 @@ describe('one account guessed from many addresses', () => {
 
 describe('a clock put back or forward', () => {
   it('stretches no lock and keeps no hatch request due', async () => {
-    await signUp(server.api, 'parent', 'relogio');
+    await signUp(server.api, 'parent', 'relogio', 'Relógio', '127.0.12.101');
     const from = '127.0.10.1';
     const login = (secret: string) =>
       server.api('GET', 'user/login', { auth: ['relogio', secret], from });

@@ -8,10 +8,7 @@ import { coinLanded, to } from '../notices.js';
 import { taskJson } from '../records.js';
 import { nextOccurrence } from '../recurrence.js';
 import type { PiggyRow } from '../repository.js';
-import { deviceCodePattern, knownAnimal } from './piggy_routes.js';
-
-/** How long a parent's request to open the hatch waits for the piggy bank to ask. */
-const hatchRequestLifetimeMs = 60_000;
+import { deviceCodePattern, hatchRequestLifetimeMs, knownAnimal } from './piggy_routes.js';
 
 const helloBody = {
   type: 'object',
@@ -52,7 +49,7 @@ export async function deviceRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       if (piggy.deviceKeyHash) {
         await auth.checkDeviceKey(piggy, key, address);
       } else {
-        const keyHash = await ctx.hasher.hash(key);
+        const keyHash = auth.deviceKeyHash(code, key);
         piggy = await repo.claimDeviceKey(code, keyHash, knownAnimal(request.body?.animal));
         if (!piggy) return unpaired;
         // Another hello for the same code may have registered its key first.

@@ -11,6 +11,7 @@ import { childSecretText, clientsOf, newSecretPart } from '../auth.js';
 import { clientAddress } from '../client_address.js';
 import type { ServerContext } from '../context.js';
 import { badRequest, conflict, forbidden, notFound, tooManyRequests } from '../http_errors.js';
+import { kdfPriority } from '../kdf_pool.js';
 import { userJson } from '../records.js';
 import { DuplicateError, type Role } from '../repository.js';
 import { idParams, textQuery, type IdParams } from '../schemas.js';
@@ -89,16 +90,22 @@ export function signUpRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (body.acceptedTerms !== true) {
         throw badRequest('Você precisa aceitar os Termos de Uso para continuar.');
       }
-      const passwordHash = await hasher.hash(body.password);
-      try {
-        const user = await repo.createUser({
-          username: body.username,
-          name,
-          email,
-          cpf,
-          role,
-          passwordHash,
+      // A taken name answers before any hash, and only new accounts spend the address's
+      // allowance, so that a flood of sign-ups from one address holds the KDF from nobody.
+      const account = { username: body.username, email, cpf };
+      const taken = await repo.takenAccountField(account);
+      if (taken) throw conflict(duplicateMessages[taken]);
+      const allowance = `address:${clientAddress(request)}`;
+      const wait = await ctx.signUpLimit.take(allowance);
+      if (wait > 0) throw tooManyRequests(wait);
+      const passwordHash = await hasher
+        .hash(body.password, kdfPriority.deferred)
+        .catch(async (error: unknown) => {
+          await ctx.signUpLimit.giveBack(allowance);
+          throw error;
         });
+      try {
+        const user = await repo.createUser({ ...account, name, role, passwordHash });
         return reply.status(201).send(userJson(user, user.id));
       } catch (error) {
         if (error instanceof DuplicateError) throw conflict(duplicateMessages[error.field]);
