@@ -39,7 +39,9 @@ describe('the home screen', () => {
     });
     await context.clock.install();
     const page = await context.newPage();
-    const firstPoll = page.waitForResponse((r) => r.url().endsWith('/api/notifications/unseen'));
+    const firstPoll = page.waitForResponse(
+      (r) => new URL(r.url()).pathname === '/api/notifications/unseen',
+    );
     await page.goto(journey.url);
     await signIn(page, parent);
     await firstPoll;

@@ -12,7 +12,9 @@ import { expectAccessible } from '../support/axe.ts';
 import { useJourney } from '../support/journey.ts';
 import { shown, signIn } from '../support/screen.ts';
 
-const journey = useJourney();
+/** A name that is not loopback: pages under it are not a secure context, as on a phone. */
+const homeHost = 'casa.moedalume.test';
+const journey = useJourney({ chromiumArgs: [`--host-resolver-rules=MAP ${homeHost} 127.0.0.1`] });
 const ui = shown;
 
 interface PiggyJson {
@@ -233,4 +235,75 @@ describe('the piggy bank', () => {
     expect((await piggies(other)).map((piggy) => piggy.code)).toEqual(['MDL-TYPED1']);
     await context.close();
   }, 60_000);
+
+  it('works on a plain-HTTP address and keeps a coin dropped while the server is away', async () => {
+    const mother = newAccount('rita', 'Rita Dias');
+    const son = newAccount('theo', 'Theo Dias');
+    await createAccount(journey.url, 'parent', mother);
+    await createAccount(journey.url, 'child', son);
+    await createFamily(journey.url, mother, [son]);
+    const home = new URL(journey.url);
+    home.hostname = homeHost;
+    const piggyPage = new URL('piggy/', home).href;
+
+    const context = await journey.newContext();
+    let device = await context.newPage();
+    await device.goto(piggyPage);
+    expect(await device.evaluate(() => window.isSecureContext)).toBe(false);
+    await device.locator('#qr[src^="data:"]').waitFor();
+    const code = await device.locator('#code').inputValue();
+    expect(code).toMatch(/^MDL-[A-Z0-9]{6}$/);
+    expect(await device.locator('#animal-emoji').textContent()).not.toBe('');
+    expect(await device.locator('#networks li').allTextContents()).toHaveLength(3);
+
+    const paired = (await api(
+      journey.url,
+      `piggies/sync/${code}?name=Cofrinho+do+Theo&description=&animal=pig`,
+      { method: 'GET', as: mother },
+    )) as PiggyJson;
+    // The Wi-Fi the app would hand over, with the server's address on the home network.
+    await device.evaluate((serverUrl) => {
+      const saved = JSON.parse(localStorage.getItem('moedalume_piggy_state') ?? '{}') as object;
+      const wifi = { ssid: 'Casa da Família', serverUrl };
+      localStorage.setItem('moedalume_piggy_state', JSON.stringify({ ...saved, wifi }));
+    }, new URL('api', home).href);
+    await device.reload();
+    const status = device.locator('#server-status');
+    await status.getByText('Conectado à família').waitFor({ timeout: 10_000 });
+
+    const task = (await api(journey.url, `tasks?piggyId=${paired.id}`, {
+      as: mother,
+      body: { name: 'Guardar os brinquedos', points: 15 },
+    })) as { id: number };
+    await api(journey.url, `tasks/${task.id}/complete`, { method: 'GET', as: son });
+    await api(journey.url, `tasks/${task.id}/approve`, { method: 'GET', as: mother });
+
+    // The server is out of reach: the status says so, and clears when the polls succeed again.
+    await context.setOffline(true);
+    await status.getByText('Sem conexão com o servidor.').waitFor({ timeout: 10_000 });
+    await device.getByRole('button', { name: 'Depositar moeda' }).click();
+    await device.getByText(/1 moeda guardada para enviar depois\.$/).waitFor();
+    await expectAccessible(device, 'the virtual piggy bank away from the server');
+    // Even closed meanwhile, the piggy bank keeps the coin, and sends it once when back.
+    await device.close();
+    await context.setOffline(false);
+    device = await context.newPage();
+    await device.goto(piggyPage);
+    await device.getByText(/^Moeda registrada!/).waitFor({ timeout: 10_000 });
+    await device.locator('#server-status', { hasText: 'Conectado à família' }).waitFor();
+    const after = (await api(journey.url, `piggies/${paired.id}`, {
+      method: 'GET',
+      as: mother,
+    })) as PiggyJson;
+    expect(after.balance).toBe(15);
+    expect(after.tasks?.find((t) => t.id === task.id)?.status).toBe('done');
+    // One more poll later, nothing more was sent.
+    await device.waitForTimeout(3_500);
+    const later = (await api(journey.url, `piggies/${paired.id}`, {
+      method: 'GET',
+      as: mother,
+    })) as PiggyJson;
+    expect(later.balance).toBe(15);
+    await context.close();
+  }, 90_000);
 });

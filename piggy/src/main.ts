@@ -4,7 +4,8 @@ import './piggy.css';
 import QRCode from 'qrcode';
 import { catalogue } from '../../app/src/core/animal_catalogue.ts';
 import { virtualPiggyEnabledKey } from '../../app/src/platform/virtual_piggy_link.ts';
-import { DeviceApi, DeviceApiError, type DeviceSettings } from './device_api';
+import { CoinQueue } from './coin_queue';
+import { DeviceApi, DeviceApiError, type DepositAnswer, type DeviceSettings } from './device_api';
 import { Firmware } from './firmware';
 import { networks } from './networks';
 import { startPeripheral } from './peripheral_link';
@@ -142,8 +143,10 @@ async function tick(current: DeviceApi) {
       const answer = await current.state();
       if (current !== api) return;
       settings = answer;
+      ui.server.textContent = 'Conectado à família';
       if (answer.openHatch) openHatch();
     }
+    if (registered && coins.pending > 0) void coins.flush(current).catch(coinProblem);
   } catch (error) {
     if (current !== api) return;
     if (error instanceof DeviceApiError && error.status === 401) registered = false;
@@ -151,6 +154,27 @@ async function tick(current: DeviceApi) {
   }
   render();
 }
+
+function coinSent(answer: DepositAnswer) {
+  if (settings) settings.balance = answer.balance;
+  flashLed();
+  ui.depositText.textContent = answer.task
+    ? `Moeda registrada! Tarefa concluída: ${answer.task.name ?? ''} · saldo ${answer.balance} pontos`
+    : 'Moeda contada. Nenhuma tarefa esperava por ela.';
+  log('Moeda depositada');
+  render();
+}
+
+/** A coin the server did not take stays kept; the next poll that succeeds sends it. */
+function coinProblem(error: unknown) {
+  if (error instanceof DeviceApiError && error.status === 401) registered = false;
+  const kept = coins.pending === 1 ? '1 moeda guardada' : `${coins.pending} moedas guardadas`;
+  ui.depositText.textContent =
+    coins.pending > 0 ? `${problem(error)} ${kept} para enviar depois.` : problem(error);
+  render();
+}
+
+const coins = new CoinQueue(state, () => saveState(state), coinSent);
 
 const firmware = new Firmware(
   state,
@@ -218,16 +242,9 @@ ui.deposit.addEventListener('click', async () => {
   if (!current || !registered) return;
   ui.deposit.disabled = true;
   try {
-    const answer = await current.deposit();
-    if (settings) settings.balance = answer.balance;
-    flashLed();
-    ui.depositText.textContent = answer.task
-      ? `Moeda registrada! Tarefa concluída: ${answer.task.name ?? ''} · saldo ${answer.balance} pontos`
-      : 'Moeda contada. Nenhuma tarefa esperava por ela.';
-    log('Moeda depositada');
+    await coins.drop(current);
   } catch (error) {
-    if (error instanceof DeviceApiError && error.status === 401) registered = false;
-    ui.depositText.textContent = problem(error);
+    coinProblem(error);
   } finally {
     render();
   }

@@ -107,7 +107,7 @@ export class Authenticator {
     address: string,
     clients: readonly string[],
   ): Promise<UserRow> {
-    const user = await this.repo.userByUsername(username);
+    const user = await this.account(username);
     if (!user) {
       // An unknown name costs a hash like a wrong password, so that both answer alike; a flood
       // of made-up names from one address is throttled there.
@@ -162,6 +162,13 @@ export class Authenticator {
   /** A new password ends the slow-down of the account, which was there to protect the old one. */
   async passwordChanged(user: UserRow): Promise<void> {
     await this.throttle.clear([`account:${user.id}`]);
+  }
+
+  /** The account a sign-in names: by its user name, or else by its e-mail in any case. */
+  private async account(name: string): Promise<UserRow | undefined> {
+    const byName = await this.repo.userByUsername(name);
+    if (byName || !name.includes('@')) return byName;
+    return this.repo.userByEmail(name.trim().toLowerCase());
   }
 
   /** The account password alone (never an access secret), throttled like a sign-in. */

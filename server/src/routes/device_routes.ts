@@ -83,12 +83,14 @@ function keyedDeviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const piggy = request.piggy;
     const now = ctx.clock();
     const parents = piggy.familyId === null ? [] : await parentsOf(ctx, piggy.familyId);
+    const timeZone =
+      (piggy.familyId === null ? null : await repo.familyTimeZone(piggy.familyId)) ?? undefined;
     const outcome = await repo.deposit(piggy.id, now, {
       notices: (task) => {
         const child = task.completedBy === null ? [] : [{ id: task.completedBy }];
         return to([...parents, ...child], coinLanded(task, piggy));
       },
-      nextOccurrence: (task) => nextOccurrence(task, now),
+      nextOccurrence: (task) => nextOccurrence(task, now, timeZone),
     });
     const task = outcome.task;
     const people = await repo.usersByIds(task?.targetUserId ? [task.targetUserId] : []);

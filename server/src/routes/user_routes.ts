@@ -14,7 +14,15 @@ import { badRequest, conflict, forbidden, notFound, tooManyRequests } from '../h
 import { kdfPriority } from '../kdf_pool.js';
 import { userJson } from '../records.js';
 import { DuplicateError, type Role } from '../repository.js';
-import { idParams, textQuery, type IdParams } from '../schemas.js';
+import { rememberTimeZone } from '../family_time_zone.js';
+import {
+  deviceProperty,
+  deviceQuery,
+  idParams,
+  textQuery,
+  type DeviceQuery,
+  type IdParams,
+} from '../schemas.js';
 import { requiredName } from '../text_input.js';
 import { guessPolicy, recoveryPolicy } from '../throttle.js';
 
@@ -174,7 +182,17 @@ export function signUpRoutes(app: FastifyInstance, ctx: ServerContext): void {
 export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { repo, auth, hasher } = ctx;
 
-  app.get('/user/login', async (request) => userJson(request.user, request.user.id));
+  app.get<{ Querystring: DeviceQuery }>(
+    '/user/login',
+    { schema: { querystring: deviceQuery } },
+    async (request) => {
+      const user = request.user;
+      const { device, timeZone } = request.query;
+      if (device !== undefined) await repo.addNoticeDevice(user.id, device, ctx.clock());
+      await rememberTimeZone(repo, user, user.familyId, timeZone);
+      return userJson(user, user.id);
+    },
+  );
 
   app.post<{ Querystring: { password: string; pin: string } }>(
     '/user/parent-pin',
@@ -242,9 +260,17 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.post<{ Querystring: { token: string } }>(
+  app.post<{ Querystring: { token: string; device?: string } }>(
     '/user/fcm-token',
-    { schema: { querystring: textQuery('token') } },
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['token'],
+          properties: { token: { type: 'string' }, device: deviceProperty },
+        },
+      },
+    },
     async (request) => {
       const user = request.user;
       const token = request.query.token.trim();
