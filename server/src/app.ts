@@ -30,6 +30,7 @@ import { pushRoutes } from './routes/push_routes.js';
 import { rewardRoutes } from './routes/reward_routes.js';
 import { taskRoutes } from './routes/task_routes.js';
 import { signUpRoutes, userRoutes } from './routes/user_routes.js';
+import { idempotency } from './idempotency.js';
 import { revalidation } from './revalidation.js';
 import { securityHeaders } from './security_headers.js';
 import { SqliteRepository } from './sqlite_repository.js';
@@ -245,6 +246,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   await app.register(
     async (api) => {
       revalidation(api);
+      idempotency(api, repo, clock);
       // The proof photos in task lists shrink several times over a phone link. Static files
       // are compressed at build time instead.
       await api.register(fastifyCompress, { threshold: 1024 });

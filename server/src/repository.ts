@@ -185,7 +185,30 @@ export interface ThrottleStore {
 
 export type RecoveryTry = 'right' | 'wrong' | 'none';
 
-export interface Repository extends ThrottleStore {
+/** The first answer to a create, kept for its repeats. */
+export interface KeptAnswer {
+  status: number;
+  body: string;
+}
+
+/** The keys of creates, which every server process must see. */
+export interface IdempotencyStore {
+  /**
+   * The answer kept for the key since `liveSince`; 'busy' while a request made since
+   * `abandonedBefore` holds the key; otherwise the key is now this request's ('claimed').
+   */
+  claimIdempotencyKey(
+    scope: string,
+    key: string,
+    now: number,
+    bounds: { liveSince: number; abandonedBefore: number },
+  ): Promise<KeptAnswer | 'claimed' | 'busy'>;
+  keepIdempotentAnswer(scope: string, key: string, status: number, body: string): Promise<void>;
+  /** Frees a key whose request kept no answer. */
+  releaseIdempotencyKey(scope: string, key: string): Promise<void>;
+}
+
+export interface Repository extends ThrottleStore, IdempotencyStore {
   /** Raises DuplicateError when a unique member of the account is taken. */
   createUser(user: NewUser): Promise<UserRow>;
   /** The first unique member of a would-be account that is taken already, if any. */

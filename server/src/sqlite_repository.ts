@@ -8,6 +8,7 @@ import {
   type DepositEffects,
   type DepositOutcome,
   type FailureRecord,
+  type KeptAnswer,
   type FamilyRow,
   type NewReward,
   type NewTask,
@@ -523,6 +524,69 @@ export class SqliteRepository implements Repository {
 
   async giveBackUse(key: string): Promise<void> {
     this.run('UPDATE rate_windows SET uses = MAX(0, uses - 1) WHERE key = ?', key);
+  }
+
+  async claimIdempotencyKey(
+    scope: string,
+    key: string,
+    now: number,
+    bounds: { liveSince: number; abandonedBefore: number },
+  ): Promise<KeptAnswer | 'claimed' | 'busy'> {
+    return this.db
+      .transaction(() => {
+        const row = this.one<{ status: number | null; body: string | null; createdAt: number }>(
+          `SELECT status, body, created_at AS createdAt FROM idempotency_keys
+           WHERE scope = ? AND key = ?`,
+          scope,
+          key,
+        );
+        if (row && row.createdAt > bounds.liveSince) {
+          if (row.status !== null && row.body !== null) {
+            return { status: row.status, body: row.body };
+          }
+          // A claim from the future was made by a clock since put back: not honoured.
+          if (row.createdAt > bounds.abandonedBefore && row.createdAt <= now) {
+            return 'busy' as const;
+          }
+        }
+        this.run(
+          `INSERT INTO idempotency_keys (scope, key, status, body, created_at)
+           VALUES (?, ?, NULL, NULL, ?)
+           ON CONFLICT (scope, key) DO UPDATE SET status = NULL, body = NULL,
+             created_at = excluded.created_at`,
+          scope,
+          key,
+          now,
+        );
+        if (++this.throttleWrites % sweepEvery === 0) {
+          this.run('DELETE FROM idempotency_keys WHERE created_at <= ?', bounds.liveSince);
+        }
+        return 'claimed' as const;
+      })
+      .immediate();
+  }
+
+  async keepIdempotentAnswer(
+    scope: string,
+    key: string,
+    status: number,
+    body: string,
+  ): Promise<void> {
+    this.run(
+      'UPDATE idempotency_keys SET status = ?, body = ? WHERE scope = ? AND key = ?',
+      status,
+      body,
+      scope,
+      key,
+    );
+  }
+
+  async releaseIdempotencyKey(scope: string, key: string): Promise<void> {
+    this.run(
+      'DELETE FROM idempotency_keys WHERE scope = ? AND key = ? AND status IS NULL',
+      scope,
+      key,
+    );
   }
 
   /** Drops the counts that can no longer refuse anything, now and then. */

@@ -50,7 +50,7 @@ export function familyRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post<{ Body: { name: string; description?: string | null }; Querystring: ZoneQuery }>(
     '/family',
-    { schema: { body: familyBody, querystring: zoneQuery } },
+    { schema: { body: familyBody, querystring: zoneQuery }, config: { idempotent: true } },
     async (request, reply) => {
       const user = request.user;
       if (user.familyId !== null) throw hasFamily();

@@ -81,7 +81,7 @@ export function signUpRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post<{ Params: { role: string }; Body: SignUp }>(
     '/user/create/:role',
-    { schema: { body: signUpBody } },
+    { schema: { body: signUpBody }, config: { idempotent: true } },
     async (request, reply) => {
       const role = request.params.role as Role;
       if (role !== 'parent' && role !== 'child') throw notFound('Tipo de conta desconhecido.');
