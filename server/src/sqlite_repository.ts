@@ -918,10 +918,12 @@ export class SqliteRepository implements Repository {
     id: number,
     childId: number,
     notices: NotificationInput[],
-  ): Promise<RewardRow | 'claimed' | 'balance_too_low'> {
+  ): Promise<RewardRow | 'missing' | 'claimed' | 'balance_too_low'> {
     return this.announcing
       .transaction(() => {
-        const reward = this.rewardSync(id) as RewardRow;
+        // Deleted by a parent since the route read it.
+        const reward = this.rewardSync(id);
+        if (!reward) return 'missing' as const;
         if (reward.status === 'claimed') return 'claimed' as const;
         const spent = this.run(
           'UPDATE piggies SET balance = balance - ? WHERE id = ? AND balance >= ?',
