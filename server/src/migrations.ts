@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { usernameSkeleton } from './username_skeleton.js';
 
 /**
  * A schema version: SQL, or a step that reads the schema it finds. Each runs in its own
@@ -215,4 +216,15 @@ export const migrations: readonly Migration[] = [
   ) WITHOUT ROWID;
   CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
   `,
+  (db) => {
+    // Look-alike user names are refused at sign-up; names taken before keep their accounts.
+    db.exec(`ALTER TABLE users ADD COLUMN username_skeleton TEXT;
+      CREATE INDEX users_username_skeleton ON users(username_skeleton);`);
+    const set = db.prepare('UPDATE users SET username_skeleton = ? WHERE id = ?');
+    const users = db.prepare('SELECT id, username FROM users').all() as {
+      id: number;
+      username: string;
+    }[];
+    for (const { id, username } of users) set.run(usernameSkeleton(username), id);
+  },
 ];

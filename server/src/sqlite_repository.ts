@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { migrations } from './migrations.js';
+import { usernameSkeleton } from './username_skeleton.js';
 import {
   DuplicateError,
   type ChildSecretRow,
@@ -208,6 +209,8 @@ export class SqliteRepository implements Repository {
   }
 
   private takenFieldSync(user: Pick<NewUser, DuplicateField>): DuplicateField | undefined {
+    const skeleton = usernameSkeleton(user.username);
+    if (this.one('SELECT 1 FROM users WHERE username_skeleton = ?', skeleton)) return 'username';
     const fields: DuplicateField[] = ['username', 'email', 'cpf'];
     return fields.find(
       (field) => this.one(`SELECT 1 FROM users WHERE ${field} = ?`, user[field]) !== undefined,
@@ -226,9 +229,10 @@ export class SqliteRepository implements Repository {
         const taken = this.takenFieldSync(user);
         if (taken) throw new DuplicateError(taken);
         const result = this.run(
-          `INSERT INTO users (username, name, email, cpf, role, password_hash)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO users (username, username_skeleton, name, email, cpf, role, password_hash)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
           user.username,
+          usernameSkeleton(user.username),
           user.name,
           user.email,
           user.cpf,

@@ -40,6 +40,9 @@ describe('sign-up', () => {
     ['terms not accepted', { acceptedTerms: false }, 400, /Termos de Uso/],
     ['a taken user name', { username: 'mae' }, 409, 'Esse nome de usuário já está em uso.'],
     ['a taken user name in other case', { username: 'MAE' }, 409, /nome de usuário/],
+    ['a look-alike in fullwidth letters', { username: 'ｍａｅ' }, 409, /nome de usuário/],
+    ['a look-alike with a Cyrillic “а”', { username: 'mаe' }, 409, /nome de usuário/],
+    ['a look-alike with a space inside', { username: 'ma e' }, 409, /nome de usuário/],
     ['a taken e-mail', { email: 'MAE@exemplo.com.br' }, 409, 'Esse e-mail já está cadastrado.'],
   ])('refuses %s', async (_, change, status, message) => {
     const answer = await server.api('POST', 'user/create/parent', {
