@@ -10,7 +10,7 @@ import {
 } from '../support/accounts.ts';
 import { expectAccessible } from '../support/axe.ts';
 import { useJourney } from '../support/journey.ts';
-import { shown, signIn } from '../support/screen.ts';
+import { placeholderFits, shown, signIn } from '../support/screen.ts';
 
 /** A name that is not loopback: pages under it are not a secure context, as on a phone. */
 const homeHost = 'casa.moedalume.test';
@@ -90,7 +90,7 @@ describe('the piggy bank', () => {
 
     // The Wi-Fi screen, with the code handed over.
     await p.text('Wi-Fi do Moedalume').waitFor();
-    expect(await p.field('Codigo do Moedalume').inputValue()).toBe(code);
+    expect(await p.field('Código do Moedalume').inputValue()).toBe(code);
     await expectAccessible(page, 'the Wi-Fi screen');
     await p.text('Nenhum porquinho conectado').click();
     const found = page.getByText(/^Moedalume-/).filter({ visible: true });
@@ -165,6 +165,13 @@ describe('the piggy bank', () => {
     await api(journey.url, `piggies/${code}/open-hatch`, { as: parent });
     await device.getByText('Luz azul, animada · saldo 30 pontos').waitFor({ timeout: 10_000 });
     await device.getByText('Tampa aberta! Pode tirar as moedas.').waitFor({ timeout: 10_000 });
+    // Open for a minute, counting down, folded back into the body below the tagline.
+    const countdown = device.getByRole('timer');
+    expect(await countdown.textContent()).toMatch(/^Fecha em (1:00|0:5\d)$/);
+    const tagline = await device.getByText('Moedalume · Poupando com Alegria').boundingBox();
+    const lid = await device.locator('#hatch').boundingBox();
+    expect(lid!.y).toBeGreaterThan(tagline!.y + tagline!.height);
+    await expectAccessible(device, 'the virtual piggy bank with its hatch open');
 
     // The app shows the new balance on the piggy bank's screen, whose Wi-Fi tile opens the
     // Wi-Fi screen with its code; the password sent before comes back with its network.
@@ -175,7 +182,7 @@ describe('the piggy bank', () => {
       .waitFor();
     await p.text('Alterar Wi-Fi do porquinho').click();
     await p.text('Wi-Fi do Moedalume').waitFor();
-    expect(await p.field('Codigo do Moedalume').inputValue()).toBe(code);
+    expect(await p.field('Código do Moedalume').inputValue()).toBe(code);
     await p.text('Nenhum porquinho conectado').click();
     await found.waitFor({ timeout: 15_000 });
     await found.click();
@@ -190,7 +197,7 @@ describe('the piggy bank', () => {
     await p.text('Wi-Fi salvo apagado').waitFor();
     expect(await p.field('Nome da rede').inputValue()).toBe('');
     expect(await password.inputValue()).toBe('');
-    expect(await p.field('Codigo do Moedalume').inputValue()).toBe(code);
+    expect(await p.field('Código do Moedalume').inputValue()).toBe(code);
     await device.locator('#wifi-status', { hasText: 'Não configurado' }).waitFor();
     await context.close();
   }, 150_000);
@@ -216,12 +223,26 @@ describe('the piggy bank', () => {
     await (await openVirtualPiggy(context)).close();
     await p.button('Buscar porquinho via Bluetooth').click();
     await alertText(page)
-      .getByText('Nenhum porquinho encontrado. Verifique se ele esta ligado e proximo do celular.')
+      .getByText('Nenhum porquinho encontrado. Verifique se ele está ligado e próximo do celular.')
       .waitFor({ timeout: 15_000 });
     await expectAccessible(page, 'the alert of a piggy bank not found');
     await p.dialogButton('OK').click();
 
     await p.button('Inserir manualmente').click();
+    // Each placeholder is drawn whole on the narrow phones, the long name one included.
+    for (const width of [360, 390]) {
+      await page.setViewportSize({ width, height: 780 });
+      for (const placeholder of [
+        'Escolha um nome para o seu Piggy',
+        'Descrição do Cofrinho',
+        'Código do Moedalume',
+      ]) {
+        expect(await placeholderFits(p.field(placeholder)), `${placeholder} at ${width}`).toBe(
+          true,
+        );
+      }
+    }
+    await expectAccessible(page, 'the pairing form at 390 pixels');
     await p.field('Escolha um nome para o seu Piggy').fill('Cofrinho do Léo');
     await p.field('Código do Moedalume').fill('MDL-TYPED1');
     await p.button('Sincronizar').click();

@@ -7,13 +7,13 @@ import { virtualPiggyEnabledKey } from '../../app/src/platform/virtual_piggy_lin
 import { CoinQueue } from './coin_queue';
 import { DeviceApi, DeviceApiError, type DepositAnswer, type DeviceSettings } from './device_api';
 import { Firmware } from './firmware';
+import { closesInText, Hatch } from './hatch';
 import { networks } from './networks';
 import { startPeripheral } from './peripheral_link';
 import { loadState, saveState } from './saved_state';
 
 /** How often the piggy bank asks the server for its LED choice and hatch requests. */
 const pollMs = 3000;
-const hatchOpenMs = 8000;
 const codePattern = /^[A-Za-z0-9_-]{1,64}$/;
 
 const ledNames: Record<string, string> = {
@@ -32,6 +32,7 @@ const ui = {
   led: element('led'),
   hatch: element('hatch'),
   hatchText: element('hatch-text'),
+  hatchCountdown: element('hatch-countdown'),
   ledText: element('led-text'),
   emoji: element('animal-emoji'),
   deposit: element<HTMLButtonElement>('deposit'),
@@ -80,14 +81,16 @@ function flashLed() {
   ui.led.classList.add(settings?.ledStyle === 'lively' ? 'lively' : 'calm');
 }
 
+const hatch = new Hatch((remaining) => {
+  const open = remaining !== undefined;
+  ui.hatch.classList.toggle('open', open);
+  ui.hatchText.textContent = open ? 'Tampa aberta! Pode tirar as moedas.' : '';
+  ui.hatchCountdown.textContent = open ? closesInText(remaining) : '';
+});
+
 function openHatch() {
-  ui.hatch.classList.add('open');
-  ui.hatchText.textContent = 'Tampa aberta! Pode tirar as moedas.';
+  hatch.open();
   log('Tampa aberta a pedido do responsável');
-  setTimeout(() => {
-    ui.hatch.classList.remove('open');
-    ui.hatchText.textContent = '';
-  }, hatchOpenMs);
 }
 
 function render() {

@@ -41,7 +41,8 @@ describe('registerToken', () => {
     ]);
 
     push.changeToken('tok-2');
-    await flush();
+    // The new token leaves in the background; a loaded machine takes its time.
+    await vi.waitFor(() => expect(tokenPosts()).toHaveLength(2));
     expect(tokenPosts()[1]).toEqual({
       url: `/api/user/fcm-token?token=tok-2&device=${device}`,
       auth: 'bia:outra',

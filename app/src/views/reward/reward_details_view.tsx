@@ -11,6 +11,7 @@ import { BusyButton } from '../../widgets/common/form/busy_button';
 import { InfoIconWidget } from '../../widgets/common/info_icon_widget';
 import { Page } from '../../widgets/common/page';
 import './reward.css';
+import { formatWhole } from '../../core/number_text';
 
 /**
  * A child claims a reward it can reach. Whether the claim stands is the server's to say: the
@@ -42,7 +43,7 @@ export function RewardDetailsView({ ctx, reward }: { ctx: ScreenContext; reward:
             )}
             <InfoIconWidget
               leading={<IonIcon icon={star} className="reward-details-star" aria-hidden="true" />}
-              value={String(reward.points)}
+              value={formatWhole(reward.points)}
               caption="Valor em pontos"
             />
             <BusyButton

@@ -3,6 +3,7 @@ import { camera } from 'ionicons/icons';
 import { SpinnerButton } from '../../../widgets/common/form/spinner_button';
 import { TextArea } from '../../../widgets/common/form/text_area';
 import { useBusyAction } from '../../../widgets/common/form/use_busy_action';
+import { textLimits } from '../../../models/text_limits';
 
 /** A child hands a pending task in, with a photo or without, and an optional note. */
 export function ChildCompletionPanel({
@@ -27,6 +28,7 @@ export function ChildCompletionPanel({
         label="Observação"
         placeholder="Alguma observação? Ex.: não consegui fazer uma questão (opcional)"
         value={note}
+        maxlength={textLimits.taskNote}
         onChange={onNoteChange}
       />
       <SpinnerButton
