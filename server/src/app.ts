@@ -122,6 +122,26 @@ const requestLog = {
   },
 };
 
+/**
+ * TLS 1.2 with ephemeral key exchange only (TLS 1.3 has nothing else): a key that leaks later
+ * opens no recorded conversation.
+ */
+const forwardSecrecy = {
+  minVersion: 'TLSv1.2',
+  ciphers: [
+    'TLS_AES_128_GCM_SHA256',
+    'TLS_AES_256_GCM_SHA384',
+    'TLS_CHACHA20_POLY1305_SHA256',
+    'ECDHE-ECDSA-AES128-GCM-SHA256',
+    'ECDHE-RSA-AES128-GCM-SHA256',
+    'ECDHE-ECDSA-AES256-GCM-SHA384',
+    'ECDHE-RSA-AES256-GCM-SHA384',
+    'ECDHE-ECDSA-CHACHA20-POLY1305',
+    'ECDHE-RSA-CHACHA20-POLY1305',
+  ].join(':'),
+  honorCipherOrder: true,
+} as const;
+
 function createFastify(options: ServerOptions): FastifyInstance {
   const settings = {
     logger: options.log ? requestLog : false,
@@ -133,7 +153,9 @@ function createFastify(options: ServerOptions): FastifyInstance {
     clientErrorHandler: clientErrorAnswer,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   };
-  const app = options.tls ? Fastify({ ...settings, https: options.tls }) : Fastify(settings);
+  const app = options.tls
+    ? Fastify({ ...settings, https: { ...options.tls, ...forwardSecrecy } })
+    : Fastify(settings);
   return app as unknown as FastifyInstance;
 }
 
@@ -211,7 +233,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
       throw new HttpError(400, 'Pedido OPTIONS sem origem ou sem método pedido.');
     }
   });
-  securityHeaders(app);
+  securityHeaders(app, { https: options.tls !== undefined });
   app.setErrorHandler(handleError);
   app.setNotFoundHandler((request, reply) =>
     reply.status(404).send({

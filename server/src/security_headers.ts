@@ -34,9 +34,11 @@ const isApi = (url: string) => url === '/api' || url.startsWith('/api/');
  * Headers on every answer. API answers carry accounts (CPF, e-mail): no cache may keep them
  * unless a route says otherwise.
  */
-export function securityHeaders(app: FastifyInstance): void {
+export function securityHeaders(app: FastifyInstance, transport: { https: boolean }): void {
   app.addHook('onSend', async (request, reply) => {
     reply.headers(baseHeaders);
+    // Served over HTTPS, the browser keeps to it for a year: nobody on the Wi-Fi can strip it.
+    if (transport.https) reply.header('Strict-Transport-Security', 'max-age=31536000');
     if (isApi(request.url)) {
       if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
     } else if (!request.url.startsWith('/downloads/')) {

@@ -1,5 +1,9 @@
 // HTTPS, the client address behind a proxy, a full key-derivation queue and held refusals.
-import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { connect } from 'node:tls';
 import { describe, expect, it } from 'vitest';
 import { settingsFromEnv } from '../src/settings.js';
 import {
@@ -36,6 +40,77 @@ describe('HTTPS', () => {
       await server.close();
     }
     expect(() => settingsFromEnv({ TLS_CERT: 'cert.pem' }, '/')).toThrow(/TLS_KEY/);
+  });
+});
+
+/** A self-signed RSA certificate for 127.0.0.1, made now with openssl. */
+function selfSigned(): { cert: string; key: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'moedalume-tls-'));
+  try {
+    const [key, cert] = [join(dir, 'key.pem'), join(dir, 'cert.pem')];
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ].concat(['-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1']),
+      { stdio: 'ignore' },
+    );
+    return { cert: readFileSync(cert, 'utf8'), key: readFileSync(key, 'utf8') };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+describe('HTTPS, as browsers are told to keep it', () => {
+  const tls = selfSigned();
+  let server: TestServer;
+
+  /** The suite the server agrees to, or the handshake's failure. */
+  const handshake = (ciphers: string, maxVersion: 'TLSv1.2' | 'TLSv1.3') =>
+    new Promise<string>((resolve) => {
+      const url = new URL(server.url);
+      const socket = connect(
+        { host: url.hostname, port: Number(url.port), ca: tls.cert, ciphers, maxVersion },
+        () => {
+          resolve(socket.getCipher().name);
+          socket.end();
+        },
+      );
+      socket.on('error', () => resolve('refused'));
+    });
+
+  it('offers forward-secret suites only, and sends HSTS', async () => {
+    server = await startTestServer({ tls });
+    try {
+      const cases: [string, 'TLSv1.2' | 'TLSv1.3', string][] = [
+        ['AES128-SHA', 'TLSv1.2', 'refused'],
+        ['AES256-GCM-SHA384', 'TLSv1.2', 'refused'],
+        ['DHE-RSA-AES128-SHA', 'TLSv1.2', 'refused'],
+        ['ECDHE-RSA-AES128-GCM-SHA256', 'TLSv1.2', 'ECDHE-RSA-AES128-GCM-SHA256'],
+        ['DEFAULT', 'TLSv1.3', 'TLS_AES_128_GCM_SHA256'],
+      ];
+      for (const [ciphers, version, agreed] of cases) {
+        expect(await handshake(ciphers, version)).toBe(agreed);
+      }
+      for (const path of ['api/user/login', 'nada-aqui']) {
+        const answer = await send(new URL(path, server.url), 'GET', {}, undefined, {
+          ca: tls.cert,
+        });
+        expect(answer.headers['strict-transport-security']).toBe('max-age=31536000');
+      }
+    } finally {
+      await server.close();
+    }
   });
 });
 
