@@ -31,8 +31,8 @@ import { rewardRoutes } from './routes/reward_routes.js';
 import { taskRoutes } from './routes/task_routes.js';
 import { signUpRoutes, userRoutes } from './routes/user_routes.js';
 import { idempotency } from './idempotency.js';
-import { revalidation } from './revalidation.js';
-import { securityHeaders } from './security_headers.js';
+import { etagPerCoding, revalidation } from './revalidation.js';
+import { requestPath, routedPath, securityHeaders } from './security_headers.js';
 import { SqliteRepository } from './sqlite_repository.js';
 import { serveBuild } from './static_files.js';
 import { cleanTextInput } from './text_input.js';
@@ -72,6 +72,8 @@ export interface ServerOptions {
   clock?: () => number;
   /** Request logs (method, path and status only). */
   log?: boolean;
+  /** Where the logs go instead of the standard output (tests read them). */
+  logStream?: { write(line: string): void };
   /** Pushes of every notification: FCM for the Android app, Web Push for browsers. */
   push?: PushOptions;
 }
@@ -115,10 +117,19 @@ function createMailer(options: ServerOptions): Mailer {
     : new OutboxMailer(join(options.dataDir, 'outbox'), from);
 }
 
+/**
+ * Invitation and device codes travel in paths and are credentials of a kind: the log names
+ * their route instead.
+ */
+function loggedPath(request: FastifyRequest): string {
+  const route = request.routeOptions.url;
+  return route?.includes(':code') ? route : requestPath(request);
+}
+
 /** Logs never carry headers or query strings: the API puts passwords and codes in queries. */
 const requestLog = {
   serializers: {
-    req: (request: FastifyRequest) => ({ method: request.method, path: request.url.split('?')[0] }),
+    req: (request: FastifyRequest) => ({ method: request.method, path: loggedPath(request) }),
   },
 };
 
@@ -144,7 +155,7 @@ const forwardSecrecy = {
 
 function createFastify(options: ServerOptions): FastifyInstance {
   const settings = {
-    logger: options.log ? requestLog : false,
+    logger: options.log ? { ...requestLog, stream: options.logStream } : false,
     bodyLimit,
     trustProxy: options.trustedProxies?.length ? options.trustedProxies : false,
     // Answered by the hook below, in Portuguese.
@@ -237,7 +248,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   app.setErrorHandler(handleError);
   app.setNotFoundHandler((request, reply) =>
     reply.status(404).send({
-      message: request.url.startsWith('/downloads/versao.json')
+      message: routedPath(request).startsWith('/downloads/versao.json')
         ? 'Nenhuma versão publicada.'
         : 'Endereço não encontrado.',
     }),
@@ -272,6 +283,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
       // The proof photos in task lists shrink several times over a phone link. Static files
       // are compressed at build time instead.
       await api.register(fastifyCompress, { threshold: 1024 });
+      etagPerCoding(api);
       api.addHook('preValidation', cleanTextInput);
       signUpRoutes(api, ctx);
       await deviceRoutes(api, ctx);

@@ -44,12 +44,19 @@ const frameworkMessages: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'JSON inválido.',
 };
 
-/** Which member a schema rejected, in words the app can show. */
+/**
+ * Which member a schema rejected, in words the app can show. The name comes from the schema
+ * (its path to the rule that failed), never from the request, whose member names the client
+ * chose.
+ */
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
   const params = (first?.params ?? {}) as { missingProperty?: string };
-  const path = first?.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  const member = params.missingProperty ?? path;
+  const declared = [...(first?.schemaPath ?? '').matchAll(/\/properties\/([^/]+)/g)].map(
+    (match) => match[1],
+  );
+  const missing = first?.keyword === 'required' ? params.missingProperty : undefined;
+  const member = missing ? [...declared, missing].join('.') : declared.join('.');
   return member ? `Valor inválido em "${member}".` : 'Dados inválidos na requisição.';
 }
 

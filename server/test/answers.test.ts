@@ -121,6 +121,55 @@ describe('headers', () => {
   });
 });
 
+describe('the API decides by the routed path', () => {
+  it('gives an absolute-form request target the API’s headers', async () => {
+    const { host } = new URL(server.url);
+    const answer = await raw(request(`GET http://${host}/api/user/login`));
+    expect(answer).toMatch(/^HTTP\/1\.1 401 /);
+    expect(answer).toMatch(/\r\ncontent-security-policy: default-src 'none'/i);
+    expect(answer).toMatch(/\r\ncache-control: no-store\r\n/i);
+  });
+
+  it('names only the schema’s members in its refusals', async () => {
+    const create = (body: unknown) =>
+      server.api('POST', 'tasks', {
+        auth: family.parent,
+        query: { piggyId: String(family.piggyId) },
+        body,
+      });
+    const cases: [unknown, string][] = [
+      [{ name: 'Cama', points: 'dez' }, 'Valor inválido em "points".'],
+      [{ points: 3 }, 'Valor inválido em "name".'],
+      [{ name: 'Cama', points: 3, timesPerWeek: 9 }, 'Valor inválido em "timesPerWeek".'],
+      [['<b>lista</b>'], 'Dados inválidos na requisição.'],
+    ];
+    for (const [body, message] of cases) {
+      expect((await create(body)).body).toEqual({ message });
+    }
+  });
+});
+
+describe('the request log', () => {
+  it('names the route, not the invitation or device code in a path', async () => {
+    const lines: string[] = [];
+    const logged = await startTestServer({ log: true, logStream: { write: (l) => lines.push(l) } });
+    try {
+      const home = await makeFamily(logged.api, 'registro-');
+      await logged.api('POST', `family/join/${home.code}`, { auth: home.ana });
+      await logged.api('POST', `piggies/${home.piggyCode}/open-hatch`, { auth: home.parent });
+      const paths = lines.map((line) => JSON.parse(line) as { req?: { path: string } });
+      const seen = paths.flatMap((line) => (line.req ? [line.req.path] : []));
+      expect(seen).toContain('/api/family/join/:code');
+      expect(seen).toContain('/api/piggies/:code/open-hatch');
+      expect(seen).toContain('/api/piggies/sync/:code');
+      expect(lines.join('\n')).not.toContain(home.code);
+      expect(lines.join('\n')).not.toContain(home.piggyCode);
+    } finally {
+      await logged.close();
+    }
+  });
+});
+
 describe('shutting down', () => {
   it('answers requests still arriving with a Portuguese 503', async () => {
     // A costly hash keeps the first request busy while the server starts closing; the next one
