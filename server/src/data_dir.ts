@@ -14,9 +14,12 @@ import { join } from 'node:path';
 
 /** Readable by the server's own user only. */
 const privateDir = 0o700;
-const privateFile = 0o600;
+export const privateFile = 0o600;
 
 export const databaseFileIn = (dataDir: string) => join(dataDir, 'moedalume.sqlite');
+
+/** The server's own secret key, made at the first start. */
+export const serverKeyName = 'server.key';
 
 /**
  * Creates the data directory for the server's user alone, and the database file likewise before
@@ -50,7 +53,7 @@ export function writeOnce(file: string, make: () => string): void {
 
 /** The server's own secret key, made at the first start and kept in the data directory. */
 export function loadServerKey(dataDir: string): Buffer {
-  const file = join(dataDir, 'server.key');
+  const file = join(dataDir, serverKeyName);
   writeOnce(file, () => randomBytes(32).toString('base64'));
   const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
   if (key.length < 32) throw new Error(`${file} does not hold a key of 32 bytes`);

@@ -5,9 +5,11 @@ import { writeOnce } from './data_dir.js';
 import { failed, gone, sent, transportFailure, type PushOutcome } from './push_outcome.js';
 import type { WebPushSubscription } from './repository.js';
 
+export const vapidKeysName = 'vapid.json';
+
 /** The server's VAPID key pair, made at the first start and kept in the data directory. */
 export function loadVapidKeys(dataDir: string): VapidKeys {
-  const file = join(dataDir, 'vapid.json');
+  const file = join(dataDir, vapidKeysName);
   writeOnce(file, () => JSON.stringify(generateVAPIDKeys()));
   const keys = JSON.parse(readFileSync(file, 'utf8')) as Partial<VapidKeys>;
   if (typeof keys.publicKey !== 'string' || typeof keys.privateKey !== 'string') {

@@ -63,7 +63,9 @@ describe('registerToken', () => {
     await new PushNotifications().registerToken();
     expect(push.serverKeys).toEqual(['chave-do-servidor']);
     const posted = server.requests.filter((request) => request.method === 'POST');
-    expect(posted.map((request) => request.url)).toEqual(['/api/user/web-push']);
+    expect(posted.map((request) => request.url)).toEqual([
+      expect.stringMatching(/^\/api\/user\/web-push\?device=[0-9a-f]{32}$/),
+    ]);
     expect(JSON.parse(posted[0]?.body.toString() ?? '')).toEqual(subscription);
   });
 
