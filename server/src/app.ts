@@ -5,6 +5,12 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { Authenticator } from './auth.js';
 import { Background } from './background.js';
+import {
+  capConnections,
+  defaultConnectionLimits,
+  serverTimeouts,
+  type ConnectionLimits,
+} from './connections.js';
 import type { ServerContext } from './context.js';
 import { CredentialCache, type CredentialCacheOptions } from './credential_cache.js';
 import { databaseFileIn, loadServerKey, prepareDataDir } from './data_dir.js';
@@ -72,6 +78,8 @@ export interface ServerOptions {
   clock?: () => number;
   /** Request logs (method, path and status only). */
   log?: boolean;
+  /** Time-outs and connection caps; tests shorten them. */
+  connections?: Partial<ConnectionLimits>;
   /** Where the logs go instead of the standard output (tests read them). */
   logStream?: { write(line: string): void };
   /** Pushes of every notification: FCM for the Android app, Web Push for browsers. */
@@ -102,6 +110,8 @@ export interface RunningServer {
 const bodyLimit = 8 * 1024 * 1024;
 
 const recoveryWindowMs = 60 * 60_000;
+/** How long closing waits for the requests under way before it cuts their connections. */
+const closeGraceMs = 3_000;
 const pushTimeoutMs = 10_000;
 /**
  * Plenty for the families behind one shared address (a carrier's NAT), and at most a few hashes
@@ -154,7 +164,11 @@ const forwardSecrecy = {
 } as const;
 
 function createFastify(options: ServerOptions): FastifyInstance {
+  const limits = { ...defaultConnectionLimits, ...options.connections };
+  const timeouts = serverTimeouts(limits);
   const settings = {
+    http: timeouts,
+    requestTimeout: limits.requestMs,
     logger: options.log ? { ...requestLog, stream: options.logStream } : false,
     bodyLimit,
     trustProxy: options.trustedProxies?.length ? options.trustedProxies : false,
@@ -165,8 +179,10 @@ function createFastify(options: ServerOptions): FastifyInstance {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   };
   const app = options.tls
-    ? Fastify({ ...settings, https: { ...options.tls, ...forwardSecrecy } })
+    ? Fastify({ ...settings, https: { ...options.tls, ...forwardSecrecy, ...timeouts } })
     : Fastify(settings);
+  // Behind a trusted proxy every connection comes from the proxy, which limits the clients.
+  capConnections(app.server, limits, !options.trustedProxies?.length);
   return app as unknown as FastifyInstance;
 }
 
@@ -229,6 +245,12 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
+  });
+  // Once closing, an answer in flight ends its connection instead of keeping it alive for the
+  // next request: the process then exits as soon as the last answer is out.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) reply.header('Connection', 'close');
+    return payload;
   });
   app.addHook('onRequest', async (request, reply) => {
     if (closing) {
@@ -315,7 +337,10 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   return {
     app,
     async close() {
+      // A request still sending its body is not waited for much longer.
+      const cutOff = setTimeout(() => app.server.closeAllConnections(), closeGraceMs);
       await app.close();
+      clearTimeout(cutOff);
       await ctx.background.idle(5_000);
       await pool.close();
       await repo.close();

@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import Database from 'better-sqlite3';
+import { StartupError } from './data_dir.js';
 import { migrations } from './migrations.js';
 import { usernameSkeleton } from './username_skeleton.js';
 import {
@@ -112,6 +113,12 @@ export class SqliteRepository implements Repository {
   private migrate(): void {
     const next = this.db.transaction(() => {
       const version = this.db.pragma('user_version', { simple: true }) as number;
+      if (version > migrations.length) {
+        throw new StartupError(
+          `${this.file} was written by a newer server (schema ${version}; this one knows ` +
+            `${migrations.length}): run that server, or restore a backup made for this one.`,
+        );
+      }
       const migration = migrations[version];
       if (migration === undefined) return false;
       if (typeof migration === 'string') this.db.exec(migration);

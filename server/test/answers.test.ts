@@ -171,37 +171,21 @@ describe('the request log', () => {
 });
 
 describe('shutting down', () => {
-  it('answers requests still arriving with a Portuguese 503', async () => {
-    // A costly hash keeps the first request busy while the server starts closing; the next one
-    // comes on the same connection, which stays open for it.
+  it('ends the connection of the answer in flight, instead of keeping it alive', async () => {
+    // A costly hash keeps the request busy while the server starts closing.
     const slow = await startTestServer({ kdf: { N: 2 ** 16, r: 8, p: 1 } });
     const { port } = new URL(slow.url);
     const credentials = Buffer.from('ninguem:x').toString('base64');
     const signIn = `GET /api/user/login HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Basic ${credentials}\r\n\r\n`;
     const socket = connect(Number(port), '127.0.0.1', () => socket.write(signIn));
     let text = '';
-    const answered = (count: number) =>
-      new Promise<void>((resolve) => {
-        const check = () => {
-          if (text.split('"}').length > count) resolve();
-          else socket.once('data', check);
-        };
-        check();
-      });
     socket.on('data', (chunk) => (text += chunk.toString('utf8')));
     const ended = new Promise((resolve) => socket.on('close', resolve));
     await new Promise((resolve) => setTimeout(resolve, 20));
-    const closed = slow.close();
-    await answered(1);
-    socket.write(signIn);
-    await ended;
-    await closed;
-    const late = text.split(/(?=HTTP\/1\.1 )/)[1] ?? '';
-    expect(late).toMatch(/^HTTP\/1\.1 503 /);
-    expect(JSON.parse(late.split('\r\n\r\n')[1] ?? '')).toEqual({
-      message: 'O servidor está sendo desligado. Tente de novo em instantes.',
-    });
-  });
+    await Promise.all([slow.close(), ended]);
+    expect(text).toMatch(/^HTTP\/1\.1 401 /);
+    expect(text).toMatch(/\r\nconnection: close\r\n/i);
+  }, 30_000);
 });
 
 describe('the data directory', () => {
