@@ -24,6 +24,7 @@ import {
 } from './http_errors.js';
 import { KdfPool, type KdfPoolOptions } from './kdf_pool.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mailer.js';
+import { fillMissingThumbnails, isBase64 } from './photos.js';
 import { RateLimit } from './rate_limit.js';
 import { PushDispatch, type PushLimits } from './push_dispatch.js';
 import { FcmSender, type FcmOptions } from './fcm_sender.js';
@@ -72,6 +73,8 @@ export interface ServerOptions {
   kdf?: KdfParameters;
   /** Threads and queue of the key derivation. */
   kdfPool?: KdfPoolOptions;
+  /** Full proof photos kept per piggy bank; the oldest done tasks' photos go first. */
+  photosPerPiggy?: number;
   /** Life and size of the cache of verified credentials. */
   credentialCache?: CredentialCacheOptions;
   /** Milliseconds since 1970; tests move it. */
@@ -106,8 +109,8 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Photos travel as Base64 in JSON, so bodies may be a few megabytes. */
-const bodyLimit = 8 * 1024 * 1024;
+/** Bodies are small JSON; the proof photo's route takes more. */
+const bodyLimit = 1024 * 1024;
 
 const recoveryWindowMs = 60 * 60_000;
 /** How long closing waits for the requests under way before it cuts their connections. */
@@ -176,7 +179,9 @@ function createFastify(options: ServerOptions): FastifyInstance {
     return503OnClosing: false,
     frameworkErrors: handleFrameworkError,
     clientErrorHandler: clientErrorAnswer,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, formats: { base64: isBase64 } },
+    },
   };
   const app = options.tls
     ? Fastify({ ...settings, https: { ...options.tls, ...forwardSecrecy, ...timeouts } })
@@ -194,7 +199,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   mkdirSync(downloadsDir, { recursive: true });
 
   const clock = options.clock ?? Date.now;
-  const repo = new SqliteRepository(databaseFile);
+  const repo = new SqliteRepository(databaseFile, options.photosPerPiggy);
   const pool = new KdfPool(options.kdfPool);
   const hasher = new Hasher(pool, options.kdf ?? owaspScrypt);
   // Refused guesses are answered at the pace of real checks.
@@ -302,8 +307,8 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     async (api) => {
       revalidation(api);
       idempotency(api, repo, clock);
-      // The proof photos in task lists shrink several times over a phone link. Static files
-      // are compressed at build time instead.
+      // JSON answers shrink several times over a phone link. Static files are compressed at
+      // build time instead.
       await api.register(fastifyCompress, { threshold: 1024 });
       etagPerCoding(api);
       api.addHook('preValidation', cleanTextInput);
@@ -333,6 +338,8 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   await serveBuild(app, options.piggyDir, '/piggy');
   await serveBuild(app, options.appDir, '/');
   await app.ready();
+  // Photos kept by an older version get their thumbnails after the start.
+  ctx.background.run(() => fillMissingThumbnails(repo));
 
   return {
     app,

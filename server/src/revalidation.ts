@@ -27,6 +27,11 @@ function heldTag(ifNoneMatch: string | undefined, etag: string): string | undefi
     .find((tag) => tag === '*' || tag.replace(codingSuffix, '"') === etag);
 }
 
+/** Whether If-None-Match names these bytes (see `heldTag`). */
+export function etagMatches(ifNoneMatch: string | undefined, etag: string): boolean {
+  return heldTag(ifNoneMatch, etag) !== undefined;
+}
+
 /** Adds to the Vary header whatever another part of the server put there (CORS: Origin). */
 export function addVary(reply: FastifyReply, name: string): void {
   const current = reply.getHeader('vary');
