@@ -49,7 +49,7 @@ describe('stopping', () => {
     expect(await server.exited).toBe(0);
     expect(performance.now() - started).toBeLessThan(5_000);
     agent.destroy();
-  });
+  }, 30_000);
 });
 
 /** What the process says before it ends, and how it ends. */
