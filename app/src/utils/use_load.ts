@@ -6,15 +6,15 @@ export type Load<T> =
   | { state: 'error'; error: string; data?: T }
   | { state: 'data'; data: T };
 
+/** A load and the way to run it again, which a screen hands to the cards that draw it. */
+export type LoadHandle<T> = Load<T> & { reload: () => void };
+
 /**
  * Server data for a card: loads on creation and whenever `key` changes, keeps the previous data
  * on screen while a reload runs, and ignores answers that arrive after a newer load began or
  * after the card left the screen. `reload` loads again (after a screen it opened closes).
  */
-export function useLoad<T>(
-  load: () => Promise<T>,
-  key: unknown = 0,
-): Load<T> & { reload: () => void } {
+export function useLoad<T>(load: () => Promise<T>, key: unknown = 0): LoadHandle<T> {
   const [result, setResult] = useState<Load<T>>({ state: 'loading' });
   const [round, setRound] = useState(0);
   const latest = useRef(load);

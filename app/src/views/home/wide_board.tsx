@@ -43,13 +43,19 @@ export function WideBoard({ refreshKey }: { refreshKey: unknown }) {
       </div>
     );
   }
+  return <WideBoardColumns piggyId={first.id} refreshKey={refreshKey} />;
+}
+
+/** The two columns draw one read of the piggy bank. */
+function WideBoardColumns({ piggyId, refreshKey }: { piggyId: number; refreshKey: unknown }) {
+  const load = useLoad(() => new PiggyConsumer().getById(piggyId), [piggyId, refreshKey].join());
   return (
     <div className="wide-board">
       <div className="wide-board-tasks">
-        <TaskListWidget piggy={first} refreshKey={refreshKey} />
+        <TaskListWidget load={load} />
       </div>
       <div className="wide-board-rewards">
-        <RewardListWidget piggy={first} refreshKey={refreshKey} />
+        <RewardListWidget load={load} />
       </div>
     </div>
   );

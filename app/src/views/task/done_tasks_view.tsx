@@ -2,10 +2,12 @@ import { IonIcon } from '@ionic/react';
 import { trash } from 'ionicons/icons';
 import { useState } from 'react';
 import { errorText } from '../../api/error_text';
+import { PiggyConsumer } from '../../consumers/piggy_consumer';
 import type { ScreenContext } from '../../core/screen_context';
 import { Session } from '../../core/session';
 import type { Piggy } from '../../models/piggy';
 import { alert, confirm } from '../../utils/dialogs';
+import { useLoad } from '../../utils/use_load';
 import { BusyButton } from '../../widgets/common/form/busy_button';
 import { Page } from '../../widgets/common/page';
 import { TaskListWidget } from '../../widgets/task/task_list_widget';
@@ -16,6 +18,7 @@ import './task_views.css';
 /** The done tasks of a piggy bank; a parent clears them from the list. */
 export function DoneTasksView({ ctx, piggy }: { ctx: ScreenContext; piggy: Piggy }) {
   const [reloads, setReloads] = useState(0);
+  const load = useLoad(() => new PiggyConsumer().getById(piggy.id), reloads);
 
   const clear = async () => {
     let failure: unknown;
@@ -42,7 +45,7 @@ export function DoneTasksView({ ctx, piggy }: { ctx: ScreenContext; piggy: Piggy
 
   return (
     <Page title="Tarefas Concluídas">
-      <TaskListWidget piggy={piggy} onlyDone refreshKey={reloads} />
+      <TaskListWidget load={load} onlyDone />
       {Session.actsAsParent && (
         <div className="task-actions">
           <BusyButton

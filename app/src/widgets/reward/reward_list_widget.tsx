@@ -1,6 +1,5 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { add, star, trophy } from 'ionicons/icons';
-import { PiggyConsumer } from '../../consumers/piggy_consumer';
 import { RewardConsumer } from '../../consumers/reward_consumer';
 import { Session } from '../../core/session';
 import { RewardStatus } from '../../enums/reward_status';
@@ -9,7 +8,7 @@ import type { Reward } from '../../models/reward';
 import { actionSheet, alert } from '../../utils/dialogs';
 import { useScreen } from '../../utils/navigator';
 import { openScreen } from '../../utils/screen_catalog';
-import { useLoad } from '../../utils/use_load';
+import type { LoadHandle } from '../../utils/use_load';
 import { InsetSection } from '../common/inset_section';
 import { ListTileNoDataYet } from '../common/list_tile_no_data_yet';
 import { ProgressRing } from '../common/progress_ring';
@@ -28,18 +27,11 @@ const pendingColor = '#E91E63';
 
 /**
  * The rewards of one piggy bank: the open ones closest to their goal first, then the claimed
- * ones as trophies. Only the piggy bank's id is used; the rest comes fresh from the server.
+ * ones as trophies. It draws the piggy bank its screen loaded and has it loaded again after a
+ * change.
  */
-export function RewardListWidget({
-  piggy,
-  refreshKey = 0,
-}: {
-  piggy: Piggy;
-  /** A new value makes the card fetch again (the host's refresh). */
-  refreshKey?: unknown;
-}) {
+export function RewardListWidget({ load }: { load: LoadHandle<Piggy> }) {
   const ctx = useScreen();
-  const load = useLoad(() => new PiggyConsumer().getById(piggy.id), [piggy.id, refreshKey].join());
   const parent = Session.actsAsParent;
 
   const openThenReload = async (opening: Promise<unknown>) => {

@@ -30,14 +30,9 @@ const hatchRequested =
 
 /** One piggy bank: its balance, its tasks, and what can be done with the device. */
 export function PiggyDetailsView({ ctx, piggy }: { ctx: ScreenContext; piggy: Piggy }) {
+  // One read for the screen and its task list.
   const load = useLoad(() => new PiggyConsumer().getById(piggy.id));
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  // Each reload of the screen fetches the task list again too.
-  const [reloads, countReload] = useReducer((count: number) => count + 1, 0);
-  const reload = () => {
-    load.reload();
-    countReload();
-  };
   // The pull's own spinner turns until the reload it started has its answer.
   const pulled = useRef<() => void>(undefined);
   useEffect(() => {
@@ -64,7 +59,7 @@ export function PiggyDetailsView({ ctx, piggy }: { ctx: ScreenContext; piggy: Pi
   // A claim or a cleared task there changed the piggy bank on the server; show what it holds now.
   const openThenReload = async (opening: Promise<unknown>) => {
     await opening;
-    if (ctx.mounted()) reload();
+    if (ctx.mounted()) load.reload();
   };
 
   return (
@@ -74,7 +69,7 @@ export function PiggyDetailsView({ ctx, piggy }: { ctx: ScreenContext; piggy: Pi
           slot="fixed"
           onIonRefresh={(event) => {
             pulled.current = () => void event.detail.complete();
-            reload();
+            load.reload();
           }}
         >
           <IonRefresherContent />
@@ -109,7 +104,7 @@ export function PiggyDetailsView({ ctx, piggy }: { ctx: ScreenContext; piggy: Pi
                 </IonItem>
               )}
             </InsetSection>
-            <TaskListWidget piggy={shown} refreshKey={reloads} />
+            <TaskListWidget load={load} />
             <InsetSection>
               <LinkTile
                 icon={giftOutline}
