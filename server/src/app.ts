@@ -109,8 +109,11 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Bodies are small JSON; the proof photo's route takes more. */
-const bodyLimit = 1024 * 1024;
+/**
+ * Bodies are small JSON (a task with its longest description is under 8 KiB); the proof photo's
+ * route takes more. A body held open costs at most this much until its time-out.
+ */
+const bodyLimit = 64 * 1024;
 
 const recoveryWindowMs = 60 * 60_000;
 /** How long closing waits for the requests under way before it cuts their connections. */
