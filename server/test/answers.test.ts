@@ -172,21 +172,23 @@ describe('the request log', () => {
 
 describe('shutting down', () => {
   it('ends the connection of the answer in flight, instead of keeping it alive', async () => {
-    // A costly hash keeps the request busy while the server starts closing.
-    const slow = await startTestServer({ kdf: { N: 2 ** 17, r: 8, p: 1 } });
-    const { port } = new URL(slow.url);
-    const credentials = Buffer.from('ninguem:x').toString('base64');
-    const signIn = `GET /api/user/login HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Basic ${credentials}\r\n\r\n`;
+    const closing = await startTestServer();
+    const { port } = new URL(closing.url);
+    const body = JSON.stringify({ username: 'tarde', password: 'x' });
+    const head = `POST /api/user/create/parent HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`;
     const socket = connect(Number(port), '127.0.0.1');
     let text = '';
     socket.on('data', (chunk) => (text += chunk.toString('utf8')));
     const ended = new Promise((resolve) => socket.on('close', resolve));
     await new Promise((resolve) => socket.once('connect', resolve));
-    socket.write(signIn);
-    // Long enough for the request to arrive, far shorter than its hash.
+    // The request is under way (its body half sent) when the server starts closing.
+    socket.write(head + body.slice(0, 10));
     await new Promise((resolve) => setTimeout(resolve, 100));
-    await Promise.all([slow.close(), ended]);
-    expect(text).toMatch(/^HTTP\/1\.1 401 /);
+    const closed = closing.close();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    socket.write(body.slice(10));
+    await Promise.all([closed, ended]);
+    expect(text).toMatch(/^HTTP\/1\.1 400 /);
     expect(text).toMatch(/\r\nconnection: close\r\n/i);
   }, 30_000);
 });
