@@ -1,11 +1,13 @@
 import { ConnectionException } from '../api/connection_exception';
 import { errorText } from '../api/error_text';
+import type { ReactElement } from 'react';
 import type { ScreenContext } from '../core/screen_context';
 import type { Family } from '../models/family';
 import type { Piggy } from '../models/piggy';
 import type { Reward } from '../models/reward';
 import type { Task } from '../models/task';
 import { alert } from './dialogs';
+import { lazyImport } from './lazy_import';
 
 /**
  * The screens that cards open. Cards sit below screens and may not import them, so each screen
@@ -40,6 +42,20 @@ let openers: Partial<Openers> = {};
 
 export function registerScreens(catalog: Openers): void {
   openers = catalog;
+}
+
+/**
+ * An opener for a screen whose code loads with its first use (through `lazyImport`); the screen
+ * is pushed only if the card's own screen is still shown once the code arrived.
+ */
+export function lazyScreen<M, A extends unknown[]>(
+  load: () => Promise<M>,
+  draw: (module: M, ctx: ScreenContext, ...args: A) => ReactElement,
+): (ctx: ScreenContext, ...args: A) => Promise<unknown> {
+  return async (ctx, ...args) => {
+    const module = await lazyImport(load);
+    return ctx.mounted() ? ctx.push((c) => draw(module, c, ...args)) : undefined;
+  };
 }
 
 /**
