@@ -1,6 +1,6 @@
 import { ConnectionException } from '../api/connection_exception';
 import { errorText } from '../api/error_text';
-import type { ScreenContext } from '../core/screen_context';
+import type { Screen, ScreenContext } from '../core/screen_context';
 import type { Family } from '../models/family';
 import type { Piggy } from '../models/piggy';
 import type { Reward } from '../models/reward';
@@ -29,11 +29,9 @@ export interface ScreenCatalog {
   taskDetails: (task: Task, piggy: Piggy) => void;
 }
 
+/** Each key's screen, drawn once its code is in. */
 type Openers = {
-  [K in keyof ScreenCatalog]: (
-    ctx: ScreenContext,
-    ...args: Parameters<ScreenCatalog[K]>
-  ) => Promise<unknown>;
+  [K in keyof ScreenCatalog]: (...args: Parameters<ScreenCatalog[K]>) => Promise<Screen>;
 };
 
 let openers: Partial<Openers> = {};
@@ -43,7 +41,8 @@ export function registerScreens(catalog: Openers): void {
 }
 
 /**
- * Opens the screen and resolves with its result once it closes. When the screen's code cannot be
+ * Opens the screen and resolves with its result once it closes. Until the screen is shown, other
+ * taps that open screens are ignored (the navigator's `open`). When the screen's code cannot be
  * fetched (see `lazyImport`) the person is told so, and the call resolves with nothing.
  */
 export async function openScreen<K extends keyof ScreenCatalog>(
@@ -52,10 +51,13 @@ export async function openScreen<K extends keyof ScreenCatalog>(
   ...args: Parameters<ScreenCatalog[K]>
 ): Promise<unknown> {
   const opener = openers[key] as
-    ((ctx: ScreenContext, ...rest: Parameters<ScreenCatalog[K]>) => Promise<unknown>) | undefined;
+    ((...rest: Parameters<ScreenCatalog[K]>) => Promise<Screen>) | undefined;
   if (!opener) throw new Error(`Tela não registrada: ${key}`);
   try {
-    return await opener(ctx, ...args);
+    return await ctx.open(async () => {
+      const screen = await opener(...args);
+      return ctx.mounted() ? screen : undefined;
+    });
   } catch (error) {
     if (!(error instanceof ConnectionException)) throw error;
     if (ctx.mounted()) await alert(ctx, errorText(error));

@@ -1,85 +1,66 @@
 import { lazyImport } from '../utils/lazy_import';
 import { registerScreens } from '../utils/screen_catalog';
-import { Utils } from '../utils/utils';
 
 /** Registers the screens that cards open; each loads with its first use. Keep the keys sorted. */
 export function registerCardScreens(): void {
   registerScreens({
-    doneTasks: async (ctx, piggy) => {
+    doneTasks: async (piggy) => {
       const { DoneTasksView } = await lazyImport(() => import('./task/done_tasks_view'));
-      return ctx.mounted()
-        ? Utils.nav(ctx, (c) => <DoneTasksView ctx={c} piggy={piggy} />)
-        : undefined;
+      return (c) => <DoneTasksView ctx={c} piggy={piggy} />;
     },
-    familyCreate: async (ctx) => {
+    familyCreate: async () => {
       const { FamilyCreateForm } = await lazyImport(() => import('./family/family_create_form'));
-      return ctx.mounted() ? Utils.nav(ctx, (c) => <FamilyCreateForm ctx={c} />) : undefined;
+      return (c) => <FamilyCreateForm ctx={c} />;
     },
-    familyDetails: async (ctx, family) => {
+    familyDetails: async (family) => {
       const { FamilyDetails } = await lazyImport(() => import('./family/family_details'));
-      return ctx.mounted()
-        ? Utils.nav(ctx, (c) => <FamilyDetails ctx={c} family={family} />)
-        : undefined;
+      return (c) => <FamilyDetails ctx={c} family={family} />;
     },
-    familyJoin: async (ctx) => {
+    familyJoin: async () => {
       const { JoinFamilyForm } = await lazyImport(() => import('./family/join_family_form'));
-      return ctx.mounted() ? Utils.nav(ctx, (c) => <JoinFamilyForm ctx={c} />) : undefined;
+      return (c) => <JoinFamilyForm ctx={c} />;
     },
-    pairing: async (ctx) => {
+    pairing: async () => {
       const { PiggySyncForm } = await lazyImport(() => import('./piggy/piggy_sync_form'));
-      return ctx.mounted() ? Utils.nav(ctx, (c) => <PiggySyncForm ctx={c} />) : undefined;
+      return (c) => <PiggySyncForm ctx={c} />;
     },
-    piggyDetails: async (ctx, piggy) => {
+    piggyDetails: async (piggy) => {
       const { PiggyDetailsView } = await lazyImport(
         () => import('./piggy/details/piggy_details_view'),
       );
-      return ctx.mounted()
-        ? Utils.nav(ctx, (c) => <PiggyDetailsView ctx={c} piggy={piggy} />)
-        : undefined;
+      return (c) => <PiggyDetailsView ctx={c} piggy={piggy} />;
     },
-    piggyWifi: async (ctx, piggy) => {
+    piggyWifi: async (piggy) => {
       const { PiggyWifiConfigView } = await lazyImport(
         () => import('./piggy/wifi/piggy_wifi_config_view'),
       );
-      return ctx.mounted()
-        ? Utils.nav(ctx, (c) => <PiggyWifiConfigView ctx={c} code={piggy.code} />)
-        : undefined;
+      return (c) => <PiggyWifiConfigView ctx={c} code={piggy.code} />;
     },
-    rewardCreate: async (ctx, piggyCode) => {
+    rewardCreate: async (piggyCode) => {
       const { RewardCreateForm } = await lazyImport(() => import('./reward/reward_create_form'));
-      return ctx.mounted()
-        ? Utils.nav(ctx, (c) => <RewardCreateForm ctx={c} piggyCode={piggyCode} />)
-        : undefined;
+      return (c) => <RewardCreateForm ctx={c} piggyCode={piggyCode} />;
     },
-    rewardDetails: async (ctx, reward) => {
+    rewardDetails: async (reward) => {
       const { RewardDetailsView } = await lazyImport(() => import('./reward/reward_details_view'));
-      return ctx.mounted()
-        ? Utils.nav(ctx, (c) => <RewardDetailsView ctx={c} reward={reward} />)
-        : undefined;
+      return (c) => <RewardDetailsView ctx={c} reward={reward} />;
     },
-    rewards: async (ctx, piggy) => {
+    rewards: async (piggy) => {
       const { RewardListView } = await lazyImport(() => import('./reward/reward_list_view'));
-      return ctx.mounted()
-        ? Utils.nav(ctx, (c) => <RewardListView ctx={c} piggy={piggy} />)
-        : undefined;
+      return (c) => <RewardListView ctx={c} piggy={piggy} />;
     },
-    settings: async (ctx) => {
+    settings: async () => {
       const { SettingsView } = await lazyImport(() => import('./settings/settings_view'));
-      return ctx.mounted() ? Utils.nav(ctx, (c) => <SettingsView ctx={c} />) : undefined;
+      return (c) => <SettingsView ctx={c} />;
     },
-    taskCreate: async (ctx, piggy) => {
+    taskCreate: async (piggy) => {
       const { TaskCreateForm } = await lazyImport(() => import('./task/create/task_create_form'));
-      return ctx.mounted()
-        ? Utils.nav(ctx, (c) => <TaskCreateForm ctx={c} piggy={piggy} />)
-        : undefined;
+      return (c) => <TaskCreateForm ctx={c} piggy={piggy} />;
     },
-    taskDetails: async (ctx, task, piggy) => {
+    taskDetails: async (task, piggy) => {
       const { TaskDetailsView } = await lazyImport(
         () => import('./task/details/task_details_view'),
       );
-      return ctx.mounted()
-        ? Utils.nav(ctx, (c) => <TaskDetailsView ctx={c} task={task} piggy={piggy} />)
-        : undefined;
+      return (c) => <TaskDetailsView ctx={c} task={task} piggy={piggy} />;
     },
   });
 }
