@@ -1,4 +1,5 @@
 import { ConnectionException, noConnectionMessage, timedOutMessage } from './connection_exception';
+import { serverReached } from './server_reach';
 
 /** A request as the REST client sends it. */
 export interface HttpRequest {
@@ -47,8 +48,14 @@ export class HttpClient {
         body: request.body,
         signal: AbortSignal.timeout(this.timeoutMs),
       });
-      return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+      const answer = {
+        status: response.status,
+        body: new Uint8Array(await response.arrayBuffer()),
+      };
+      serverReached.value = answer.status < 500;
+      return answer;
     } catch (error) {
+      serverReached.value = false;
       // Browsers and Node say "Failed to fetch" / "fetch failed"; people get Portuguese.
       const timedOut = error instanceof Error && error.name === 'TimeoutError';
       throw new ConnectionException(timedOut ? timedOutMessage : noConnectionMessage, {

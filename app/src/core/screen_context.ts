@@ -8,6 +8,8 @@ export interface ScreenContext {
   canPop(): boolean;
   /** Closes this screen, handing `result` to whoever pushed it. */
   pop(result?: unknown): void;
+  /** Closes every screen above this one, which is shown again; their callers get nothing. */
+  closeAbove(): void;
   /**
    * Pushes a screen above this one; resolves with that screen's result when it closes. While
    * another push, replace or restart is under way the call is ignored and resolves with nothing.

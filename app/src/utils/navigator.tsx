@@ -9,6 +9,7 @@ import {
   type ReactElement,
 } from 'react';
 import { createPortal } from 'react-dom';
+import { Notifier } from '../core/notifier';
 import type { Screen, ScreenContext } from '../core/screen_context';
 import { platform } from '../platform';
 import {
@@ -71,6 +72,8 @@ class ScreenStack {
   private nav: Promise<SlideNav> | undefined;
   private keys = 0;
   private movement: Promise<unknown> | undefined;
+  /** The screen on top of the stack, the one a person sees. */
+  readonly top = new Notifier<ScreenContext | undefined>(undefined);
 
   /** The first screen's page, for the navigator to draw before it attaches. */
   firstPage(root: Screen): Entry {
@@ -90,6 +93,7 @@ class ScreenStack {
       this.movement = undefined;
       shell.host.append(first.page);
     }
+    this.top.value = this.entries[this.entries.length - 1]?.ctx;
     this.shell = shell;
     this.root = root;
     const stopBack = platform().system.onBackButton(() => this.back());
@@ -155,6 +159,7 @@ class ScreenStack {
   private pushEntry(screen: Screen): { done: Promise<unknown>; shown: Promise<unknown> } {
     const { entry, done } = this.create(screen);
     this.entries.push(entry);
+    this.top.value = entry.ctx;
     entry.history = pushBackEntry(() => this.remove(entry, undefined));
     return { done, shown: this.draw(entry).then((nav) => nav.push(entry.page)) };
   }
@@ -169,6 +174,7 @@ class ScreenStack {
       const index = this.entries.indexOf(old);
       this.entries.splice(index, 1, entry);
       old.alive = false;
+      if (index === this.entries.length - 1) this.top.value = entry.ctx;
       // The new screen takes over the old one's place in the browser's history too.
       if (old.history) {
         entry.history = pushBackEntry(() => this.remove(entry, undefined));
@@ -197,6 +203,7 @@ class ScreenStack {
     const previous = this.entries;
     const { entry } = this.create(root);
     this.entries = [entry];
+    this.top.value = entry.ctx;
     for (const old of previous) old.alive = false;
     const nav = await this.draw(entry);
     await nav.setRoot(entry.page, undefined, { animated: true, direction: 'forward' });
@@ -208,6 +215,7 @@ class ScreenStack {
     if (index < 0) return;
     this.entries.splice(index, 1);
     entry.alive = false;
+    this.top.value = this.entries[this.entries.length - 1]?.ctx;
     entry.history?.release();
     const top = index === this.entries.length;
     void this.requireNav()
@@ -242,6 +250,11 @@ class ScreenStack {
       mounted: () => entry.alive,
       canPop: () => this.entries.indexOf(entry) > 0,
       pop: (result) => this.remove(entry, result),
+      closeAbove: () => {
+        const index = this.entries.indexOf(entry);
+        if (index < 0) return;
+        for (const above of this.entries.slice(index + 1).reverse()) this.remove(above, undefined);
+      },
       push: (next) => this.push(next),
       open: (load) => this.open(load),
       replace: (next) => this.replace(ctx, next),

@@ -22,7 +22,7 @@ export interface ScreenCatalog {
   piggyWifi: (piggy: Piggy) => void;
   rewardCreate: (piggyCode: string) => void;
   /** Resolves with the claimed reward, or nothing. */
-  rewardDetails: (reward: Reward) => void;
+  rewardDetails: (reward: Reward, piggy: Piggy) => void;
   rewards: (piggy: Piggy) => void;
   settings: () => void;
   taskCreate: (piggy: Piggy) => void;

@@ -40,9 +40,9 @@ export function registerCardScreens(): void {
       const { RewardCreateForm } = await lazyImport(() => import('./reward/reward_create_form'));
       return (c) => <RewardCreateForm ctx={c} piggyCode={piggyCode} />;
     },
-    rewardDetails: async (reward) => {
+    rewardDetails: async (reward, piggy) => {
       const { RewardDetailsView } = await lazyImport(() => import('./reward/reward_details_view'));
-      return (c) => <RewardDetailsView ctx={c} reward={reward} />;
+      return (c) => <RewardDetailsView ctx={c} reward={reward} piggy={piggy} />;
     },
     rewards: async (piggy) => {
       const { RewardListView } = await lazyImport(() => import('./reward/reward_list_view'));

@@ -1,10 +1,12 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../../widgets/common/ionic_controls';
-import { useCallback, useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, type CSSProperties } from 'react';
 import type { ScreenContext } from '../../core/screen_context';
+import { announceServerChange } from '../../core/server_changes';
 import { Session } from '../../core/session';
 import { FamilyProfilesService } from '../../services/family_profiles_service';
 import { PushNotificationsService } from '../../services/push_notifications_service';
+import { showBanner } from '../../utils/banner';
 import { Utils } from '../../utils/utils';
 import { FloatingCoin } from '../../widgets/common/floating_coin';
 import { FamilyWidget } from '../../widgets/family/family_widget';
@@ -24,22 +26,29 @@ const coinPlaces: CSSProperties[] = [
   { right: 340, bottom: 160 },
 ];
 
-/** Where everyone lands after signing in; it keeps itself fresh with the notification poll. */
+/**
+ * Where everyone lands after signing in. Its notification poll, its pull-down and the user card
+ * announce a server change, which every card on every open screen follows in place.
+ */
 export function HomeView({ ctx }: { ctx: ScreenContext }) {
-  const [refreshCount, setRefreshCount] = useState(0);
-  const refresh = useCallback(() => setRefreshCount((count) => count + 1), []);
   const wide = useWideLayout();
 
   useEffect(() => {
     let shown = true;
     void PushNotificationsService.registerToken();
-    const stopPoll = startNotificationPoll({ mounted: () => shown && ctx.mounted(), refresh });
+    const stopPoll = startNotificationPoll({
+      mounted: () => shown && ctx.mounted(),
+      refresh: announceServerChange,
+      // A tap brings the home screen back, where the notice's news shows.
+      showInApp: ({ title, body }) =>
+        showBanner({ title, body, emoji: '🔔', onTap: () => ctx.closeAbove() }),
+    });
     void new FamilyProfilesService().rememberMembers(Session.currentUser);
     return () => {
       shown = false;
       stopPoll();
     };
-  }, [ctx, refresh]);
+  }, [ctx]);
 
   const user = Session.currentUser;
   const header = (
@@ -47,8 +56,8 @@ export function HomeView({ ctx }: { ctx: ScreenContext }) {
   );
   const cards = (
     <>
-      {user && <UserWidget user={user} onChanged={refresh} />}
-      <FamilyWidget refreshKey={refreshCount} />
+      {user && <UserWidget user={user} onChanged={announceServerChange} />}
+      <FamilyWidget />
     </>
   );
   const background = { '--background': Utils.scaffoldBackground } as CSSProperties;
@@ -64,7 +73,7 @@ export function HomeView({ ctx }: { ctx: ScreenContext }) {
             {header}
             <div className="home-wide-row">
               <div className="home-wide-cards">{cards}</div>
-              <WideBoard refreshKey={refreshCount} />
+              <WideBoard />
             </div>
           </div>
         </IonContent>
@@ -77,7 +86,7 @@ export function HomeView({ ctx }: { ctx: ScreenContext }) {
         <IonRefresher
           slot="fixed"
           onIonRefresh={(event) => {
-            refresh();
+            announceServerChange();
             void event.detail.complete();
           }}
         >

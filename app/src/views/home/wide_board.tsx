@@ -9,11 +9,11 @@ import './wide_board.css';
 
 /**
  * The wide home screen's board: the first piggy bank's tasks and, beside them, its rewards.
- * It loads the piggy banks when created and again whenever `refreshKey` changes.
+ * Like every card it follows the home screen's refreshes in place (`useLoad`).
  */
-export function WideBoard({ refreshKey }: { refreshKey: unknown }) {
+export function WideBoard() {
   const ctx = useScreen();
-  const load = useLoad(() => new PiggyConsumer().getPiggies(), refreshKey);
+  const load = useLoad(() => new PiggyConsumer().getPiggies());
 
   if (load.data === undefined && load.state === 'loading') {
     return (
@@ -46,10 +46,10 @@ export function WideBoard({ refreshKey }: { refreshKey: unknown }) {
   return (
     <div className="wide-board">
       <div className="wide-board-tasks">
-        <TaskListWidget piggy={first} refreshKey={refreshKey} />
+        <TaskListWidget piggy={first} />
       </div>
       <div className="wide-board-rewards">
-        <RewardListWidget piggy={first} refreshKey={refreshKey} />
+        <RewardListWidget piggy={first} />
       </div>
     </div>
   );

@@ -1,8 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { trash } from 'ionicons/icons';
-import { useState } from 'react';
 import { errorText } from '../../api/error_text';
 import type { ScreenContext } from '../../core/screen_context';
+import { announceServerChange } from '../../core/server_changes';
 import { Session } from '../../core/session';
 import type { Piggy } from '../../models/piggy';
 import { alert, confirm } from '../../utils/dialogs';
@@ -15,8 +15,6 @@ import './task_views.css';
 
 /** The done tasks of a piggy bank; a parent clears them from the list. */
 export function DoneTasksView({ ctx, piggy }: { ctx: ScreenContext; piggy: Piggy }) {
-  const [reloads, setReloads] = useState(0);
-
   const clear = async () => {
     let failure: unknown;
     try {
@@ -25,7 +23,8 @@ export function DoneTasksView({ ctx, piggy }: { ctx: ScreenContext; piggy: Piggy
       failure = error;
     }
     if (!ctx.mounted()) return;
-    setReloads((count) => count + 1);
+    // Some may have been cleared even when others failed: every list shows what is left.
+    announceServerChange();
     if (failure !== undefined) await alert(ctx, errorText(failure));
   };
 
@@ -42,7 +41,7 @@ export function DoneTasksView({ ctx, piggy }: { ctx: ScreenContext; piggy: Piggy
 
   return (
     <Page title="Tarefas Concluídas">
-      <TaskListWidget piggy={piggy} onlyDone refreshKey={reloads} />
+      <TaskListWidget piggy={piggy} onlyDone />
       {Session.actsAsParent && (
         <div className="task-actions">
           <BusyButton

@@ -29,24 +29,14 @@ const pendingColor = '#E91E63';
  * The rewards of one piggy bank: the open ones closest to their goal first, then the claimed
  * ones as trophies. Only the piggy bank's id is used; the rest comes fresh from the server.
  */
-export function RewardListWidget({
-  piggy,
-  refreshKey = 0,
-}: {
-  piggy: Piggy;
-  /** A new value makes the card fetch again (the host's refresh). */
-  refreshKey?: unknown;
-}) {
+export function RewardListWidget({ piggy }: { piggy: Piggy }) {
   const ctx = useScreen();
-  const load = useLoad(() => new PiggyConsumer().getById(piggy.id), [piggy.id, refreshKey].join());
+  const load = useLoad(() => new PiggyConsumer().getById(piggy.id), piggy.id);
   const parent = Session.actsAsParent;
 
-  const openThenReload = async (opening: Promise<unknown>) => {
-    await opening;
-    if (ctx.mounted()) load.reload();
-  };
-  const create = (code: string) => void openThenReload(openScreen(ctx, 'rewardCreate', code));
-  const claim = (reward: Reward) => void openThenReload(openScreen(ctx, 'rewardDetails', reward));
+  // Coming back from the opened screen reloads the board (`useLoad`).
+  const create = (code: string) => void openScreen(ctx, 'rewardCreate', code);
+  const claim = (reward: Reward) => void openScreen(ctx, 'rewardDetails', reward, piggy);
 
   const opcoesDoResponsavel = async (reward: Reward) => {
     const choice = await actionSheet(ctx, {

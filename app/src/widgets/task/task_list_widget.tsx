@@ -6,7 +6,7 @@ import { Session } from '../../core/session';
 import type { Piggy } from '../../models/piggy';
 import type { Task } from '../../models/task';
 import { useScreen } from '../../utils/navigator';
-import { openScreen, type ScreenCatalog } from '../../utils/screen_catalog';
+import { openScreen } from '../../utils/screen_catalog';
 import { useLoad } from '../../utils/use_load';
 import { ListTileNoDataYet } from '../common/list_tile_no_data_yet';
 import { TaskGroupHeader } from './task_group_header';
@@ -42,29 +42,12 @@ function emptyRow(actsAsParent: boolean, onlyDone: boolean, create: () => void) 
 
 /**
  * The tasks of one piggy bank: the open ones grouped along their journey under two progress
- * rings, or only the done ones. It loads when created, when `refreshKey` changes and after a
- * screen it opened closes, keeping what it shows while a reload runs.
+ * rings, or only the done ones. It follows the server in place (`useLoad`): after a screen it
+ * opened closes, on the host's refresh, and while shown.
  */
-export function TaskListWidget({
-  piggy,
-  onlyDone = false,
-  refreshKey = 0,
-}: {
-  piggy: Piggy;
-  onlyDone?: boolean;
-  /** A new value makes the card fetch again (the host's refresh). */
-  refreshKey?: unknown;
-}) {
+export function TaskListWidget({ piggy, onlyDone = false }: { piggy: Piggy; onlyDone?: boolean }) {
   const ctx = useScreen();
-  const load = useLoad(() => new PiggyConsumer().getById(piggy.id), [piggy.id, refreshKey].join());
-
-  const openAndRefresh = async <K extends keyof ScreenCatalog>(
-    key: K,
-    ...args: Parameters<ScreenCatalog[K]>
-  ) => {
-    await openScreen(ctx, key, ...args);
-    if (ctx.mounted()) load.reload();
-  };
+  const load = useLoad(() => new PiggyConsumer().getById(piggy.id), piggy.id);
 
   const shown = load.data;
   if (shown === undefined) {
@@ -79,14 +62,14 @@ export function TaskListWidget({
 
   const actsAsParent = Session.actsAsParent;
   const user = Session.currentUser;
-  const create = () => void openAndRefresh('taskCreate', shown);
+  const create = () => void openScreen(ctx, 'taskCreate', shown);
   const tile = (task: Task, last: boolean) => (
     <TaskTile
       key={task.id}
       task={task}
       last={last}
       onTap={
-        canOpenTask(task, user) ? () => void openAndRefresh('taskDetails', task, shown) : undefined
+        canOpenTask(task, user) ? () => void openScreen(ctx, 'taskDetails', task, shown) : undefined
       }
     />
   );

@@ -3,6 +3,7 @@ import { checkmarkCircleOutline, giftOutline, shareOutline, sparkles, wifi } fro
 import { useEffect, useReducer, useRef } from 'react';
 import { PiggyConsumer } from '../../../consumers/piggy_consumer';
 import type { ScreenContext } from '../../../core/screen_context';
+import { announceServerChange } from '../../../core/server_changes';
 import { Session } from '../../../core/session';
 import type { Piggy } from '../../../models/piggy';
 import { alert } from '../../../utils/dialogs';
@@ -32,12 +33,6 @@ const hatchRequested =
 export function PiggyDetailsView({ ctx, piggy }: { ctx: ScreenContext; piggy: Piggy }) {
   const load = useLoad(() => new PiggyConsumer().getById(piggy.id));
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  // Each reload of the screen fetches the task list again too.
-  const [reloads, countReload] = useReducer((count: number) => count + 1, 0);
-  const reload = () => {
-    load.reload();
-    countReload();
-  };
   // The pull's own spinner turns until the reload it started has its answer.
   const pulled = useRef<() => void>(undefined);
   useEffect(() => {
@@ -61,12 +56,6 @@ export function PiggyDetailsView({ ctx, piggy }: { ctx: ScreenContext; piggy: Pi
     redraw();
   };
 
-  // A claim or a cleared task there changed the piggy bank on the server; show what it holds now.
-  const openThenReload = async (opening: Promise<unknown>) => {
-    await opening;
-    if (ctx.mounted()) reload();
-  };
-
   return (
     <Page>
       {load.state !== 'error' && (
@@ -74,7 +63,8 @@ export function PiggyDetailsView({ ctx, piggy }: { ctx: ScreenContext; piggy: Pi
           slot="fixed"
           onIonRefresh={(event) => {
             pulled.current = () => void event.detail.complete();
-            reload();
+            // The task list below follows too, as does every other card on the stack.
+            announceServerChange();
           }}
         >
           <IonRefresherContent />
@@ -109,19 +99,19 @@ export function PiggyDetailsView({ ctx, piggy }: { ctx: ScreenContext; piggy: Pi
                 </IonItem>
               )}
             </InsetSection>
-            <TaskListWidget piggy={shown} refreshKey={reloads} />
+            <TaskListWidget piggy={shown} />
             <InsetSection>
               <LinkTile
                 icon={giftOutline}
                 label="Ver Recompensas"
-                onTap={() => void openThenReload(openScreen(ctx, 'rewards', shown))}
+                onTap={() => void openScreen(ctx, 'rewards', shown)}
               />
             </InsetSection>
             <InsetSection>
               <LinkTile
                 icon={checkmarkCircleOutline}
                 label="Tarefas Concluídas"
-                onTap={() => void openThenReload(openScreen(ctx, 'doneTasks', shown))}
+                onTap={() => void openScreen(ctx, 'doneTasks', shown)}
               />
             </InsetSection>
           </div>
