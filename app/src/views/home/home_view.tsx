@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../../widgets/common/ionic_controls';
-import { useEffect, type CSSProperties } from 'react';
+import { useCallback, useEffect, useReducer, type CSSProperties } from 'react';
 import type { ScreenContext } from '../../core/screen_context';
 import { announceServerChange } from '../../core/server_changes';
 import { Session } from '../../core/session';
@@ -32,13 +32,19 @@ const coinPlaces: CSSProperties[] = [
  */
 export function HomeView({ ctx }: { ctx: ScreenContext }) {
   const wide = useWideLayout();
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  // Redraws what the session decides (child mode, the user card), and has every card reload.
+  const refresh = useCallback(() => {
+    redraw();
+    announceServerChange();
+  }, []);
 
   useEffect(() => {
     let shown = true;
     void PushNotificationsService.registerToken();
     const stopPoll = startNotificationPoll({
       mounted: () => shown && ctx.mounted(),
-      refresh: announceServerChange,
+      refresh,
       // A tap brings the home screen back, where the notice's news shows.
       showInApp: ({ title, body }) =>
         showBanner({ title, body, emoji: '🔔', onTap: () => ctx.closeAbove() }),
@@ -48,7 +54,7 @@ export function HomeView({ ctx }: { ctx: ScreenContext }) {
       shown = false;
       stopPoll();
     };
-  }, [ctx]);
+  }, [ctx, refresh]);
 
   const user = Session.currentUser;
   const header = (
@@ -56,7 +62,7 @@ export function HomeView({ ctx }: { ctx: ScreenContext }) {
   );
   const cards = (
     <>
-      {user && <UserWidget user={user} onChanged={announceServerChange} />}
+      {user && <UserWidget user={user} onChanged={refresh} />}
       <FamilyWidget />
     </>
   );
@@ -86,7 +92,7 @@ export function HomeView({ ctx }: { ctx: ScreenContext }) {
         <IonRefresher
           slot="fixed"
           onIonRefresh={(event) => {
-            announceServerChange();
+            refresh();
             void event.detail.complete();
           }}
         >
