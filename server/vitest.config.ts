@@ -4,6 +4,8 @@ export default defineConfig({
   test: {
     name: 'server',
     environment: 'node',
+    // Servers usually run in UTC, far from the families they serve.
+    env: { TZ: 'UTC' },
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
   },
 });

@@ -17,16 +17,29 @@ interface Violation {
 
 /**
  * Runs axe-core on what is shown now and fails on serious or critical violations. Call it once a
- * screen or dialog has settled (no slide under way); `where` names it in the failure.
+ * screen or dialog has settled (no slide under way); `where` names it in the failure. `extraRules`
+ * turns on rules axe leaves off by default (its experimental ones).
  */
-export async function expectAccessible(page: Page, where: string): Promise<void> {
+export async function expectAccessible(
+  page: Page,
+  where: string,
+  extraRules: string[] = [],
+): Promise<void> {
   const injected = await page.evaluate(() => 'axe' in window);
   if (!injected) await page.evaluate(axeSource);
-  const violations = await page.evaluate(async () => {
+  const violations = await page.evaluate(async (extra) => {
     const axe = (
-      window as unknown as { axe: { run(context: Document): Promise<{ violations: Violation[] }> } }
+      window as unknown as {
+        axe: {
+          run(
+            context: Document,
+            options: { rules: Record<string, { enabled: boolean }> },
+          ): Promise<{ violations: Violation[] }>;
+        };
+      }
     ).axe;
-    const result = await axe.run(document);
+    const rules = Object.fromEntries(extra.map((id) => [id, { enabled: true }]));
+    const result = await axe.run(document, { rules });
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({
@@ -35,7 +48,7 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
         help: v.help,
         nodes: v.nodes.map((n) => n.target),
       }));
-  });
+  }, extraRules);
   expect(violations, `accessibility of ${where}`).toEqual([]);
 }
 

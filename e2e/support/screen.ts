@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { Account } from './accounts.ts';
 import type { Journey } from './journey.ts';
 
@@ -97,4 +98,36 @@ export async function slowScreenCode(page: Page, chunk: string, ms = 400): Promi
     await new Promise((resolve) => setTimeout(resolve, ms));
     await route.fallback();
   });
+}
+
+/**
+ * Fails unless every row of the ready-made sheet shown now holds its title at the left edge and
+ * "{points} pontos" at the right edge, in a grey apart from the title's colour.
+ */
+export async function expectTitlesLeftPointsRight(page: Page): Promise<void> {
+  const rows = await page.locator('.app-list-sheet-row').evaluateAll((buttons) =>
+    buttons.map((button) => {
+      const box = button.getBoundingClientRect();
+      const [title, points] = Array.from(button.querySelectorAll('span'), (span) => ({
+        text: span.textContent,
+        box: span.getBoundingClientRect(),
+        color: getComputedStyle(span).color,
+      }));
+      const style = getComputedStyle(button);
+      return {
+        title: title!.text,
+        points: points!.text,
+        titleLeft: title!.box.left - box.left - parseFloat(style.paddingLeft),
+        pointsRight: box.right - parseFloat(style.paddingRight) - points!.box.right,
+        apart: points!.box.left - title!.box.right,
+        sameColour: title!.color === points!.color,
+      };
+    }),
+  );
+  expect(rows.length).toBeGreaterThan(0);
+  for (const row of rows) {
+    expect(row.points, row.title!).toMatch(/^\d{1,3}(\.\d{3})* pontos$/);
+    expect(row, row.title!).toMatchObject({ titleLeft: 0, pointsRight: 0, sameColour: false });
+    expect(row.apart, row.title!).toBeGreaterThan(0);
+  }
 }

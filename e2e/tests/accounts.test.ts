@@ -19,6 +19,9 @@ const journey = useJourney({
   chromiumArgs: [`--host-resolver-rules=MAP ${homeNetworkName} 127.0.0.1`],
 });
 
+/** The sign-in call, whatever query it carries. */
+const signInCall = (url: URL) => url.pathname === '/api/user/login';
+
 describe('accounts and sign-in', () => {
   it('signs up a child and a parent from the sign-up screen', async () => {
     const page = await journey.openApp();
@@ -95,11 +98,11 @@ describe('accounts and sign-in', () => {
     await expectAccessible(page, 'the login screen with a failure');
 
     // No connection to the server: the same title, and the reason.
-    await page.route('**/api/user/login', (route) => route.abort('connectionrefused'));
+    await page.route(signInCall, (route) => route.abort('connectionrefused'));
     await typeSignIn(page, ana.username, ana.password);
     await ui.text('Sem conexão com o servidor. Verifique a internet e tente de novo.').waitFor();
     expect(await ui.text('Falha no Login').isVisible()).toBe(true);
-    await page.unroute('**/api/user/login');
+    await page.unroute(signInCall);
 
     // The password first, then the user name: what the field shows is what is sent.
     await page.reload();

@@ -123,6 +123,14 @@ describe('saved profiles, child access and the parent gate', () => {
       .waitFor();
     expect(await ui.avatars()).toEqual(['Marta', 'Caio']);
 
+    // In the "Editar" mode each avatar's name holds its visible texts, as voice control expects.
+    await ui.button('Editar').click();
+    await page.getByRole('button', { name: 'Remover Caio criança deste aparelho' }).waitFor();
+    await expectAccessible(page, 'the avatars in the "Editar" mode', [
+      'label-content-name-mismatch',
+    ]);
+    await ui.button('Pronto').click();
+
     // A long press offers to forget a child's avatar on this phone.
     const caioBox = (await ui.avatar('Caio').boundingBox())!;
     await page.mouse.move(caioBox.x + caioBox.width / 2, caioBox.y + caioBox.height / 2);

@@ -78,7 +78,7 @@ describe('the family', () => {
     await home.keyboard.type('Nossa casa');
     await home.keyboard.press('Enter');
     await p.text('Família Costa').waitFor();
-    expect(await p.text('1 membros').isVisible()).toBe(true);
+    expect(await p.text('1 membro').isVisible()).toBe(true);
 
     // The code is hidden until the eye shows it, with its QR code.
     await p.text('Família Costa').click();

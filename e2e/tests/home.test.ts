@@ -39,12 +39,14 @@ describe('the home screen', () => {
     });
     await context.clock.install();
     const page = await context.newPage();
-    const firstPoll = page.waitForResponse((r) => r.url().endsWith('/api/notifications/unseen'));
+    const firstPoll = page.waitForResponse(
+      (r) => new URL(r.url()).pathname === '/api/notifications/unseen',
+    );
     await page.goto(journey.url);
     await signIn(page, parent);
     await firstPoll;
     const shown = ui(page);
-    await shown.text('1 membros').waitFor();
+    await shown.text('1 membro').waitFor();
     await expectAccessible(page, 'the home screen with a family');
 
     // The card reloads in place: the same element, its content kept while the load runs.
@@ -59,7 +61,7 @@ describe('the home screen', () => {
         .then((count) => (spinnerSeen ||= count > 0));
     });
     await api(journey.url, `family/join/${code}`, { as: child });
-    expect(await shown.text('1 membros').isVisible()).toBe(true);
+    expect(await shown.text('1 membro').isVisible()).toBe(true);
     await page.clock.fastForward(20_000);
     await shown.text('2 membros').waitFor();
     expect(await card.getAttribute('data-drawn')).toBe('first');

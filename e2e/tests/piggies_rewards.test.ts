@@ -4,7 +4,7 @@ import { api, createAccount, createFamily, newAccount } from '../support/account
 import { expectAccessible } from '../support/axe.ts';
 import { useJourney } from '../support/journey.ts';
 import { device, earnPoints, pairPiggy, type PairedPiggy } from '../support/piggies.ts';
-import { openSignedIn, shown, signIn } from '../support/screen.ts';
+import { expectTitlesLeftPointsRight, openSignedIn, shown, signIn } from '../support/screen.ts';
 
 const journey = useJourney();
 
@@ -108,7 +108,7 @@ describe('piggy banks and rewards', () => {
 
     await ui.text('Alterar Wi-Fi do porquinho').click();
     await ui.text('Wi-Fi do Moedalume').waitFor();
-    expect(await ui.field('Codigo do Moedalume').inputValue()).toBe(first.code);
+    expect(await ui.field('Código do Moedalume').inputValue()).toBe(first.code);
     await settled(page);
     await top(page).getByRole('button', { name: 'Voltar' }).click();
     await ui.text('Wi-Fi do Moedalume').waitFor({ state: 'detached' });
@@ -146,10 +146,11 @@ describe('piggy banks and rewards', () => {
     // A ready-made reward; a double tap on "Criar Recompensa" still makes one.
     await board.getByText('Toque para criar a primeira recompensa').click();
     await top(page).getByText('Escolher recompensa pronta').click();
-    const sheet = page.locator('ion-action-sheet');
+    const sheet = page.locator('.app-list-sheet');
     await sheet.getByText('Toque para preencher o formulário').waitFor();
+    await expectTitlesLeftPointsRight(page);
     await expectAccessible(page, 'the ready-made rewards');
-    await ui.button('Cinema · 100 pontos').click();
+    await ui.button('Cinema 100 pontos').click();
     await sheet.waitFor({ state: 'detached' });
     expect(await ui.field('Nome').inputValue()).toBe('Cinema');
     expect(await ui.field('Descrição').inputValue()).toBe('Sessão de cinema com pipoca');
@@ -228,9 +229,20 @@ describe('piggy banks and rewards', () => {
     await ui.button('Voltar').click();
     await card.click();
     await ui.text('Cor do LED ao guardar moeda').click();
-    const picker = page.locator('.led-picker');
-    await picker.getByText('Cor do porquinho').waitFor();
+    const picker = page.locator('ion-modal.app-alert-widget-modal', {
+      hasText: 'Cor do porquinho',
+    });
+    await picker.getByRole('heading', { name: 'Cor do porquinho' }).waitFor();
     expect(await picker.locator('.led-picker-name').textContent()).toBe('Verde');
+    // A dialog in the middle of the screen, as an alert, with its two buttons side by side.
+    const panel = await picker.locator('.app-alert-widget').boundingBox();
+    const viewport = page.viewportSize()!;
+    expect(Math.abs(panel!.y + panel!.height / 2 - viewport.height / 2)).toBeLessThan(4);
+    expect(Math.abs(panel!.x + panel!.width / 2 - viewport.width / 2)).toBeLessThan(4);
+    const cancel = await picker.getByRole('button', { name: 'Cancelar' }).boundingBox();
+    const save = await picker.getByRole('button', { name: 'Salvar' }).boundingBox();
+    expect(cancel!.y).toBe(save!.y);
+    expect(cancel!.x + cancel!.width).toBeLessThanOrEqual(save!.x + 1);
     await expectAccessible(page, 'the LED picker');
     await picker.getByRole('radio', { name: 'Azul' }).click();
     expect(await picker.locator('.led-picker-name').textContent()).toBe('Azul');

@@ -10,9 +10,11 @@ import {
 } from '../support/accounts.ts';
 import { expectAccessible } from '../support/axe.ts';
 import { useJourney } from '../support/journey.ts';
-import { shown, signIn } from '../support/screen.ts';
+import { placeholderFits, shown, signIn } from '../support/screen.ts';
 
-const journey = useJourney();
+/** A name that is not loopback: pages under it are not a secure context, as on a phone. */
+const homeHost = 'casa.moedalume.test';
+const journey = useJourney({ chromiumArgs: [`--host-resolver-rules=MAP ${homeHost} 127.0.0.1`] });
 const ui = shown;
 
 interface PiggyJson {
@@ -88,7 +90,7 @@ describe('the piggy bank', () => {
 
     // The Wi-Fi screen, with the code handed over.
     await p.text('Wi-Fi do Moedalume').waitFor();
-    expect(await p.field('Codigo do Moedalume').inputValue()).toBe(code);
+    expect(await p.field('Código do Moedalume').inputValue()).toBe(code);
     await expectAccessible(page, 'the Wi-Fi screen');
     await p.text('Nenhum porquinho conectado').click();
     const found = page.getByText(/^Moedalume-/).filter({ visible: true });
@@ -163,6 +165,13 @@ describe('the piggy bank', () => {
     await api(journey.url, `piggies/${code}/open-hatch`, { as: parent });
     await device.getByText('Luz azul, animada · saldo 30 pontos').waitFor({ timeout: 10_000 });
     await device.getByText('Tampa aberta! Pode tirar as moedas.').waitFor({ timeout: 10_000 });
+    // Open for a minute, counting down, folded back into the body below the tagline.
+    const countdown = device.getByRole('timer');
+    expect(await countdown.textContent()).toMatch(/^Fecha em (1:00|0:5\d)$/);
+    const tagline = await device.getByText('Moedalume · Poupando com Alegria').boundingBox();
+    const lid = await device.locator('#hatch').boundingBox();
+    expect(lid!.y).toBeGreaterThan(tagline!.y + tagline!.height);
+    await expectAccessible(device, 'the virtual piggy bank with its hatch open');
 
     // The app shows the new balance on the piggy bank's screen, whose Wi-Fi tile opens the
     // Wi-Fi screen with its code; the password sent before comes back with its network.
@@ -173,7 +182,7 @@ describe('the piggy bank', () => {
       .waitFor();
     await p.text('Alterar Wi-Fi do porquinho').click();
     await p.text('Wi-Fi do Moedalume').waitFor();
-    expect(await p.field('Codigo do Moedalume').inputValue()).toBe(code);
+    expect(await p.field('Código do Moedalume').inputValue()).toBe(code);
     await p.text('Nenhum porquinho conectado').click();
     await found.waitFor({ timeout: 15_000 });
     await found.click();
@@ -188,7 +197,7 @@ describe('the piggy bank', () => {
     await p.text('Wi-Fi salvo apagado').waitFor();
     expect(await p.field('Nome da rede').inputValue()).toBe('');
     expect(await password.inputValue()).toBe('');
-    expect(await p.field('Codigo do Moedalume').inputValue()).toBe(code);
+    expect(await p.field('Código do Moedalume').inputValue()).toBe(code);
     await device.locator('#wifi-status', { hasText: 'Não configurado' }).waitFor();
     await context.close();
   }, 150_000);
@@ -214,12 +223,26 @@ describe('the piggy bank', () => {
     await (await openVirtualPiggy(context)).close();
     await p.button('Buscar porquinho via Bluetooth').click();
     await alertText(page)
-      .getByText('Nenhum porquinho encontrado. Verifique se ele esta ligado e proximo do celular.')
+      .getByText('Nenhum porquinho encontrado. Verifique se ele está ligado e próximo do celular.')
       .waitFor({ timeout: 15_000 });
     await expectAccessible(page, 'the alert of a piggy bank not found');
     await p.dialogButton('OK').click();
 
     await p.button('Inserir manualmente').click();
+    // Each placeholder is drawn whole on the narrow phones, the long name one included.
+    for (const width of [360, 390]) {
+      await page.setViewportSize({ width, height: 780 });
+      for (const placeholder of [
+        'Escolha um nome para o seu Piggy',
+        'Descrição do Cofrinho',
+        'Código do Moedalume',
+      ]) {
+        expect(await placeholderFits(p.field(placeholder)), `${placeholder} at ${width}`).toBe(
+          true,
+        );
+      }
+    }
+    await expectAccessible(page, 'the pairing form at 390 pixels');
     await p.field('Escolha um nome para o seu Piggy').fill('Cofrinho do Léo');
     await p.field('Código do Moedalume').fill('MDL-TYPED1');
     await p.button('Sincronizar').click();
@@ -233,4 +256,75 @@ describe('the piggy bank', () => {
     expect((await piggies(other)).map((piggy) => piggy.code)).toEqual(['MDL-TYPED1']);
     await context.close();
   }, 60_000);
+
+  it('works on a plain-HTTP address and keeps a coin dropped while the server is away', async () => {
+    const mother = newAccount('rita', 'Rita Dias');
+    const son = newAccount('theo', 'Theo Dias');
+    await createAccount(journey.url, 'parent', mother);
+    await createAccount(journey.url, 'child', son);
+    await createFamily(journey.url, mother, [son]);
+    const home = new URL(journey.url);
+    home.hostname = homeHost;
+    const piggyPage = new URL('piggy/', home).href;
+
+    const context = await journey.newContext();
+    let device = await context.newPage();
+    await device.goto(piggyPage);
+    expect(await device.evaluate(() => window.isSecureContext)).toBe(false);
+    await device.locator('#qr[src^="data:"]').waitFor();
+    const code = await device.locator('#code').inputValue();
+    expect(code).toMatch(/^MDL-[A-Z0-9]{6}$/);
+    expect(await device.locator('#animal-emoji').textContent()).not.toBe('');
+    expect(await device.locator('#networks li').allTextContents()).toHaveLength(3);
+
+    const paired = (await api(
+      journey.url,
+      `piggies/sync/${code}?name=Cofrinho+do+Theo&description=&animal=pig`,
+      { method: 'GET', as: mother },
+    )) as PiggyJson;
+    // The Wi-Fi the app would hand over, with the server's address on the home network.
+    await device.evaluate((serverUrl) => {
+      const saved = JSON.parse(localStorage.getItem('moedalume_piggy_state') ?? '{}') as object;
+      const wifi = { ssid: 'Casa da Família', serverUrl };
+      localStorage.setItem('moedalume_piggy_state', JSON.stringify({ ...saved, wifi }));
+    }, new URL('api', home).href);
+    await device.reload();
+    const status = device.locator('#server-status');
+    await status.getByText('Conectado à família').waitFor({ timeout: 10_000 });
+
+    const task = (await api(journey.url, `tasks?piggyId=${paired.id}`, {
+      as: mother,
+      body: { name: 'Guardar os brinquedos', points: 15 },
+    })) as { id: number };
+    await api(journey.url, `tasks/${task.id}/complete`, { method: 'GET', as: son });
+    await api(journey.url, `tasks/${task.id}/approve`, { method: 'GET', as: mother });
+
+    // The server is out of reach: the status says so, and clears when the polls succeed again.
+    await context.setOffline(true);
+    await status.getByText('Sem conexão com o servidor.').waitFor({ timeout: 10_000 });
+    await device.getByRole('button', { name: 'Depositar moeda' }).click();
+    await device.getByText(/1 moeda guardada para enviar depois\.$/).waitFor();
+    await expectAccessible(device, 'the virtual piggy bank away from the server');
+    // Even closed meanwhile, the piggy bank keeps the coin, and sends it once when back.
+    await device.close();
+    await context.setOffline(false);
+    device = await context.newPage();
+    await device.goto(piggyPage);
+    await device.getByText(/^Moeda registrada!/).waitFor({ timeout: 10_000 });
+    await device.locator('#server-status', { hasText: 'Conectado à família' }).waitFor();
+    const after = (await api(journey.url, `piggies/${paired.id}`, {
+      method: 'GET',
+      as: mother,
+    })) as PiggyJson;
+    expect(after.balance).toBe(15);
+    expect(after.tasks?.find((t) => t.id === task.id)?.status).toBe('done');
+    // One more poll later, nothing more was sent.
+    await device.waitForTimeout(3_500);
+    const later = (await api(journey.url, `piggies/${paired.id}`, {
+      method: 'GET',
+      as: mother,
+    })) as PiggyJson;
+    expect(later.balance).toBe(15);
+    await context.close();
+  }, 90_000);
 });

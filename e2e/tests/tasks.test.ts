@@ -7,7 +7,14 @@ import { api, createAccount, createFamily, newAccount, type Account } from '../s
 import { expectAccessible, expectTargetsAtLeast } from '../support/axe.ts';
 import { useJourney } from '../support/journey.ts';
 import { dropCoin, pairPiggy, type PairedPiggy } from '../support/piggies.ts';
-import { shown, signIn, slowScreenCode, tapThrice, trafficOf } from '../support/screen.ts';
+import {
+  expectTitlesLeftPointsRight,
+  shown,
+  signIn,
+  slowScreenCode,
+  tapThrice,
+  trafficOf,
+} from '../support/screen.ts';
 
 const journey = useJourney();
 
@@ -80,7 +87,7 @@ function screen(page: Page) {
     back: () => page.getByRole('button', { name: 'Voltar' }).filter({ visible: true }).click(),
     switchRow: (name: string) => page.getByRole('switch', { name }).filter({ visible: true }),
     sheetButton: (name: string) =>
-      page.locator('ion-action-sheet').getByRole('button', { name, exact: true }),
+      page.locator('.app-list-sheet').getByRole('button', { name, exact: true }),
     alertMessage: (text: string) =>
       page.locator('ion-alert .alert-message', { hasText: text }).filter({ visible: true }),
   };
@@ -124,12 +131,37 @@ describe('the road of a task', () => {
     await ui.text('Toque para criar a primeira tarefa').waitFor();
     await expectAccessible(page, "the piggy bank's screen with no task");
 
-    // A one-off task with a deadline, for one of the two children.
+    // The name takes no more than the server keeps, and a refusal says the server's reason.
     await ui.button('Nova tarefa').click();
+    await ui.field('Nome da Tarefa').fill('Arrumar '.repeat(15));
+    expect(await ui.field('Nome da Tarefa').inputValue()).toBe('Arrumar '.repeat(15).slice(0, 100));
+    await ui.field('Pontos').fill('10000');
+    await ui.button('Criar').click();
+    const refusal = page.locator('ion-alert', { hasText: 'Falha ao criar tarefa' });
+    await refusal.locator('.alert-message', { hasText: 'Os pontos vão de 1 a 9999.' }).waitFor();
+    expect(await refusal.locator('.alert-title').textContent()).toBe('Falha ao criar tarefa');
+    await expectAccessible(page, 'the refused task');
+    await ui.dialogButton('OK').click();
+    expect((await tasks()).tasks).toEqual([]);
+
+    // A one-off task with a deadline, for one of the two children.
     await ui.field('Nome da Tarefa').fill('Arrumar o quarto');
     await ui.field('Descrição').fill('Guardar tudo no lugar');
     await ui.field('Pontos').fill('12');
     await ui.switchRow('Limite de Tempo').click();
+    // The slider takes the keys a slider has, Home and End and the page keys with the arrows.
+    const slider = page.getByRole('slider', { name: 'Dias até o prazo' }).filter({ visible: true });
+    const note = page.locator('.task-row-note').filter({ visible: true });
+    await slider.focus();
+    for (const [key, days] of [
+      ['End', /^30 dias \(/],
+      ['Home', /^amanhã \(/],
+      ['PageUp', /^8 dias \(/],
+      ['ArrowLeft', /^7 dias \(/],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect.poll(() => note.textContent(), { message: key }).toMatch(days);
+    }
     const deadline = (await page
       .getByText(/^7 dias \(/)
       .filter({ visible: true })
@@ -153,9 +185,10 @@ describe('the road of a task', () => {
     // A recurring task from the ready-made list, for the other child.
     await ui.button('Nova tarefa').click();
     await ui.button('Escolher tarefa pronta').click();
-    await ui.sheetButton('Arrumar a cama · 5 pontos').waitFor();
+    await ui.sheetButton('Arrumar a cama 5 pontos').waitFor();
+    await expectTitlesLeftPointsRight(page);
     await expectAccessible(page, 'the ready-made tasks');
-    await ui.sheetButton('Arrumar a cama · 5 pontos').click();
+    await ui.sheetButton('Arrumar a cama 5 pontos').click();
     await expect.poll(() => ui.field('Nome da Tarefa').inputValue()).toBe('Arrumar a cama');
     expect(await ui.field('Pontos').inputValue()).toBe('5');
     await ui.switchRow('Rotineira').click();
@@ -206,6 +239,26 @@ describe('the road of a task', () => {
     await ui.tile('Arrumar o quarto').click();
     const sendPhoto = ui.button('Enviar foto da tarefa concluída');
     await sendPhoto.waitFor();
+    // iOS style: the back button names the piggy bank's screen, after its chevron.
+    const back = page.getByRole('button', { name: 'Voltar para Piggy' }).filter({ visible: true });
+    const drawn = await back.evaluate((inner) => {
+      // The role is the native button inside ion-button's shadow; its text is the host's.
+      const button = (inner.getRootNode() as ShadowRoot).host ?? inner;
+      const text = Array.from(button.childNodes).find((node) => node.nodeType === Node.TEXT_NODE)!;
+      const label = document.createRange();
+      label.selectNode(text);
+      const box = label.getBoundingClientRect();
+      const chevron = button.querySelector('ion-icon')!.getBoundingClientRect();
+      return {
+        text: button.textContent,
+        chevronEnd: chevron.right,
+        textStart: box.left,
+        textWidth: box.width,
+      };
+    });
+    expect(drawn.text).toBe('Piggy');
+    expect(drawn.textWidth).toBeGreaterThan(30);
+    expect(drawn.chevronEnd).toBeLessThanOrEqual(drawn.textStart + 1);
     await expectAccessible(page, 'the task screen of the child');
     await expectTargetsAtLeast(page, 'the task screen of the child');
 

@@ -12,6 +12,7 @@ function piggy(change: Partial<SavedState> = {}) {
     animal: 'pig',
     key: 'k'.repeat(40),
     networksOn: true,
+    pendingCoins: 0,
     ...change,
   };
   const notified: string[] = [];

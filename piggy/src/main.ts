@@ -4,15 +4,16 @@ import './piggy.css';
 import QRCode from 'qrcode';
 import { catalogue } from '../../app/src/core/animal_catalogue.ts';
 import { virtualPiggyEnabledKey } from '../../app/src/platform/virtual_piggy_link.ts';
-import { DeviceApi, DeviceApiError, type DeviceSettings } from './device_api';
+import { CoinQueue } from './coin_queue';
+import { DeviceApi, DeviceApiError, type DepositAnswer, type DeviceSettings } from './device_api';
 import { Firmware } from './firmware';
+import { closesInText, Hatch } from './hatch';
 import { networks } from './networks';
 import { startPeripheral } from './peripheral_link';
 import { loadState, saveState } from './saved_state';
 
 /** How often the piggy bank asks the server for its LED choice and hatch requests. */
 const pollMs = 3000;
-const hatchOpenMs = 8000;
 const codePattern = /^[A-Za-z0-9_-]{1,64}$/;
 
 const ledNames: Record<string, string> = {
@@ -31,6 +32,7 @@ const ui = {
   led: element('led'),
   hatch: element('hatch'),
   hatchText: element('hatch-text'),
+  hatchCountdown: element('hatch-countdown'),
   ledText: element('led-text'),
   emoji: element('animal-emoji'),
   deposit: element<HTMLButtonElement>('deposit'),
@@ -79,14 +81,16 @@ function flashLed() {
   ui.led.classList.add(settings?.ledStyle === 'lively' ? 'lively' : 'calm');
 }
 
+const hatch = new Hatch((remaining) => {
+  const open = remaining !== undefined;
+  ui.hatch.classList.toggle('open', open);
+  ui.hatchText.textContent = open ? 'Tampa aberta! Pode tirar as moedas.' : '';
+  ui.hatchCountdown.textContent = open ? closesInText(remaining) : '';
+});
+
 function openHatch() {
-  ui.hatch.classList.add('open');
-  ui.hatchText.textContent = 'Tampa aberta! Pode tirar as moedas.';
+  hatch.open();
   log('Tampa aberta a pedido do responsável');
-  setTimeout(() => {
-    ui.hatch.classList.remove('open');
-    ui.hatchText.textContent = '';
-  }, hatchOpenMs);
 }
 
 function render() {
@@ -142,8 +146,10 @@ async function tick(current: DeviceApi) {
       const answer = await current.state();
       if (current !== api) return;
       settings = answer;
+      ui.server.textContent = 'Conectado à família';
       if (answer.openHatch) openHatch();
     }
+    if (registered && coins.pending > 0) void coins.flush(current).catch(coinProblem);
   } catch (error) {
     if (current !== api) return;
     if (error instanceof DeviceApiError && error.status === 401) registered = false;
@@ -151,6 +157,27 @@ async function tick(current: DeviceApi) {
   }
   render();
 }
+
+function coinSent(answer: DepositAnswer) {
+  if (settings) settings.balance = answer.balance;
+  flashLed();
+  ui.depositText.textContent = answer.task
+    ? `Moeda registrada! Tarefa concluída: ${answer.task.name ?? ''} · saldo ${answer.balance} pontos`
+    : 'Moeda contada. Nenhuma tarefa esperava por ela.';
+  log('Moeda depositada');
+  render();
+}
+
+/** A coin the server did not take stays kept; the next poll that succeeds sends it. */
+function coinProblem(error: unknown) {
+  if (error instanceof DeviceApiError && error.status === 401) registered = false;
+  const kept = coins.pending === 1 ? '1 moeda guardada' : `${coins.pending} moedas guardadas`;
+  ui.depositText.textContent =
+    coins.pending > 0 ? `${problem(error)} ${kept} para enviar depois.` : problem(error);
+  render();
+}
+
+const coins = new CoinQueue(state, () => saveState(state), coinSent);
 
 const firmware = new Firmware(
   state,
@@ -218,16 +245,9 @@ ui.deposit.addEventListener('click', async () => {
   if (!current || !registered) return;
   ui.deposit.disabled = true;
   try {
-    const answer = await current.deposit();
-    if (settings) settings.balance = answer.balance;
-    flashLed();
-    ui.depositText.textContent = answer.task
-      ? `Moeda registrada! Tarefa concluída: ${answer.task.name ?? ''} · saldo ${answer.balance} pontos`
-      : 'Moeda contada. Nenhuma tarefa esperava por ela.';
-    log('Moeda depositada');
+    await coins.drop(current);
   } catch (error) {
-    if (error instanceof DeviceApiError && error.status === 401) registered = false;
-    ui.depositText.textContent = problem(error);
+    coinProblem(error);
   } finally {
     render();
   }

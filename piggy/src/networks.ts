@@ -1,3 +1,5 @@
+import { randomHex } from '../../app/src/platform/random_hex.ts';
+
 /** The Wi-Fi networks the virtual piggy bank "sees"; fixed so that demos and tests agree. */
 export interface SimulatedNetwork {
   ssid: string;
@@ -5,7 +7,7 @@ export interface SimulatedNetwork {
   password?: string;
 }
 
-const unknowable = () => crypto.randomUUID();
+const unknowable = () => randomHex(16);
 
 export const homeNetwork = { ssid: 'Casa da Família', password: 'poupando123' };
 

@@ -10,6 +10,8 @@ export interface SavedState {
   key: string;
   wifi?: { ssid: string; serverUrl: string };
   networksOn: boolean;
+  /** Coins dropped in that the server has not taken yet. */
+  pendingCoins: number;
 }
 
 const storageKey = 'moedalume_piggy_state';
@@ -30,6 +32,7 @@ function fresh(): SavedState {
     animal: catalogue[Math.floor(Math.random() * catalogue.length)]?.id ?? 'pig',
     key: randomText(40, letters + 'abcdefghijkmnopqrstuvwxyz'),
     networksOn: true,
+    pendingCoins: 0,
   };
 }
 

@@ -19,11 +19,14 @@ import {
 import { KdfPool, type KdfPoolOptions } from './kdf_pool.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mailer.js';
 import { RateLimit } from './rate_limit.js';
+import { PushDispatch, type PushLimits } from './push_dispatch.js';
+import { FcmSender, type FcmOptions } from './fcm_sender.js';
 import { deviceRoutes } from './routes/device_routes.js';
 import { downloadRoutes } from './routes/download_routes.js';
 import { familyRoutes } from './routes/family_routes.js';
 import { notificationRoutes } from './routes/notification_routes.js';
 import { piggyRoutes } from './routes/piggy_routes.js';
+import { pushRoutes } from './routes/push_routes.js';
 import { rewardRoutes } from './routes/reward_routes.js';
 import { taskRoutes } from './routes/task_routes.js';
 import { signUpRoutes, userRoutes } from './routes/user_routes.js';
@@ -33,6 +36,7 @@ import { SqliteRepository } from './sqlite_repository.js';
 import { serveBuild } from './static_files.js';
 import { cleanTextInput } from './text_input.js';
 import { guessPolicy, Throttle } from './throttle.js';
+import { loadVapidKeys, WebPushSender, type WebPushOptions } from './web_push_sender.js';
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -67,6 +71,17 @@ export interface ServerOptions {
   clock?: () => number;
   /** Request logs (method, path and status only). */
   log?: boolean;
+  /** Pushes of every notification: FCM for the Android app, Web Push for browsers. */
+  push?: PushOptions;
+}
+
+export interface PushOptions {
+  /** Without it, the Android app's tokens are kept but get no push. */
+  fcm?: FcmOptions;
+  webPush?: Partial<WebPushOptions>;
+  /** How long one push service may take to answer. */
+  timeoutMs?: number;
+  limits?: PushLimits;
 }
 
 export interface BuiltApp {
@@ -84,7 +99,14 @@ export interface RunningServer {
 const bodyLimit = 8 * 1024 * 1024;
 
 const recoveryWindowMs = 60 * 60_000;
+const pushTimeoutMs = 10_000;
 const joinWindowMs = 15 * 60_000;
+/**
+ * Plenty for the families behind one shared address (a carrier's NAT), and at most a few hashes
+ * a minute from a flood.
+ */
+const signUpsPerAddress = 30;
+const signUpWindowMs = 10 * 60_000;
 
 function createMailer(options: ServerOptions): Mailer {
   const from = options.mailFrom ?? 'Moedalume <nao-responda@moedalume.local>';
@@ -129,6 +151,24 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   // Refused guesses are answered at the pace of real checks.
   const checkMs = () => hasher.checkMs;
   const app = createFastify(options);
+  const background = new Background((error) =>
+    app.log.error({ err: error }, 'background work failed'),
+  );
+  const pushTimeout = options.push?.timeoutMs ?? pushTimeoutMs;
+  const webPush = new WebPushSender(
+    loadVapidKeys(options.dataDir),
+    { subject: 'mailto:nao-responda@moedalume.local', ...options.push?.webPush },
+    pushTimeout,
+  );
+  const fcm = options.push?.fcm && FcmSender.fromFile(options.push.fcm, pushTimeout);
+  const pushes = new PushDispatch(
+    repo,
+    { web: webPush, fcm },
+    background,
+    (fields) => app.log.warn(fields, 'push not delivered'),
+    options.push?.limits,
+  );
+  repo.onNotices((notices) => pushes.announce(notices));
   const ctx: ServerContext = {
     repo,
     hasher,
@@ -142,9 +182,11 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     ),
     pinThrottle: new Throttle(clock, guessPolicy, checkMs),
     joinLimit: new RateLimit(clock, 5, joinWindowMs),
+    signUpLimit: new RateLimit(clock, signUpsPerAddress, signUpWindowMs),
     recoveryLimit: new RateLimit(clock, 5, recoveryWindowMs),
     mailer: createMailer(options),
-    background: new Background((error) => app.log.error({ err: error }, 'background work failed')),
+    background,
+    webPush,
     clock,
   };
 
@@ -219,6 +261,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
           rewardRoutes,
           taskRoutes,
           notificationRoutes,
+          pushRoutes,
         ]) {
           routes(signedIn, ctx);
         }

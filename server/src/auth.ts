@@ -2,8 +2,10 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { clientAddress } from './client_address.js';
 import type { CredentialCache } from './credential_cache.js';
+import { ExpiringMap } from './expiring_map.js';
 import { TokenHasher, type Hasher } from './hashing.js';
 import { forbidden, unauthorized } from './http_errors.js';
+import { kdfPriority, type KdfPriority } from './kdf_pool.js';
 import type { PiggyRow, Repository, UserRow } from './repository.js';
 import type { Throttle } from './throttle.js';
 
@@ -38,6 +40,9 @@ const childSecretPattern = /^(\d{1,15})\.([A-Za-z0-9_-]{43})$/;
 export const newSecretPart = () => randomBytes(32).toString('base64url');
 export const childSecretText = (id: number, random: string) => `${id}.${random}`;
 
+/** How long an address that sent a wrong credential waits behind the others for the KDF. */
+const suspectForMs = 15 * 60_000;
+
 /**
  * Checks Basic credentials of people and devices, with a short-lived cache and a throttle keyed
  * on the account and the client address together.
@@ -46,6 +51,11 @@ export class Authenticator {
   private dummyHash: Promise<string> | undefined;
   /** Sign-ins being checked, by credential and address. */
   private readonly inFlight = new Map<string, Promise<UserRow>>();
+  /**
+   * Addresses that sent a wrong credential lately. It only orders the KDF's queue, so that a
+   * flood of guesses waits behind first sign-ins; each process keeps its own.
+   */
+  private readonly suspects: ExpiringMap<true>;
 
   constructor(
     private readonly repo: Repository,
@@ -54,7 +64,9 @@ export class Authenticator {
     private readonly cache: CredentialCache,
     private readonly throttle: Throttle,
     private readonly clock: () => number,
-  ) {}
+  ) {
+    this.suspects = new ExpiringMap(clock, 20_000);
+  }
 
   /** The signed-in user of a request; 401 for a missing or wrong pair, 429 while throttled. */
   async user(request: FastifyRequest): Promise<UserRow> {
@@ -78,7 +90,7 @@ export class Authenticator {
   }
 
   private async checkSignIn(username: string, secret: string, address: string): Promise<UserRow> {
-    const user = await this.repo.userByUsername(username);
+    const user = await this.account(username);
     if (!user) {
       // An unknown name costs a hash like a wrong password, so that both answer alike; a flood
       // of made-up names from one address is throttled there.
@@ -86,20 +98,46 @@ export class Authenticator {
         await this.burnTime(secret);
         return false;
       });
+      this.suspect(address, true);
       throw unauthorized();
     }
     const ok = await this.throttle.attempt(`user:${user.id}@${address}`, () =>
-      this.matchesUser(user, secret),
+      this.matchesUser(user, secret, this.priorityOf(address)),
     );
+    this.suspect(address, !ok);
     if (!ok) throw unauthorized();
     return user;
   }
 
+  /** The account a sign-in names: by its user name, or else by its e-mail in any case. */
+  private async account(name: string): Promise<UserRow | undefined> {
+    const byName = await this.repo.userByUsername(name);
+    if (byName || !name.includes('@')) return byName;
+    return this.repo.userByEmail(name.trim().toLowerCase());
+  }
+
   /** The account password alone (never an access secret), throttled like a sign-in. */
   async checkAccountPassword(user: UserRow, password: string, address: string): Promise<boolean> {
-    return this.throttle.attempt(`user:${user.id}@${address}`, () =>
-      this.matchesStored('user', user.username, password, user.passwordHash),
+    const ok = await this.throttle.attempt(`user:${user.id}@${address}`, () =>
+      this.matchesStored(
+        'user',
+        user.username,
+        password,
+        user.passwordHash,
+        this.priorityOf(address),
+      ),
     );
+    this.suspect(address, !ok);
+    return ok;
+  }
+
+  private priorityOf(address: string): KdfPriority {
+    return this.suspects.get(address) ? kdfPriority.deferred : kdfPriority.account;
+  }
+
+  private suspect(address: string, wrong: boolean): void {
+    if (wrong) this.suspects.set(address, true, this.clock() + suspectForMs);
+    else this.suspects.delete(address);
   }
 
   /** The paired piggy bank whose code and registered key the request carries. */
@@ -117,9 +155,24 @@ export class Authenticator {
   async checkDeviceKey(piggy: PiggyRow, key: string, address: string): Promise<void> {
     const stored = piggy.deviceKeyHash ?? '';
     const ok = await this.throttle.attempt(`device:${piggy.id}@${address}`, () =>
-      this.matchesStored('device', piggy.code, key, stored),
+      this.matchesDeviceKey(piggy, key, stored),
     );
     if (!ok) throw forbidden('Chave do cofrinho incorreta.');
+  }
+
+  /** The hash a piggy bank's key is registered under: the device made it, long and random. */
+  deviceKeyHash(code: string, key: string): string {
+    return this.tokens.hash(key, `device:${code}`);
+  }
+
+  private async matchesDeviceKey(piggy: PiggyRow, key: string, stored: string): Promise<boolean> {
+    if (TokenHasher.isOwn(stored)) return this.tokens.verify(key, stored, `device:${piggy.code}`);
+    // Registered under scrypt by an older server: moves over once the key has been proven.
+    if (!(await this.matchesStored('device', piggy.code, key, stored, kdfPriority.account))) {
+      return false;
+    }
+    await this.repo.replaceDeviceKeyHash(piggy.id, stored, this.deviceKeyHash(piggy.code, key));
+    return true;
   }
 
   /** The hash a new child access secret is stored under. */
@@ -127,7 +180,11 @@ export class Authenticator {
     return this.tokens.hash(random);
   }
 
-  private async matchesUser(user: UserRow, secret: string): Promise<boolean> {
+  private async matchesUser(
+    user: UserRow,
+    secret: string,
+    priority: KdfPriority,
+  ): Promise<boolean> {
     const childSecret = user.role === 'child' ? childSecretPattern.exec(secret) : null;
     if (childSecret?.[1] && childSecret[2]) {
       const row = await this.repo.childSecret(Number(childSecret[1]));
@@ -143,12 +200,13 @@ export class Authenticator {
       } else if (valid) {
         // Issued before secrets were keyed hashes.
         const random = childSecret[2];
-        if (await this.matchesStored('child', user.username, secret, row.secretHash, random)) {
+        const stored = row.secretHash;
+        if (await this.matchesStored('child', user.username, secret, stored, priority, random)) {
           return true;
         }
       }
     }
-    return this.matchesStored('user', user.username, secret, user.passwordHash);
+    return this.matchesStored('user', user.username, secret, user.passwordHash, priority);
   }
 
   private async matchesStored(
@@ -156,10 +214,11 @@ export class Authenticator {
     name: string,
     secret: string,
     stored: string,
+    priority: KdfPriority,
     hashed = secret,
   ): Promise<boolean> {
     if (this.cache.lookup(kind, name, secret) === stored) return true;
-    if (!(await this.hasher.verify(hashed, stored))) return false;
+    if (!(await this.hasher.verify(hashed, stored, priority))) return false;
     this.cache.remember(kind, name, secret, stored);
     return true;
   }
@@ -170,6 +229,6 @@ export class Authenticator {
       this.dummyHash = undefined;
       throw error;
     });
-    await this.hasher.verify(secret, await this.dummyHash);
+    await this.hasher.verify(secret, await this.dummyHash, kdfPriority.unknown);
   }
 }

@@ -5,6 +5,7 @@ import type { Mailer } from './mailer.js';
 import type { RateLimit } from './rate_limit.js';
 import type { Repository } from './repository.js';
 import type { Throttle } from './throttle.js';
+import type { WebPushSender } from './web_push_sender.js';
 
 /** What every route group is given. */
 export interface ServerContext {
@@ -15,10 +16,13 @@ export interface ServerContext {
   pinThrottle: Throttle;
   /** Wrong invitation codes, per account and per client address. */
   joinLimit: RateLimit;
+  /** New accounts, per client address. */
+  signUpLimit: RateLimit;
   /** Recovery codes asked for, per client address and per account. */
   recoveryLimit: RateLimit;
   mailer: Mailer;
   /** Work that must not delay or shape the answer. */
   background: Background;
+  webPush: WebPushSender;
   clock: () => number;
 }

@@ -1,4 +1,5 @@
 import { createHmac, randomBytes } from 'node:crypto';
+import { totalmem } from 'node:os';
 import { ExpiringMap } from './expiring_map.js';
 
 export interface CredentialCacheOptions {
@@ -7,7 +8,18 @@ export interface CredentialCacheOptions {
   maxEntries?: number;
 }
 
-export const defaultCredentialCache = { ttlMs: 5 * 60_000, maxEntries: 10_000 };
+/** An entry (its HMAC name, the stored hash and the map's own share) takes about this much. */
+const bytesPerEntry = 512;
+
+/**
+ * A hundredth of the machine's memory, between 10 000 and a million entries: a family keeps one
+ * or two passwords busy (child secrets and device keys are checked without the cache), so that
+ * even a small machine holds every family it can serve.
+ */
+export const defaultCacheEntries = () =>
+  Math.min(1_000_000, Math.max(10_000, Math.floor(totalmem() / 100 / bytesPerEntry)));
+
+const defaultCredentialCacheTtlMs = 5 * 60_000;
 
 /**
  * Remembers credentials that passed the KDF, so that a phone polling every 20 seconds pays a
@@ -24,8 +36,8 @@ export class CredentialCache {
     private readonly clock: () => number,
     options: CredentialCacheOptions = {},
   ) {
-    this.ttlMs = options.ttlMs ?? defaultCredentialCache.ttlMs;
-    this.entries = new ExpiringMap(clock, options.maxEntries ?? defaultCredentialCache.maxEntries);
+    this.ttlMs = options.ttlMs ?? defaultCredentialCacheTtlMs;
+    this.entries = new ExpiringMap(clock, options.maxEntries ?? defaultCacheEntries());
   }
 
   /** A name for the credential that reveals nothing of it. */

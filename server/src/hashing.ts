@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { KdfPool } from './kdf_pool.js';
+import { kdfPriority, type KdfPool, type KdfPriority } from './kdf_pool.js';
 
 export interface KdfParameters {
   /** CPU and memory cost, a power of two. */
@@ -38,16 +38,16 @@ export class Hasher {
     return this.recentMs;
   }
 
-  private async derive(secret: string, salt: Buffer, params: KdfParameters): Promise<Buffer> {
+  private async derive(
+    secret: string,
+    salt: Buffer,
+    params: KdfParameters,
+    priority: KdfPriority,
+  ): Promise<Buffer> {
     const maxmem = 128 * params.N * params.r * params.p + 32 * 1024 * 1024;
     const started = performance.now();
-    const key = await this.pool.scrypt({
-      secret: secret.normalize('NFC'),
-      salt,
-      keyLength,
-      maxmem,
-      ...params,
-    });
+    const job = { secret: secret.normalize('NFC'), salt, keyLength, maxmem, ...params };
+    const key = await this.pool.scrypt(job, priority);
     const { N, r, p } = this.params;
     if (params.N === N && params.r === r && params.p === p) {
       const ms = performance.now() - started;
@@ -56,25 +56,33 @@ export class Hasher {
     return key;
   }
 
-  async hash(secret: string): Promise<string> {
+  async hash(secret: string, priority: KdfPriority = kdfPriority.account): Promise<string> {
     const salt = randomBytes(16);
-    const key = await this.derive(secret, salt, this.params);
+    const key = await this.derive(secret, salt, this.params, priority);
     const { N, r, p } = this.params;
     return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
   }
 
-  async verify(secret: string, stored: string): Promise<boolean> {
+  /** `priority` places the check in the KDF queue (see `kdfPriority`). */
+  async verify(
+    secret: string,
+    stored: string,
+    priority: KdfPriority = kdfPriority.account,
+  ): Promise<boolean> {
     const [scheme, N, r, p, salt, key] = stored.split('$');
     if (scheme !== 'scrypt' || !salt || !key) return false;
     const params = { N: Number(N), r: Number(r), p: Number(p) };
-    const actual = await this.derive(secret, Buffer.from(salt, 'base64'), params);
+    const actual = await this.derive(secret, Buffer.from(salt, 'base64'), params, priority);
     return sameBytes(actual, Buffer.from(key, 'base64'));
   }
 }
 
 /**
- * HMAC-SHA-256 under the server's own key, for tokens of 256 random bits the server made
- * itself (child access secrets): a memory-hard hash adds nothing to them. Reads `hmac$key`.
+ * HMAC-SHA-256 under the server's own key, for high-entropy secrets: tokens of 256 random bits
+ * the server made itself (child access secrets) and the keys piggy banks make for themselves. A
+ * memory-hard hash adds nothing to them, and a check costs microseconds, so that polls and
+ * restarts never wait for the KDF. Reads `hmac$key`. A purpose keeps equal secrets of different
+ * kinds apart.
  */
 export class TokenHasher {
   constructor(private readonly key: Buffer) {}
@@ -83,11 +91,13 @@ export class TokenHasher {
     return stored.startsWith('hmac$');
   }
 
-  hash(token: string): string {
-    return `hmac$${createHmac('sha256', this.key).update(token).digest('base64')}`;
+  hash(token: string, purpose = ''): string {
+    const hmac = createHmac('sha256', this.key);
+    if (purpose !== '') hmac.update(`${purpose}\0`);
+    return `hmac$${hmac.update(token).digest('base64')}`;
   }
 
-  verify(token: string, stored: string): boolean {
-    return sameBytes(Buffer.from(this.hash(token)), Buffer.from(stored));
+  verify(token: string, stored: string, purpose = ''): boolean {
+    return sameBytes(Buffer.from(this.hash(token, purpose)), Buffer.from(stored));
   }
 }

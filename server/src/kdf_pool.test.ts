@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Hasher } from './hashing.js';
 import { HttpError } from './http_errors.js';
-import { KdfPool } from './kdf_pool.js';
+import { KdfPool, kdfPriority } from './kdf_pool.js';
 
 const cheap = { N: 1024, r: 8, p: 1 };
 const costly = { N: 2 ** 15, r: 8, p: 1 };
@@ -29,6 +29,35 @@ describe('KdfPool', () => {
     expect((await Promise.all([running, queued])).map((key) => key.length)).toEqual([32, 32]);
     // Room again once they are done.
     expect((await pool.scrypt(job(cheap))).length).toBe(32);
+  });
+
+  it('gives threads to sign-ins of real accounts first, refusing a made-up name to make room', async () => {
+    pool = new KdfPool({ threads: 1, queue: 2 });
+    const done: string[] = [];
+    const run = (name: string, priority: (typeof kdfPriority)[keyof typeof kdfPriority]) =>
+      pool.scrypt(job(costly), priority).then(
+        () => done.push(name),
+        (error: unknown) => done.push(`${name} refused: ${(error as HttpError).statusCode}`),
+      );
+    const running = run('running', kdfPriority.unknown);
+    const queued = [
+      run('unknown', kdfPriority.unknown),
+      run('deferred', kdfPriority.deferred),
+      // The queue is full: the newest hash of a later class gives way.
+      run('account', kdfPriority.account),
+      run('account 2', kdfPriority.account),
+      // Nothing later is left to give way to another deferred one.
+      run('deferred 2', kdfPriority.deferred),
+    ];
+    await Promise.all([running, ...queued]);
+    expect(done).toEqual([
+      'unknown refused: 503',
+      'deferred refused: 503',
+      'deferred 2 refused: 503',
+      'running',
+      'account',
+      'account 2',
+    ]);
   });
 
   it('derives the same keys as before, so stored hashes stay valid', async () => {

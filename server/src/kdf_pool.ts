@@ -1,4 +1,4 @@
-import { availableParallelism } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { serverBusy } from './http_errors.js';
 
@@ -8,6 +8,16 @@ export interface KdfPoolOptions {
   /** Hashes that may wait for a thread; one more is refused at once with a 503. */
   queue?: number;
 }
+
+/**
+ * Which hashes get a thread first: the checks of accounts that exist and the hashes of signed-in
+ * people (PINs), then sign-ups and the checks from addresses that sent a wrong credential lately,
+ * then the hashes spent on names that do not exist. A full queue makes room by refusing the
+ * newest hash of a later class, so that floods of made-up names, wrong passwords or sign-ups
+ * wait behind real sign-ins instead of crowding them out.
+ */
+export const kdfPriority = { account: 0, deferred: 1, unknown: 2 } as const;
+export type KdfPriority = (typeof kdfPriority)[keyof typeof kdfPriority];
 
 export interface ScryptJob {
   secret: string;
@@ -21,6 +31,7 @@ export interface ScryptJob {
 
 interface Pending {
   job: ScryptJob;
+  priority: KdfPriority;
   resolve(key: Buffer): void;
   reject(error: Error): void;
 }
@@ -40,9 +51,21 @@ parentPort.on('message', (job) => {
 });
 `;
 
-/** Two threads at most, one on a small machine: the rest of the server keeps its cores. */
-export const defaultKdfThreads = () => Math.max(1, Math.min(2, availableParallelism() - 1));
-export const defaultKdfQueue = 16;
+/** What one hash holds while it runs (128 MiB at the server's cost), and a margin. */
+const memoryPerThread = 160 * 1024 * 1024;
+
+/**
+ * Every core but one, shared among the server's processes, and no more than a quarter of the
+ * machine's memory can hold at once; one at least.
+ */
+export function defaultKdfThreads(processes = 1): number {
+  const byCores = Math.floor((availableParallelism() - 1) / Math.max(1, processes));
+  const byMemory = Math.floor(totalmem() / 4 / memoryPerThread / Math.max(1, processes));
+  return Math.max(1, Math.min(byCores, byMemory));
+}
+
+/** About two seconds of waiting at most, at some four hashes a second per thread. */
+const defaultKdfQueue = (threads: number) => Math.max(16, threads * 8);
 
 /**
  * Key derivation on threads of its own, apart from libuv's pool (which compression and file
@@ -54,30 +77,53 @@ export class KdfPool {
   private readonly queueLimit: number;
   private readonly idle: Worker[] = [];
   private readonly busy = new Map<Worker, Pending>();
-  private readonly waiting: Pending[] = [];
+  /** One queue per priority, each oldest first. */
+  private readonly waiting: Pending[][] = Object.values(kdfPriority).map(() => []);
   private closed = false;
 
   constructor(options: KdfPoolOptions = {}) {
     this.threads = Math.max(1, options.threads ?? defaultKdfThreads());
-    this.queueLimit = Math.max(0, options.queue ?? defaultKdfQueue);
+    this.queueLimit = Math.max(0, options.queue ?? defaultKdfQueue(this.threads));
   }
 
-  scrypt(job: ScryptJob): Promise<Buffer> {
+  private get waitingCount(): number {
+    return this.waiting.reduce((total, queue) => total + queue.length, 0);
+  }
+
+  scrypt(job: ScryptJob, priority: KdfPriority = kdfPriority.account): Promise<Buffer> {
     return new Promise((resolve, reject) => {
       if (this.closed) return reject(serverBusy());
       const free = this.busy.size + this.idle.length < this.threads || this.idle.length > 0;
-      if (!free && this.waiting.length >= this.queueLimit) return reject(serverBusy());
-      this.waiting.push({ job, resolve, reject });
+      if (!free && this.waitingCount >= this.queueLimit && !this.makeRoomFor(priority)) {
+        return reject(serverBusy());
+      }
+      this.waiting[priority]?.push({ job, priority, resolve, reject });
       this.dispatch();
     });
   }
 
+  /** Refuses the newest waiting hash of a later class than `priority`, if there is one. */
+  private makeRoomFor(priority: KdfPriority): boolean {
+    for (let later = this.waiting.length - 1; later > priority; later--) {
+      const dropped = this.waiting[later]?.pop();
+      if (dropped) {
+        dropped.reject(serverBusy());
+        return true;
+      }
+    }
+    return false;
+  }
+
+  private nextWaiting(): Pending | undefined {
+    return this.waiting.find((queue) => queue.length > 0)?.shift();
+  }
+
   /** Hands waiting hashes to idle threads, starting threads up to the limit. */
   private dispatch(): void {
-    while (this.waiting.length > 0 && !this.closed) {
+    while (this.waitingCount > 0 && !this.closed) {
       const worker = this.idle.pop() ?? this.spawn();
       if (!worker) return;
-      const pending = this.waiting.shift() as Pending;
+      const pending = this.nextWaiting() as Pending;
       this.busy.set(worker, pending);
       worker.postMessage(pending.job);
     }
@@ -112,7 +158,9 @@ export class KdfPool {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const pending of this.waiting.splice(0)) pending.reject(serverBusy());
+    for (const pending of this.waiting.flatMap((queue) => queue.splice(0))) {
+      pending.reject(serverBusy());
+    }
     const workers = [...this.idle, ...this.busy.keys()];
     await Promise.all(workers.map((worker) => worker.terminate()));
   }

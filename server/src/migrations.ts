@@ -1,5 +1,53 @@
+import type Database from 'better-sqlite3';
+
+/**
+ * A schema version: SQL, or a step that reads the schema it finds. Each runs in its own
+ * transaction with foreign keys off (so that a table can be rebuilt without cascading deletes)
+ * and must leave every foreign key satisfied.
+ */
+export type Migration = string | ((db: Database.Database) => void);
+
+/** Tables whose `id` is their own; ids deleted once must never be handed out again. */
+export const tablesWithIds = [
+  'families',
+  'users',
+  'child_secrets',
+  'piggies',
+  'hatch_requests',
+  'tasks',
+  'rewards',
+  'notifications',
+];
+
+/**
+ * Rebuilds a table whose rowid id may be reused as one with AUTOINCREMENT, keeping every row,
+ * id, column (whatever earlier versions added) and index.
+ */
+export function neverReuseIds(db: Database.Database, table: string): void {
+  const schema = (type: string) =>
+    db
+      .prepare(
+        `SELECT name, sql FROM sqlite_master WHERE type = ? AND tbl_name = ? AND sql IS NOT NULL`,
+      )
+      .all(type, table) as { name: string; sql: string }[];
+  const created = schema('table')[0]?.sql;
+  if (!created) throw new Error(`no table ${table}`);
+  if (/AUTOINCREMENT/i.test(created)) return;
+  const rebuilt = `${table}_rebuilt`;
+  const definition = created
+    .replace(/^CREATE TABLE\s+"?\w+"?/i, `CREATE TABLE ${rebuilt}`)
+    .replace(/\bid INTEGER PRIMARY KEY\b/i, 'id INTEGER PRIMARY KEY AUTOINCREMENT');
+  if (!/AUTOINCREMENT/.test(definition)) throw new Error(`no integer id in ${table}`);
+  const indexes = schema('index');
+  db.exec(definition);
+  db.exec(`INSERT INTO ${rebuilt} SELECT * FROM ${table}`);
+  db.exec(`DROP TABLE ${table}`);
+  db.exec(`ALTER TABLE ${rebuilt} RENAME TO ${table}`);
+  for (const index of indexes) db.exec(index.sql);
+}
+
 // Schema versions, applied in order; PRAGMA user_version records how many ran.
-export const migrations: readonly string[] = [
+export const migrations: readonly Migration[] = [
   `
   CREATE TABLE families (
     id INTEGER PRIMARY KEY,
@@ -104,5 +152,33 @@ export const migrations: readonly string[] = [
   UPDATE child_secrets SET family_id =
     (SELECT family_id FROM users WHERE users.id = child_secrets.user_id);
   ALTER TABLE recovery_codes ADD COLUMN tries_since INTEGER NOT NULL DEFAULT 0;
+  `,
+  `
+  CREATE TABLE web_push_subscriptions (
+    endpoint TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    device_id TEXT,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX web_push_subscriptions_user ON web_push_subscriptions(user_id);
+  CREATE INDEX web_push_subscriptions_device ON web_push_subscriptions(device_id);
+  CREATE INDEX push_tokens_user ON push_tokens(user_id);
+  `,
+  (db) => {
+    for (const table of tablesWithIds) neverReuseIds(db, table);
+  },
+  `
+  ALTER TABLE families ADD COLUMN time_zone TEXT;
+  CREATE TABLE notice_devices (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    device TEXT NOT NULL,
+    last_notice_id INTEGER NOT NULL,
+    seen_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, device)
+  ) WITHOUT ROWID;
+  CREATE INDEX notice_devices_seen ON notice_devices(seen_at);
+  CREATE INDEX notifications_user ON notifications(user_id, id);
   `,
 ];

@@ -17,9 +17,12 @@ export const taskCompleted = (task: TaskRow, child: UserRow): Notice => ({
   body: `${child.name} concluiu "${task.name}".`,
 });
 
+/** Carries the parent's message, when there is one, to the child. */
 export const taskApproved = (task: TaskRow): Notice => ({
   title: 'Tarefa aprovada! 🪙',
-  body: `"${task.name}" valeu ${task.points} pontos. Hora de colocar a moeda no cofrinho!`,
+  body:
+    `"${task.name}" valeu ${task.points} pontos. Hora de colocar a moeda no cofrinho!` +
+    (task.parentNote ? ` Recado: "${task.parentNote}"` : ''),
 });
 
 export const coinLanded = (task: TaskRow, piggy: PiggyRow): Notice => ({

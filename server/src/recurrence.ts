@@ -20,21 +20,107 @@ export function parseWeekDays(text: string): number[] | undefined {
 
 const dayMs = 86_400_000;
 
+/** The zone of the server's own clock, for families whose phones never told theirs. */
+export const serverTimeZone = (): string => new Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+/** Whether `text` is an IANA time zone this runtime knows. */
+export function isTimeZone(text: string): boolean {
+  if (text.length === 0 || text.length > 64) return false;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: text });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const wallFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** The wall-clock reading of an instant in a zone, as if that reading were UTC. */
+function wallClock(instant: number, timeZone: string): number {
+  let format = wallFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    wallFormats.set(timeZone, format);
+  }
+  const part = Object.fromEntries(
+    format.formatToParts(instant).map((piece) => [piece.type, Number(piece.value)]),
+  ) as Record<Intl.DateTimeFormatPartTypes, number>;
+  const seconds = Date.UTC(
+    part.year,
+    part.month - 1,
+    part.day,
+    part.hour,
+    part.minute,
+    part.second,
+  );
+  return seconds + (((instant % 1000) + 1000) % 1000);
+}
+
+/** The instant whose wall-clock reading in the zone is `wall` (read as UTC). */
+function fromWallClock(wall: number, timeZone: string): number {
+  let instant = wall - (wallClock(wall, timeZone) - wall);
+  // Near a change of offset the first guess uses the offset of the other side.
+  instant = wall - (wallClock(instant, timeZone) - instant);
+  return instant;
+}
+
+const midnight = (wall: number) => Math.floor(wall / dayMs) * dayMs;
+
 function isoWeekDay(utcMidnight: number): number {
   return new Date(utcMidnight).getUTCDay() || 7;
+}
+
+/** The instant of a due date that names its zone ("Z", "-03:00", "+0100"). */
+function instantOf(match: RegExpExecArray): number {
+  const [hours, minutes, seconds] = (match[4] ?? '00:00').split(':').map(Number);
+  const wall = Date.UTC(
+    Number(match[1]),
+    Number(match[2]) - 1,
+    Number(match[3]),
+    hours,
+    minutes,
+    0,
+    Math.round((seconds ?? 0) * 1000),
+  );
+  const designator = match[5] ?? 'Z';
+  if (designator === 'Z') return wall;
+  const sign = designator.startsWith('-') ? -1 : 1;
+  const digits = designator.slice(1).replace(':', '');
+  return wall - sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2))) * 60_000;
 }
 
 /**
  * The day after both today and the task's due day that is one of its week days (the very next
  * day when it has none), at the task's time of day, or at the day's end when it had no time.
+ * Days are the family's: "today" and the due day are read on its zone's wall clock. A due date
+ * without a zone is that wall clock's reading and stays one; one with a zone is an instant and
+ * the next one keeps its local time of day across changes of offset.
  */
-export function nextDueDate(task: Pick<TaskRow, 'dueDate' | 'weekDays'>, now: number): string {
-  const today = new Date(now);
-  let base = Date.UTC(today.getFullYear(), today.getMonth(), today.getDate());
+export function nextDueDate(
+  task: Pick<TaskRow, 'dueDate' | 'weekDays'>,
+  now: number,
+  timeZone: string = serverTimeZone(),
+): string {
+  let base = midnight(wallClock(now, timeZone));
   const match = task.dueDate ? isoDate.exec(task.dueDate) : null;
-  if (match) {
-    const due = Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-    base = Math.max(base, due);
+  const zoned = match?.[5] !== undefined && match[4] !== undefined;
+  let timeOfDay = 0;
+  if (match && zoned) {
+    const due = wallClock(instantOf(match), timeZone);
+    timeOfDay = due - midnight(due);
+    base = Math.max(base, midnight(due));
+  } else if (match) {
+    base = Math.max(base, Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
   }
   const days = parseWeekDays(task.weekDays ?? '') ?? [];
   let next = base + dayMs;
@@ -45,19 +131,20 @@ export function nextDueDate(task: Pick<TaskRow, 'dueDate' | 'weekDays'>, now: nu
       break;
     }
   }
+  if (zoned) return new Date(fromWallClock(next + timeOfDay, timeZone)).toISOString();
   const time = match?.[4] ?? '23:59:59.000';
-  return `${new Date(next).toISOString().slice(0, 10)}T${time}${match?.[5] ?? ''}`;
+  return `${new Date(next).toISOString().slice(0, 10)}T${time}`;
 }
 
 /** The fresh pending copy of a recurring task that has just become done. */
-export function nextOccurrence(task: TaskRow, now: number): NewTask | null {
+export function nextOccurrence(task: TaskRow, now: number, timeZone?: string): NewTask | null {
   if (!task.recurring) return null;
   return {
     piggyId: task.piggyId,
     name: task.name,
     description: task.description,
     points: task.points,
-    dueDate: nextDueDate(task, now),
+    dueDate: nextDueDate(task, now, timeZone),
     targetUserId: task.targetUserId,
     recurring: true,
     timesPerWeek: task.timesPerWeek,

@@ -122,9 +122,23 @@ export interface NotificationRow {
   createdAt: number;
 }
 
-/** The unique member of a new account that is already taken. */
+/** A browser's push subscription, as its push service handed it out. */
+export interface WebPushSubscription {
+  endpoint: string;
+  /** The browser's P-256 public key and its authentication secret, base64url. */
+  p256dh: string;
+  auth: string;
+}
+
+/** Where a person's pushes go: the Android app's messaging token, or a browser. */
+export type PushDestination =
+  { kind: 'fcm'; token: string } | ({ kind: 'web' } & WebPushSubscription);
+
+export type DuplicateField = 'username' | 'email' | 'cpf';
+
+/** The unique member of a new account (or the code of a new family) that is already taken. */
 export class DuplicateError extends Error {
-  constructor(readonly field: 'username' | 'email' | 'cpf' | 'code') {
+  constructor(readonly field: DuplicateField | 'code') {
     super(`duplicate ${field}`);
   }
 }
@@ -142,13 +156,31 @@ export interface DepositEffects {
 }
 
 export interface Repository {
+  /** Raises DuplicateError when a unique member of the account is taken. */
   createUser(user: NewUser): Promise<UserRow>;
+  /** The first unique member of a would-be account that is taken already, if any. */
+  takenAccountField(
+    user: Pick<NewUser, 'username' | 'email' | 'cpf'>,
+  ): Promise<DuplicateField | undefined>;
   userById(id: number): Promise<UserRow | undefined>;
   userByUsername(username: string): Promise<UserRow | undefined>;
   userByEmail(email: string): Promise<UserRow | undefined>;
   usersByIds(ids: readonly number[]): Promise<Map<number, UserRow>>;
   updateUser(id: number, changes: UserChanges): Promise<void>;
   savePushToken(userId: number, token: string, now: number): Promise<void>;
+  /** Keeps one subscription per device: the device's older ones are dropped. */
+  saveWebPushSubscription(
+    userId: number,
+    subscription: WebPushSubscription,
+    deviceId: string | null,
+    now: number,
+  ): Promise<void>;
+  /** Every device of the person, unless the person turned notifications off. */
+  pushDestinations(userId: number): Promise<PushDestination[]>;
+  /** Forgets a token or subscription its push service no longer knows. */
+  dropPushDestination(destination: PushDestination): Promise<void>;
+  /** Calls back with the notifications of each write once that write is committed. */
+  onNotices(listener: (notices: readonly NotificationInput[]) => void): void;
 
   addChildSecret(
     userId: number,
@@ -214,9 +246,15 @@ export interface Repository {
     keyHash: string,
     animal: string | null,
   ): Promise<PiggyRow | undefined>;
+  /** Swaps the key's hash for another of the same key, unless the key was released meanwhile. */
+  replaceDeviceKeyHash(piggyId: number, oldHash: string, newHash: string): Promise<void>;
   setLedPreference(piggyId: number, color: string, style: string): Promise<void>;
-  addHatchRequest(piggyId: number, now: number): Promise<void>;
-  /** Marks the oldest undelivered request made since `since` as delivered. */
+  /** Adds a request, dropping the piggy bank's requests made before `since`. */
+  addHatchRequest(piggyId: number, now: number, since: number): Promise<void>;
+  /**
+   * Marks the oldest undelivered request made since `since` as delivered. Writes only when
+   * there is one: piggy banks ask every few seconds.
+   */
   takeHatchRequest(piggyId: number, since: number): Promise<boolean>;
   deposit(piggyId: number, now: number, effects: DepositEffects): Promise<DepositOutcome>;
 
@@ -249,8 +287,18 @@ export interface Repository {
     notices: NotificationInput[],
   ): Promise<RewardRow | 'missing' | 'claimed' | 'balance_too_low'>;
 
-  /** The undelivered notifications, oldest first, marked delivered at once. */
-  takeUnseen(userId: number, now: number): Promise<NotificationRow[]>;
+  /**
+   * The notifications not yet handed to this device of the user, oldest first, each handed once
+   * per device. A device not known yet starts after the newest notification and gets nothing.
+   * Without a device (an older app) each notification is handed once, to whichever asks first.
+   */
+  takeUnseen(userId: number, now: number, device?: string): Promise<NotificationRow[]>;
+  /** A device the user signed in on: it is handed what arrives from now on. */
+  addNoticeDevice(userId: number, device: string, now: number): Promise<void>;
+
+  /** The family's IANA time zone, null when no member's phone has told it yet. */
+  familyTimeZone(familyId: number): Promise<string | null>;
+  setFamilyTimeZone(familyId: number, timeZone: string): Promise<void>;
 
   close(): Promise<void>;
 }

@@ -21,6 +21,17 @@ export function textQuery(...names: string[]) {
   } as const;
 }
 
+/** The id a phone keeps for itself, and the IANA zone it runs in; both optional. */
+export const deviceProperty = { type: 'string', pattern: '^[0-9a-f]{32}$' } as const;
+export const timeZoneProperty = { type: 'string', maxLength: 64 } as const;
+
+export const deviceQuery = {
+  type: 'object',
+  properties: { device: deviceProperty, timeZone: timeZoneProperty },
+} as const;
+
+export type DeviceQuery = { device?: string; timeZone?: string };
+
 export const nullableText = (maxLength: number) => ({
   anyOf: [{ type: 'string', maxLength }, { type: 'null' }],
 });

@@ -50,5 +50,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string): ServerOpti
       maxEntries: whole(env, 'CREDENTIAL_CACHE_MAX', 1),
     },
     log: env.LOG !== 'off',
+    push: {
+      fcm: env.FCM_SERVICE_ACCOUNT
+        ? {
+            serviceAccountFile: resolve(cwd, env.FCM_SERVICE_ACCOUNT),
+            tokenUrl: env.FCM_TOKEN_URL || undefined,
+            sendUrl: env.FCM_SEND_URL || undefined,
+          }
+        : undefined,
+      webPush: env.WEB_PUSH_SUBJECT ? { subject: env.WEB_PUSH_SUBJECT } : {},
+    },
   };
 }

@@ -3,6 +3,7 @@ import { migrations } from './migrations.js';
 import {
   DuplicateError,
   type ChildSecretRow,
+  type DuplicateField,
   type DepositEffects,
   type DepositOutcome,
   type FamilyRow,
@@ -13,15 +14,26 @@ import {
   type NotificationRow,
   type PiggyPairing,
   type PiggyRow,
+  type PushDestination,
   type Repository,
   type RewardRow,
   type TaskRow,
   type UserChanges,
   type UserRow,
+  type WebPushSubscription,
 } from './repository.js';
 
 /** Older access secrets of a child beyond this many are dropped when a new one is issued. */
 const maxChildSecrets = 50;
+
+/** A device whose app has not asked for notifications this long is forgotten. */
+const deviceLifetimeMs = 90 * 86_400_000;
+/** The devices of one account kept beyond that, the most recently seen first. */
+const maxDevicesPerUser = 20;
+/** How stale a device's last-seen time may get before a poll writes it again. */
+const deviceSeenRefreshMs = 86_400_000;
+/** A device that was away long catches up over several polls. */
+const maxNoticesPerPoll = 100;
 
 const userColumns = `id, username, name, email, cpf, role, password_hash AS passwordHash,
   pin_hash AS pinHash, avatar_seed AS avatarSeed, notifications_enabled AS notificationsEnabled,
@@ -56,21 +68,41 @@ function isUniqueViolation(error: unknown): error is Error {
 export class SqliteRepository implements Repository {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
+  private noticeListeners: ((notices: readonly NotificationInput[]) => void)[] = [];
+  /** The notifications written by the transaction under way. */
+  private unannounced: NotificationInput[] = [];
+  /** Transactions that announce their notifications once committed. */
+  private readonly announcing = {
+    transaction: <T>(write: () => T) => {
+      const transaction = this.db.transaction(write);
+      return Object.assign(() => this.announced(transaction), {
+        immediate: () => this.announced(transaction.immediate),
+      });
+    },
+  };
 
   constructor(file: string) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
+    // better-sqlite3 turns them on by default; a rebuilt table must not cascade.
+    this.db.pragma('foreign_keys = OFF');
     this.migrate();
+    this.db.pragma('foreign_keys = ON');
   }
 
+  /** Foreign keys are checked before each version commits. */
   private migrate(): void {
     const applied = this.db.pragma('user_version', { simple: true }) as number;
     for (let version = applied; version < migrations.length; version++) {
+      const migration = migrations[version] ?? '';
       this.db.transaction(() => {
-        this.db.exec(migrations[version] ?? '');
+        if (typeof migration === 'string') this.db.exec(migration);
+        else migration(this.db);
+        if ((this.db.pragma('foreign_key_check') as unknown[]).length > 0) {
+          throw new Error(`schema version ${version + 1} breaks a foreign key`);
+        }
         this.db.pragma(`user_version = ${version + 1}`);
       })();
     }
@@ -98,7 +130,23 @@ export class SqliteRepository implements Repository {
     return this.sql(text).run(...params);
   }
 
+  private announced<T>(transaction: () => T): T {
+    try {
+      const result = transaction();
+      const notices = this.unannounced;
+      if (notices.length > 0) for (const listener of this.noticeListeners) listener(notices);
+      return result;
+    } finally {
+      this.unannounced = [];
+    }
+  }
+
+  onNotices(listener: (notices: readonly NotificationInput[]) => void): void {
+    this.noticeListeners.push(listener);
+  }
+
   private insertNotices(notices: readonly NotificationInput[], now: number): void {
+    this.unannounced.push(...notices);
     for (const notice of notices) {
       this.run(
         'INSERT INTO notifications (user_id, title, body, created_at) VALUES (?, ?, ?, ?)',
@@ -149,14 +197,24 @@ export class SqliteRepository implements Repository {
     return this.taskSync(Number(result.lastInsertRowid)) as TaskRow;
   }
 
+  private takenFieldSync(user: Pick<NewUser, DuplicateField>): DuplicateField | undefined {
+    const fields: DuplicateField[] = ['username', 'email', 'cpf'];
+    return fields.find(
+      (field) => this.one(`SELECT 1 FROM users WHERE ${field} = ?`, user[field]) !== undefined,
+    );
+  }
+
+  async takenAccountField(
+    user: Pick<NewUser, DuplicateField>,
+  ): Promise<DuplicateField | undefined> {
+    return this.takenFieldSync(user);
+  }
+
   async createUser(user: NewUser): Promise<UserRow> {
     return this.db
       .transaction(() => {
-        const taken = (column: string, value: string) =>
-          this.one(`SELECT 1 FROM users WHERE ${column} = ?`, value) !== undefined;
-        if (taken('username', user.username)) throw new DuplicateError('username');
-        if (taken('email', user.email)) throw new DuplicateError('email');
-        if (taken('cpf', user.cpf)) throw new DuplicateError('cpf');
+        const taken = this.takenFieldSync(user);
+        if (taken) throw new DuplicateError(taken);
         const result = this.run(
           `INSERT INTO users (username, name, email, cpf, role, password_hash)
          VALUES (?, ?, ?, ?, ?, ?)`,
@@ -218,6 +276,62 @@ export class SqliteRepository implements Repository {
       userId,
       now,
     );
+  }
+
+  async saveWebPushSubscription(
+    userId: number,
+    subscription: WebPushSubscription,
+    deviceId: string | null,
+    now: number,
+  ): Promise<void> {
+    this.db.transaction(() => {
+      if (deviceId !== null) {
+        this.run(
+          'DELETE FROM web_push_subscriptions WHERE device_id = ? AND endpoint <> ?',
+          deviceId,
+          subscription.endpoint,
+        );
+      }
+      this.run(
+        `INSERT INTO web_push_subscriptions (endpoint, user_id, p256dh, auth, device_id, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (endpoint) DO UPDATE SET user_id = excluded.user_id, p256dh = excluded.p256dh,
+           auth = excluded.auth, device_id = excluded.device_id, updated_at = excluded.updated_at`,
+        subscription.endpoint,
+        userId,
+        subscription.p256dh,
+        subscription.auth,
+        deviceId,
+        now,
+      );
+    })();
+  }
+
+  async pushDestinations(userId: number): Promise<PushDestination[]> {
+    const enabled = 'SELECT 1 FROM users WHERE id = ? AND notifications_enabled = 1';
+    const tokens = this.all<{ token: string }>(
+      `SELECT token FROM push_tokens WHERE user_id = ? AND EXISTS (${enabled}) ORDER BY token`,
+      userId,
+      userId,
+    );
+    const browsers = this.all<WebPushSubscription>(
+      `SELECT endpoint, p256dh, auth FROM web_push_subscriptions
+       WHERE user_id = ? AND EXISTS (${enabled}) ORDER BY endpoint`,
+      userId,
+      userId,
+    );
+    return [
+      ...tokens.map(({ token }) => ({ kind: 'fcm' as const, token })),
+      ...browsers.map((browser) => ({ kind: 'web' as const, ...browser })),
+    ];
+  }
+
+  async dropPushDestination(destination: PushDestination): Promise<void> {
+    if (destination.kind === 'fcm') {
+      this.run('DELETE FROM push_tokens WHERE token = ?', destination.token);
+    } else {
+      this.run('DELETE FROM web_push_subscriptions WHERE endpoint = ?', destination.endpoint);
+    }
   }
 
   async addChildSecret(
@@ -352,7 +466,7 @@ export class SqliteRepository implements Repository {
     familyId: number,
     notices: NotificationInput[],
   ): Promise<'joined' | 'member' | 'has_family'> {
-    return this.db
+    return this.announcing
       .transaction(() => {
         const current = this.one<{ familyId: number | null }>(
           'SELECT family_id AS familyId FROM users WHERE id = ?',
@@ -442,31 +556,40 @@ export class SqliteRepository implements Repository {
     this.run('UPDATE piggies SET led_color = ?, led_style = ? WHERE id = ?', color, style, piggyId);
   }
 
-  async addHatchRequest(piggyId: number, now: number): Promise<void> {
-    this.run('INSERT INTO hatch_requests (piggy_id, requested_at) VALUES (?, ?)', piggyId, now);
+  async replaceDeviceKeyHash(piggyId: number, oldHash: string, newHash: string): Promise<void> {
+    this.run(
+      'UPDATE piggies SET device_key_hash = ? WHERE id = ? AND device_key_hash = ?',
+      newHash,
+      piggyId,
+      oldHash,
+    );
   }
 
-  async takeHatchRequest(piggyId: number, since: number): Promise<boolean> {
-    return this.db.transaction(() => {
-      const request = this.one<{ id: number }>(
-        `SELECT id FROM hatch_requests WHERE piggy_id = ? AND delivered = 0 AND requested_at >= ?
-         ORDER BY id LIMIT 1`,
-        piggyId,
-        since,
-      );
+  async addHatchRequest(piggyId: number, now: number, since: number): Promise<void> {
+    this.db.transaction(() => {
       this.run(
         'DELETE FROM hatch_requests WHERE piggy_id = ? AND requested_at < ?',
         piggyId,
         since,
       );
-      if (!request) return false;
-      this.run('UPDATE hatch_requests SET delivered = 1 WHERE id = ?', request.id);
-      return true;
+      this.run('INSERT INTO hatch_requests (piggy_id, requested_at) VALUES (?, ?)', piggyId, now);
     })();
   }
 
+  async takeHatchRequest(piggyId: number, since: number): Promise<boolean> {
+    const oldest = `SELECT id FROM hatch_requests
+      WHERE piggy_id = ? AND delivered = 0 AND requested_at >= ? ORDER BY id LIMIT 1`;
+    if (!this.one(oldest, piggyId, since)) return false;
+    const taken = this.one<{ id: number }>(
+      `UPDATE hatch_requests SET delivered = 1 WHERE id = (${oldest}) RETURNING id`,
+      piggyId,
+      since,
+    );
+    return taken !== undefined;
+  }
+
   async deposit(piggyId: number, now: number, effects: DepositEffects): Promise<DepositOutcome> {
-    return this.db
+    return this.announcing
       .transaction(() => {
         this.run('UPDATE piggies SET coins = coins + 1 WHERE id = ?', piggyId);
         const waiting = this.one<{ id: number }>(
@@ -493,7 +616,7 @@ export class SqliteRepository implements Repository {
     task: NewTask,
     notices: (task: TaskRow) => NotificationInput[],
   ): Promise<TaskRow> {
-    return this.db.transaction(() => {
+    return this.announcing.transaction(() => {
       const row = this.insertTask(task);
       this.insertNotices(notices(row), Date.now());
       return row;
@@ -522,7 +645,7 @@ export class SqliteRepository implements Repository {
     note: string | null,
     notices: NotificationInput[],
   ): Promise<TaskRow | 'wrong_status'> {
-    return this.db
+    return this.announcing
       .transaction(() => {
         const result = this.run(
           `UPDATE tasks SET status = 'waiting_approval', completed_by = ?, proof_image = ?,
@@ -546,7 +669,7 @@ export class SqliteRepository implements Repository {
     now: number,
     notices: (task: TaskRow) => NotificationInput[],
   ): Promise<TaskRow | 'wrong_status'> {
-    return this.db
+    return this.announcing
       .transaction(() => {
         const result = this.run(
           `UPDATE tasks SET status = 'waiting_deposit', points = COALESCE(?, points),
@@ -595,7 +718,7 @@ export class SqliteRepository implements Repository {
     childId: number,
     notices: NotificationInput[],
   ): Promise<RewardRow | 'claimed' | 'balance_too_low'> {
-    return this.db
+    return this.announcing
       .transaction(() => {
         const reward = this.rewardSync(id) as RewardRow;
         if (reward.status === 'claimed') return 'claimed' as const;
@@ -613,7 +736,52 @@ export class SqliteRepository implements Repository {
       .immediate();
   }
 
-  async takeUnseen(userId: number, now: number): Promise<NotificationRow[]> {
+  async takeUnseen(userId: number, now: number, device?: string): Promise<NotificationRow[]> {
+    if (device === undefined) return this.takeUnseenOnce(userId, now);
+    const cursor = this.one<{ lastNoticeId: number; seenAt: number }>(
+      `SELECT last_notice_id AS lastNoticeId, seen_at AS seenAt FROM notice_devices
+       WHERE user_id = ? AND device = ?`,
+      userId,
+      device,
+    );
+    if (!cursor) {
+      await this.addNoticeDevice(userId, device, now);
+      return [];
+    }
+    const rows = this.all<NotificationRow>(
+      `SELECT id, title, body, created_at AS createdAt FROM notifications
+       WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?`,
+      userId,
+      cursor.lastNoticeId,
+      maxNoticesPerPoll,
+    );
+    const last = rows[rows.length - 1]?.id;
+    if (last === undefined) {
+      if (now - cursor.seenAt > deviceSeenRefreshMs) {
+        this.run(
+          'UPDATE notice_devices SET seen_at = ? WHERE user_id = ? AND device = ?',
+          now,
+          userId,
+          device,
+        );
+      }
+      return [];
+    }
+    // Moves the cursor only from where it was read: a concurrent poll of the same device that
+    // moved it first has handed these rows already.
+    const moved = this.run(
+      `UPDATE notice_devices SET last_notice_id = ?, seen_at = ?
+       WHERE user_id = ? AND device = ? AND last_notice_id = ?`,
+      last,
+      now,
+      userId,
+      device,
+      cursor.lastNoticeId,
+    );
+    return moved.changes === 1 ? rows : [];
+  }
+
+  private async takeUnseenOnce(userId: number, now: number): Promise<NotificationRow[]> {
     return this.db.transaction(() => {
       const rows = this.all<NotificationRow>(
         `SELECT id, title, body, created_at AS createdAt FROM notifications
@@ -630,6 +798,51 @@ export class SqliteRepository implements Repository {
       }
       return rows;
     })();
+  }
+
+  async addNoticeDevice(userId: number, device: string, now: number): Promise<void> {
+    this.db
+      .transaction(() => {
+        const added = this.run(
+          `INSERT INTO notice_devices (user_id, device, last_notice_id, seen_at)
+           VALUES (?, ?, (SELECT COALESCE(MAX(id), 0) FROM notifications WHERE user_id = ?), ?)
+           ON CONFLICT (user_id, device) DO UPDATE SET seen_at = excluded.seen_at
+           WHERE seen_at < excluded.seen_at - ?`,
+          userId,
+          device,
+          userId,
+          now,
+          deviceSeenRefreshMs,
+        );
+        if (added.changes === 0) return;
+        // Devices unheard of for long, and the least recent beyond the cap, are forgotten.
+        this.run('DELETE FROM notice_devices WHERE seen_at < ?', now - deviceLifetimeMs);
+        this.run(
+          `DELETE FROM notice_devices WHERE user_id = ? AND device NOT IN
+             (SELECT device FROM notice_devices WHERE user_id = ? ORDER BY seen_at DESC LIMIT ?)`,
+          userId,
+          userId,
+          maxDevicesPerUser,
+        );
+      })
+      .immediate();
+  }
+
+  async familyTimeZone(familyId: number): Promise<string | null> {
+    const row = this.one<{ timeZone: string | null }>(
+      'SELECT time_zone AS timeZone FROM families WHERE id = ?',
+      familyId,
+    );
+    return row?.timeZone ?? null;
+  }
+
+  async setFamilyTimeZone(familyId: number, timeZone: string): Promise<void> {
+    this.run(
+      'UPDATE families SET time_zone = ? WHERE id = ? AND time_zone IS NOT ?',
+      timeZone,
+      familyId,
+      timeZone,
+    );
   }
 
   async close(): Promise<void> {

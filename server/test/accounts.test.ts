@@ -120,6 +120,28 @@ describe('sign-in', () => {
     expect((await server.api('GET', 'user/login', { auth: ['alvo', 'x'] })).status).toBe(401);
   });
 
+  it('takes the e-mail for the user name, in any case, throttled as the same account', async () => {
+    const { id } = await signUp(server.api, 'parent', 'Rute');
+    const login = (name: string, secret = password) =>
+      server.api('GET', 'user/login', { auth: [name, secret] });
+    for (const email of ['rute@exemplo.com.br', 'Rute@Exemplo.COM.br', ' rute@exemplo.com.br ']) {
+      const answer = await login(email);
+      expect(answer.status).toBe(200);
+      expect(answer.body).toMatchObject({ id, username: 'Rute' });
+    }
+    expect((await login('rute@exemplo.com', password)).status).toBe(401);
+
+    // Wrong passwords under the e-mail and under the name add up on one account.
+    for (const name of ['rute@exemplo.com.br', 'Rute', 'RUTE@exemplo.com.br', 'Rute']) {
+      expect((await login(name, 'errada!!')).status).toBe(401);
+    }
+    expect((await login('rute@exemplo.com.br', 'errada!!')).status).toBe(401);
+    expect((await login('Rute')).status).toBe(429);
+    expect((await login('rute@exemplo.com.br')).status).toBe(429);
+    server.advance(1_100);
+    expect((await login('rute@exemplo.com.br')).status).toBe(200);
+  });
+
   it('forgets a cached credential once the password changed', async () => {
     await signUp(server.api, 'parent', 'muda');
     expect((await server.api('GET', 'user/login', { auth: ['muda', password] })).status).toBe(200);

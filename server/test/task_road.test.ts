@@ -91,7 +91,12 @@ describe('the road of one task', () => {
       points: 25,
       parentNote: 'Muito bem',
     });
-    expect((await unseen(family.ana)).map((n) => n.title)).toEqual(['Tarefa aprovada! 🪙']);
+    expect(await unseen(family.ana)).toEqual([
+      expect.objectContaining({
+        title: 'Tarefa aprovada! 🪙',
+        body: '"Arrumar a cama" valeu 25 pontos. Hora de colocar a moeda no cofrinho! Recado: "Muito bem"',
+      }),
+    ]);
 
     const coin = await deposit();
     expect(coin.status).toBe(200);
@@ -199,6 +204,36 @@ describe('the road of one task', () => {
         weekDays: '1,3,5',
       }),
     ]);
+  });
+});
+
+describe('recurring tasks', () => {
+  it('follow the days of the family’s time zone, which a parent’s phone sets', async () => {
+    const login = (auth: readonly [string, string], timeZone: string) =>
+      server.api('GET', 'user/login', { auth, query: { timeZone } });
+    expect((await login(family.parent, 'America/Sao_Paulo')).status).toBe(200);
+    // A child's phone does not move a family that has a zone, and nonsense is ignored.
+    expect((await login(family.ana, 'Asia/Tokyo')).status).toBe(200);
+    expect((await login(family.parent, 'Lua/Cratera')).status).toBe(200);
+    const task = await server.api('POST', 'tasks', {
+      auth: family.parent,
+      query: { piggyId: String(family.piggyId), targetUserId: String(family.anaId) },
+      // Monday 22:00 in São Paulo, already Tuesday in UTC; every Tuesday.
+      body: newTask({
+        name: 'Regar',
+        recurring: true,
+        weekDays: '2',
+        dueDate: '2031-01-07T01:00:00.000Z',
+      }),
+    });
+    await server.api('GET', `tasks/${task.body.id}/complete`, { auth: family.ana });
+    await server.api('GET', `tasks/${task.body.id}/approve`, { auth: family.parent });
+    await deposit();
+    const next = (
+      (await piggy()).tasks as { name: string; status: string; dueDate: string }[]
+    ).find((t) => t.name === 'Regar' && t.status === 'pending');
+    // The next day, Tuesday 7 January, at 22:00 in São Paulo (not a week later).
+    expect(next?.dueDate).toBe('2031-01-08T01:00:00.000Z');
   });
 });
 

@@ -79,8 +79,8 @@ export class ApiClient {
     return isJsonObject(value) ? value : {};
   }
 
-  async getList(path: string): Promise<JsonObject[]> {
-    const value = await this.get(path);
+  async getList(path: string, options: { query?: QueryMap } = {}): Promise<JsonObject[]> {
+    const value = await this.get(path, options);
     return Array.isArray(value) ? value.filter(isJsonObject) : [];
   }
 

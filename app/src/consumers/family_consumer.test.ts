@@ -3,6 +3,7 @@ import { ApiClient } from '../api/api_client';
 import { type ScriptedAnswer, withTestHttpServer } from '../test/test_http_server';
 import { Config } from '../core/config';
 import { Session } from '../core/session';
+import { currentTimeZone } from '../core/time_zone';
 import { Family } from '../models/family';
 import { JsonTypeError } from '../models/json_reader';
 import { User } from '../models/user';
@@ -10,6 +11,8 @@ import { FamilyConsumer } from './family_consumer';
 
 const server = withTestHttpServer();
 const families = new FamilyConsumer();
+/** The phone's zone travels with a create or a join, for the family's days. */
+const zone = `?${new URLSearchParams({ timeZone: currentTimeZone() ?? '' })}`;
 const silvaJson = { name: 'Silva', code: 'ABC12', usersQty: 2, users: [{ id: 3 }, { id: 4 }] };
 
 /** A signed-in user who already belongs to a family. */
@@ -56,7 +59,7 @@ describe('create and join', () => {
     const family = Object.assign(new Family(), { name: 'Família Sol' });
     server.answer = () => ({ json: { ...silvaJson, name: 'Família Sol' } });
     const created = await families.create(family);
-    expect(server.request).toMatchObject({ method: 'POST', url: '/api/family' });
+    expect(server.request).toMatchObject({ method: 'POST', url: `/api/family${zone}` });
     expect(server.request.body.toString('utf8')).toBe(JSON.stringify(family.toMap()));
     expect(created?.name).toBe('Família Sol');
     expect(user.family).toBe(created);
@@ -69,7 +72,7 @@ describe('create and join', () => {
     const user = signIn();
     server.answer = () => ({ json: silvaJson });
     const joined = await families.join(code);
-    expect(server.request).toMatchObject({ method: 'POST', url });
+    expect(server.request).toMatchObject({ method: 'POST', url: `${url}${zone}` });
     expect(server.request.body.toString()).toBe('{}');
     expect(user.family).toBe(joined);
   });

@@ -3,6 +3,7 @@ import { fallbackOnException } from '../api/app_exception';
 import type { JsonObject } from '../api/json';
 import { pathSegment } from '../api/path_segment';
 import { Session } from '../core/session';
+import { currentTimeZone } from '../core/time_zone';
 import { Family } from '../models/family';
 import { User } from '../models/user';
 
@@ -25,7 +26,8 @@ export class FamilyConsumer {
   async create(family: Family): Promise<Family | undefined> {
     const user = Session.currentUser;
     return fallbackOnException(async () => {
-      return remember(await this.api.postMap('family', { body: family.toMap() }), user);
+      const query = zoneQuery();
+      return remember(await this.api.postMap('family', { body: family.toMap(), query }), user);
     }, undefined);
   }
 
@@ -34,7 +36,7 @@ export class FamilyConsumer {
     const user = Session.currentUser;
     return fallbackOnException(async () => {
       const path = `family/join/${pathSegment(code.toUpperCase())}`;
-      return remember(await this.api.postMap(path), user);
+      return remember(await this.api.postMap(path, { query: zoneQuery() }), user);
     }, undefined);
   }
 
@@ -46,6 +48,12 @@ export class FamilyConsumer {
       return true;
     }, false);
   }
+}
+
+/** The phone's time zone, which becomes the family's days when it has none yet. */
+function zoneQuery(): Record<string, string> {
+  const timeZone = currentTimeZone();
+  return timeZone ? { timeZone } : {};
 }
 
 /** Reads the family and keeps it on the user the call was made for. */

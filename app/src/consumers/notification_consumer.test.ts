@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import { withTestHttpServer } from '../test/test_http_server';
+import { DeviceId } from '../core/device_id';
 import { AppNotification } from '../models/app_notification';
 import { NotificationConsumer } from './notification_consumer';
 
@@ -13,5 +14,9 @@ it('fetches the unseen notifications in server order, skipping what is not an ob
     new AppNotification('Tarefa feita', 'Bia terminou'),
     new AppNotification('', 'Oi'),
   ]);
-  expect(server.request).toMatchObject({ method: 'GET', url: '/api/notifications/unseen' });
+  // Each device of an account is handed every notification, so the poll names this one.
+  expect(server.request).toMatchObject({
+    method: 'GET',
+    url: `/api/notifications/unseen?device=${await DeviceId.get()}`,
+  });
 });

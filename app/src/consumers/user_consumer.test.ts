@@ -3,7 +3,9 @@ import { ApiClient } from '../api/api_client';
 import { ApiException } from '../api/api_exception';
 import { type ScriptedAnswer, withTestHttpServer } from '../test/test_http_server';
 import { Config } from '../core/config';
+import { DeviceId } from '../core/device_id';
 import { Session } from '../core/session';
+import { currentTimeZone } from '../core/time_zone';
 import { JsonTypeError } from '../models/json_reader';
 import { User } from '../models/user';
 import { UserConsumer } from './user_consumer';
@@ -34,7 +36,12 @@ describe('login', () => {
     server.answer = () => ({ json: parentJson });
     const returned = await users.login(typed('ana', 'nova senha:ç'));
     expect(server.request.method).toBe('GET');
-    expect(server.request.url).toBe('/api/user/login');
+    // The server learns this device and the phone's zone with every sign-in.
+    const query = new URLSearchParams({
+      device: await DeviceId.get(),
+      timeZone: currentTimeZone() ?? '',
+    });
+    expect(server.request.url).toBe(`/api/user/login?${query}`);
     expect(server.request.headers.authorization).toBe(ApiClient.basicAuth('ana', 'nova senha:ç'));
     expect(Session.currentUser).toMatchObject({
       id: 3,
@@ -205,7 +212,7 @@ describe('calls that fail quietly', () => {
     await expect(users.setFcmToken('abc:123')).resolves.toBeUndefined();
     expect(server.request).toMatchObject({
       method: 'POST',
-      url: '/api/user/fcm-token?token=abc%3A123',
+      url: `/api/user/fcm-token?token=abc%3A123&device=${await DeviceId.get()}`,
     });
   });
 });

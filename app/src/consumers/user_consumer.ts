@@ -3,9 +3,12 @@ import { ApiException } from '../api/api_exception';
 import { fallbackOnException } from '../api/app_exception';
 import { isJsonObject } from '../api/json';
 import { pathSegment } from '../api/path_segment';
+import { DeviceId } from '../core/device_id';
 import { Session } from '../core/session';
+import { currentTimeZone } from '../core/time_zone';
 import { JsonTypeError, optionalText } from '../models/json_reader';
 import { User } from '../models/user';
+import type { WebPushSubscription } from '../platform/push_messaging';
 
 /** What a parent receives to let a child sign in on this phone. */
 export interface ChildAccess {
@@ -17,11 +20,16 @@ export interface ChildAccess {
 export class UserConsumer {
   constructor(private readonly api = new ApiClient()) {}
 
-  /** Signs in: the session keeps the typed password; the returned copy has none. */
+  /**
+   * Signs in: the session keeps the typed password; the returned copy has none. The server
+   * learns this device (it hands it what arrives from now on) and the phone's time zone.
+   */
   async login(user: User): Promise<User> {
+    const timeZone = currentTimeZone();
     const answer = await this.api.get('user/login', {
       username: user.username,
       password: user.password,
+      query: { device: await DeviceId.get(), ...(timeZone ? { timeZone } : {}) },
     });
     if (!isJsonObject(answer)) throw new JsonTypeError('user/login', 'um objeto');
     const signedIn = User.fromJson(answer);
@@ -90,7 +98,24 @@ export class UserConsumer {
   /** Best effort: expected failures are swallowed. */
   async setFcmToken(token: string): Promise<void> {
     await fallbackOnException(
-      () => this.api.post('user/fcm-token', { query: { token } }),
+      async () =>
+        this.api.post('user/fcm-token', { query: { token, device: await DeviceId.get() } }),
+      undefined,
+    );
+  }
+
+  /** The server's public key for Web Push, base64url. */
+  async webPushKey(): Promise<string> {
+    const answer = await this.api.getMap('user/web-push-key');
+    const key = optionalText(answer, 'publicKey');
+    if (key === undefined) throw new JsonTypeError('user/web-push-key', 'uma chave');
+    return key;
+  }
+
+  /** Best effort, like the messaging token: expected failures are swallowed. */
+  async setWebPushSubscription(subscription: WebPushSubscription): Promise<void> {
+    await fallbackOnException(
+      () => this.api.post('user/web-push', { body: subscription }),
       undefined,
     );
   }

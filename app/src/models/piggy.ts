@@ -38,10 +38,11 @@ export class Piggy {
 
   /** The fraction (0 to 1) of its tasks that are done. */
   get tasksDonePercentage(): number {
-    return fraction(
-      this.tasks.filter((task) => task.status === TaskStatus.done).length,
-      this.tasks.length,
-    );
+    return fraction(this.tasksDoneQty, this.tasks.length);
+  }
+
+  get tasksDoneQty(): number {
+    return this.tasks.filter((task) => task.status === TaskStatus.done).length;
   }
 
   get rewardsClaimedQty(): number {

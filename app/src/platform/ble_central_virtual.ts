@@ -1,4 +1,5 @@
 import { browserRadios, withTimeout, type BleCentral } from './ble_central';
+import { randomHex } from './random_hex';
 import {
   virtualPiggyChannel,
   type CentralMessage,
@@ -16,7 +17,7 @@ interface Pending {
 
 /** The virtual piggy bank's page reached over a BroadcastChannel; both radios count as on. */
 export function virtualBleCentral(): BleCentral {
-  const central = crypto.randomUUID();
+  const central = randomHex(16);
   const channel = new BroadcastChannel(virtualPiggyChannel);
   const pending = new Map<number, Pending>();
   const notifications = new Map<string, (value: Uint8Array) => void>();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withTestHttpServer } from '../test/test_http_server';
+import { DeviceId } from '../core/device_id';
 import { Session } from '../core/session';
 import { User } from '../models/user';
 import {
@@ -34,11 +35,35 @@ describe('registerToken', () => {
     signIn('bia', 'outra');
     await service.registerToken();
     expect(push.permissionRequests).toBe(1);
-    expect(tokenPosts()).toEqual([{ url: '/api/user/fcm-token?token=tok-1', auth: 'ana:segredo' }]);
+    const device = await DeviceId.get();
+    expect(tokenPosts()).toEqual([
+      { url: `/api/user/fcm-token?token=tok-1&device=${device}`, auth: 'ana:segredo' },
+    ]);
 
     push.changeToken('tok-2');
     await flush();
-    expect(tokenPosts()[1]).toEqual({ url: '/api/user/fcm-token?token=tok-2', auth: 'bia:outra' });
+    expect(tokenPosts()[1]).toEqual({
+      url: `/api/user/fcm-token?token=tok-2&device=${device}`,
+      auth: 'bia:outra',
+    });
+  });
+
+  it("sends a browser's subscription, made with the server's key, as the body", async () => {
+    const subscription = {
+      endpoint: 'https://push.exemplo.com.br/abc',
+      expirationTime: null,
+      keys: { p256dh: 'BOa', auth: 'c2Vn' },
+    };
+    const push = scriptedPushMessaging({ kind: 'web', subscription });
+    installTestPlatform({ pushMessaging: push });
+    server.answer = (request) =>
+      request.url === '/api/user/web-push-key' ? { json: { publicKey: 'chave-do-servidor' } } : {};
+    signIn('ana', 'segredo');
+    await new PushNotifications().registerToken();
+    expect(push.serverKeys).toEqual(['chave-do-servidor']);
+    const posted = server.requests.filter((request) => request.method === 'POST');
+    expect(posted.map((request) => request.url)).toEqual(['/api/user/web-push']);
+    expect(JSON.parse(posted[0]?.body.toString() ?? '')).toEqual(subscription);
   });
 
   it('tries again on the next call after a failure, and sends nothing without a token', async () => {

@@ -1,5 +1,6 @@
 import { UserConsumer } from '../consumers/user_consumer';
 import { platform } from '../platform';
+import type { PushToken } from '../platform/push_messaging';
 
 const channel = {
   id: 'moedalume_notificacoes',
@@ -10,7 +11,16 @@ const channel = {
 /** The launcher icon, written "type/entry" so that Android finds it among the mipmaps. */
 const smallIcon = 'mipmap/ic_launcher';
 
-const sendToken = (token: string) => new UserConsumer().setFcmToken(token).catch(() => undefined);
+function sendToken(token: PushToken): Promise<void> {
+  const users = new UserConsumer();
+  const sent =
+    token.kind === 'fcm'
+      ? users.setFcmToken(token.token)
+      : users.setWebPushSubscription(token.subscription);
+  return sent.catch(() => undefined);
+}
+
+const serverPushKey = () => new UserConsumer().webPushKey();
 
 /** Sends this device's push token to the server and shows notifications; all best effort. */
 export class PushNotifications {
@@ -52,7 +62,7 @@ export class PushNotifications {
     const push = platform().pushMessaging;
     try {
       await push.requestPermission();
-      const token = await push.token();
+      const token = await push.token(serverPushKey);
       if (token) await sendToken(token);
       await push.onTokenChange((next) => void sendToken(next));
       await push.onForegroundMessage(

@@ -6,7 +6,7 @@ import type { Files, FileWriter } from '../platform/files';
 import type { ImagePickOptions, ImagePicker, PickedImage } from '../platform/image_picker';
 import type { Installer } from '../platform/installer';
 import type { LocalNotifications, ShownNotification } from '../platform/local_notifications';
-import type { PushMessage, PushMessaging } from '../platform/push_messaging';
+import type { PushMessage, PushMessaging, PushToken } from '../platform/push_messaging';
 import { installPlatform } from '../platform';
 import { scriptedBleCentral, scriptedNetworkInfo } from './scripted_ble_central';
 
@@ -28,9 +28,15 @@ export function memoryPreferences(): Preferences & { store: Map<string, string> 
   };
 }
 
-/** A push client with the given token that the test can send token changes and messages through. */
-export function scriptedPushMessaging(token?: string) {
-  const tokenListeners: ((token: string) => void)[] = [];
+const asToken = (token: string | PushToken): PushToken =>
+  typeof token === 'string' ? { kind: 'fcm', token } : token;
+
+/**
+ * A push client with the given token (a text is a messaging token) that the test can send token
+ * changes and messages through.
+ */
+export function scriptedPushMessaging(token?: string | PushToken) {
+  const tokenListeners: ((token: PushToken) => void)[] = [];
   const messageListeners: ((message: PushMessage) => void)[] = [];
   const double = {
     permissionRequests: 0,
@@ -41,11 +47,18 @@ export function scriptedPushMessaging(token?: string) {
       double.permissionRequests += 1;
       if (double.failure) throw double.failure;
     },
-    token: async () => token,
-    onTokenChange: async (listener: (token: string) => void) => void tokenListeners.push(listener),
+    serverKeys: [] as string[],
+    async token(serverKey: () => Promise<string>) {
+      if (token !== undefined && typeof token !== 'string')
+        double.serverKeys.push(await serverKey());
+      return token === undefined ? undefined : asToken(token);
+    },
+    onTokenChange: async (listener: (token: PushToken) => void) =>
+      void tokenListeners.push(listener),
     onForegroundMessage: async (listener: (message: PushMessage) => void) =>
       void messageListeners.push(listener),
-    changeToken: (next: string) => tokenListeners.forEach((listener) => listener(next)),
+    changeToken: (next: string | PushToken) =>
+      tokenListeners.forEach((listener) => listener(asToken(next))),
     receive: (message: PushMessage) => messageListeners.forEach((listener) => listener(message)),
   } satisfies PushMessaging & Record<string, unknown>;
   return double;

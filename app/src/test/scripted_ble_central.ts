@@ -50,6 +50,8 @@ export function scriptedBleCentral(peripherals: ScriptedPeripheral[] = []) {
     writes: [] as { characteristic: string; text: string }[],
     /** Set to make the next writes to this characteristic fail. */
     failingWrite: undefined as string | undefined,
+    /** Runs for each write before it is acknowledged, as a firmware answering at once would. */
+    onWrite: undefined as ((text: string) => void) | undefined,
     /** Set to hold every connection until the test lets it through. */
     connectGate: undefined as Promise<void> | undefined,
     /** Sends a status notification as the firmware would. */
@@ -131,7 +133,9 @@ export function scriptedBleCentral(peripherals: ScriptedPeripheral[] = []) {
       value: Uint8Array,
     ): Promise<void> {
       if (double.failingWrite === characteristic) throw new Error('GATT write failed');
-      double.writes.push({ characteristic, text: new TextDecoder().decode(value) });
+      const text = new TextDecoder().decode(value);
+      double.writes.push({ characteristic, text });
+      double.onWrite?.(text);
     },
     async startNotifications(
       deviceId: string,

@@ -341,6 +341,44 @@ export function widgetDialog(
   };
 }
 
+/**
+ * A centred dialog drawn like an alert, titled `title`, whose content closes it with a value
+ * through its own buttons (`DialogActions`); nothing when it is closed otherwise (back button).
+ */
+export function contentDialog<T>(
+  _ctx: ScreenContext,
+  title: string,
+  content: (close: (result?: T) => void) => ReactNode,
+): Promise<T | undefined> {
+  return modalWith<T>(
+    (close) => (
+      <div className="app-alert-widget">
+        <h2 className="app-alert-widget-title">{title}</h2>
+        {content(close)}
+      </div>
+    ),
+    { cssClass: 'app-alert-widget-modal', backdropDismiss: false, label: title },
+  );
+}
+
+/** The button row at the foot of a `contentDialog`, as an alert draws it; the last one is bold. */
+export function DialogActions({ actions }: { actions: { text: string; onClick: () => void }[] }) {
+  return (
+    <div className="app-alert-widget-actions">
+      {actions.map((action) => (
+        <button
+          key={action.text}
+          type="button"
+          className="app-alert-widget-action"
+          onClick={action.onClick}
+        >
+          {action.text}
+        </button>
+      ))}
+    </div>
+  );
+}
+
 /** A centred dialog with no title, the given content and "Fechar"; `label` names it. */
 export async function alertWidget(
   _ctx: ScreenContext,
@@ -360,4 +398,51 @@ export function bottomSheet<T>(
   label = 'Opções',
 ): Promise<T | undefined> {
   return modalWith(content, { cssClass: 'app-bottom-sheet', label, sheet: true });
+}
+
+export interface SheetRow<T> {
+  text: string;
+  /** A grey note at the right end of the row. */
+  aside: string;
+  value: T;
+}
+
+/**
+ * A sheet rising from the bottom drawn like an action sheet, whose rows carry their text on the
+ * left and a grey note on the right (Ionic's action sheet has room for one centred text only);
+ * resolves with the chosen row's value, nothing on cancel.
+ */
+export function listSheet<T>(
+  _ctx: ScreenContext,
+  options: { title: string; message?: string; rows: SheetRow<T>[]; cancel?: string },
+): Promise<T | undefined> {
+  return modalWith<T>(
+    (close) => (
+      <div className="app-list-sheet">
+        <div className="app-list-sheet-group app-list-sheet-choices">
+          <div className="app-list-sheet-header">
+            <h2 className="app-list-sheet-title">{options.title}</h2>
+            {options.message && <p className="app-list-sheet-message">{options.message}</p>}
+          </div>
+          {options.rows.map((row) => (
+            <button
+              key={row.text}
+              type="button"
+              className="app-list-sheet-row"
+              onClick={() => close(row.value)}
+            >
+              <span className="app-list-sheet-text">{row.text}</span>{' '}
+              <span className="app-list-sheet-aside">{row.aside}</span>
+            </button>
+          ))}
+        </div>
+        <div className="app-list-sheet-group">
+          <button type="button" className="app-list-sheet-cancel" onClick={() => close()}>
+            {options.cancel ?? 'Cancelar'}
+          </button>
+        </div>
+      </div>
+    ),
+    { cssClass: 'app-list-sheet-modal', label: options.title },
+  );
 }

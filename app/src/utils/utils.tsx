@@ -25,16 +25,28 @@ function BrandRow() {
   );
 }
 
-function NavBar({ title, end }: { title?: string; end?: ReactNode }) {
+function NavBar({ title, end, back }: { title?: string; end?: ReactNode; back?: string }) {
   const ctx = useScreen();
   return (
     <IonHeader translucent>
       <IonToolbar>
         {ctx.canPop() && (
           <IonButtons slot="start">
-            <IonButton onClick={() => ctx.pop()} aria-label="Voltar">
-              <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
-            </IonButton>
+            {back === undefined ? (
+              <IonButton onClick={() => ctx.pop()} aria-label="Voltar">
+                <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
+              </IonButton>
+            ) : (
+              // iOS style: the chevron and the label of the screen it goes back to.
+              <IonButton
+                className="app-back-labelled"
+                onClick={() => ctx.pop()}
+                aria-label={`Voltar para ${back}`}
+              >
+                <IonIcon slot="start" icon={chevronBack} aria-hidden="true" />
+                {back}
+              </IonButton>
+            )}
           </IonButtons>
         )}
         {title === undefined ? (
@@ -56,8 +68,10 @@ export const Utils = {
   navReplace: <R = unknown,>(ctx: ScreenContext, screen: Screen) => ctx.replace<R>(screen),
   alert,
   alertWidget,
-  /** The navigation bar: the title, or the brand row when there is none. */
-  navBar: (title?: string, end?: ReactNode) => <NavBar title={title} end={end} />,
+  /** The navigation bar: the title, or the brand row when there is none; `back` labels its back button. */
+  navBar: (title?: string, end?: ReactNode, back?: string) => (
+    <NavBar title={title} end={end} back={back} />
+  ),
   formatDate,
   centeredOnWide: (content: ReactNode) => <div className="app-centered-on-wide">{content}</div>,
   get scaffoldBackground() {

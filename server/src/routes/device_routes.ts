@@ -8,10 +8,7 @@ import { coinLanded, to } from '../notices.js';
 import { taskJson } from '../records.js';
 import { nextOccurrence } from '../recurrence.js';
 import type { PiggyRow } from '../repository.js';
-import { deviceCodePattern, knownAnimal } from './piggy_routes.js';
-
-/** How long a parent's request to open the hatch waits for the piggy bank to ask. */
-const hatchRequestLifetimeMs = 60_000;
+import { deviceCodePattern, hatchRequestLifetimeMs, knownAnimal } from './piggy_routes.js';
 
 const helloBody = {
   type: 'object',
@@ -52,7 +49,7 @@ export async function deviceRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       if (piggy.deviceKeyHash) {
         await auth.checkDeviceKey(piggy, key, address);
       } else {
-        const keyHash = await ctx.hasher.hash(key);
+        const keyHash = auth.deviceKeyHash(code, key);
         piggy = await repo.claimDeviceKey(code, keyHash, knownAnimal(request.body?.animal));
         if (!piggy) return unpaired;
         // Another hello for the same code may have registered its key first.
@@ -85,12 +82,14 @@ function keyedDeviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const piggy = request.piggy;
     const now = ctx.clock();
     const parents = piggy.familyId === null ? [] : await parentsOf(ctx, piggy.familyId);
+    const timeZone =
+      (piggy.familyId === null ? null : await repo.familyTimeZone(piggy.familyId)) ?? undefined;
     const outcome = await repo.deposit(piggy.id, now, {
       notices: (task) => {
         const child = task.completedBy === null ? [] : [{ id: task.completedBy }];
         return to([...parents, ...child], coinLanded(task, piggy));
       },
-      nextOccurrence: (task) => nextOccurrence(task, now),
+      nextOccurrence: (task) => nextOccurrence(task, now, timeZone),
     });
     const task = outcome.task;
     const people = await repo.usersByIds(task?.targetUserId ? [task.targetUserId] : []);

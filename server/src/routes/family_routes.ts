@@ -7,7 +7,8 @@ import { newInviteCode } from '../invite_code.js';
 import { memberJoined, to } from '../notices.js';
 import { familyJson, userJson } from '../records.js';
 import { DuplicateError, type FamilyRow, type UserRow } from '../repository.js';
-import { codeParams, nullableText, type CodeParams } from '../schemas.js';
+import { rememberTimeZone } from '../family_time_zone.js';
+import { codeParams, nullableText, timeZoneProperty, type CodeParams } from '../schemas.js';
 import { requiredName } from '../text_input.js';
 
 const hasFamily = () => conflict('Você já faz parte de uma família.');
@@ -17,6 +18,10 @@ const familyBody = {
   required: ['name'],
   properties: { name: { type: 'string' }, description: nullableText(500) },
 } as const;
+
+/** The IANA zone of the phone that creates or joins a family. */
+const zoneQuery = { type: 'object', properties: { timeZone: timeZoneProperty } } as const;
+type ZoneQuery = { timeZone?: string };
 
 export function familyRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { repo } = ctx;
@@ -42,9 +47,9 @@ export function familyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return members.map((member) => userJson(member, user.id));
   });
 
-  app.post<{ Body: { name: string; description?: string | null } }>(
+  app.post<{ Body: { name: string; description?: string | null }; Querystring: ZoneQuery }>(
     '/family',
-    { schema: { body: familyBody } },
+    { schema: { body: familyBody, querystring: zoneQuery } },
     async (request, reply) => {
       const user = request.user;
       if (user.familyId !== null) throw hasFamily();
@@ -57,6 +62,7 @@ export function familyRoutes(app: FastifyInstance, ctx: ServerContext): void {
             user.id,
           );
           if (family === 'has_family') throw hasFamily();
+          await rememberTimeZone(repo, user, family.id, request.query.timeZone);
           return reply.status(201).send(await describe(family, user));
         } catch (error) {
           if (!(error instanceof DuplicateError)) throw error;
@@ -66,9 +72,9 @@ export function familyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.post<{ Params: CodeParams }>(
+  app.post<{ Params: CodeParams; Querystring: ZoneQuery }>(
     '/family/join/:code',
-    { schema: { params: codeParams } },
+    { schema: { params: codeParams, querystring: zoneQuery } },
     async (request) => {
       const user = request.user;
       // Every try counts before the lookup and a right code gives it back: wrong codes are
@@ -88,6 +94,7 @@ export function familyRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (outcome === 'has_family') {
         throw conflict('Saia da sua família atual antes de entrar em outra.');
       }
+      await rememberTimeZone(repo, user, family.id, request.query.timeZone);
       return describe(family, user);
     },
   );

@@ -25,6 +25,9 @@ export const ledStyles = ['calm', 'lively'] as const;
 /** What a piggy bank calls itself over BLE and to the server. */
 export const deviceCodePattern = /^[A-Za-z0-9_-]{1,64}$/;
 
+/** How long a parent's request to open the hatch waits for the piggy bank to ask. */
+export const hatchRequestLifetimeMs = 60_000;
+
 /** A persona outside the catalogue is not stored; the app then shows its default one. */
 export function knownAnimal(animal: string | undefined): string | null {
   return animals.find((known) => known === animal) ?? null;
@@ -131,7 +134,8 @@ export function piggyRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const user = request.user;
       requireParent(user);
       const piggy = await piggyByCode(ctx, user, request.params.code);
-      await repo.addHatchRequest(piggy.id, ctx.clock());
+      const now = ctx.clock();
+      await repo.addHatchRequest(piggy.id, now, now - hatchRequestLifetimeMs);
       return reply.status(202).send({ message: 'Pedido enviado ao cofrinho.' });
     },
   );

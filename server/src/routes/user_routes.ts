@@ -11,9 +11,18 @@ import { childSecretText, newSecretPart } from '../auth.js';
 import { clientAddress } from '../client_address.js';
 import type { ServerContext } from '../context.js';
 import { badRequest, conflict, forbidden, notFound, tooManyRequests } from '../http_errors.js';
+import { kdfPriority } from '../kdf_pool.js';
 import { userJson } from '../records.js';
 import { DuplicateError, type Role } from '../repository.js';
-import { idParams, textQuery, type IdParams } from '../schemas.js';
+import { rememberTimeZone } from '../family_time_zone.js';
+import {
+  deviceProperty,
+  deviceQuery,
+  idParams,
+  textQuery,
+  type DeviceQuery,
+  type IdParams,
+} from '../schemas.js';
 import { requiredName } from '../text_input.js';
 
 const recoveryLifetimeMs = 15 * 60_000;
@@ -82,16 +91,22 @@ export function signUpRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (body.acceptedTerms !== true) {
         throw badRequest('Você precisa aceitar os Termos de Uso para continuar.');
       }
-      const passwordHash = await hasher.hash(body.password);
-      try {
-        const user = await repo.createUser({
-          username: body.username,
-          name,
-          email,
-          cpf,
-          role,
-          passwordHash,
+      // A taken name answers before any hash, and only new accounts spend the address's
+      // allowance, so that a flood of sign-ups from one address holds the KDF from nobody.
+      const account = { username: body.username, email, cpf };
+      const taken = await repo.takenAccountField(account);
+      if (taken) throw conflict(duplicateMessages[taken]);
+      const allowance = `address:${clientAddress(request)}`;
+      const wait = ctx.signUpLimit.take(allowance);
+      if (wait > 0) throw tooManyRequests(wait);
+      const passwordHash = await hasher
+        .hash(body.password, kdfPriority.deferred)
+        .catch((error: unknown) => {
+          ctx.signUpLimit.giveBack(allowance);
+          throw error;
         });
+      try {
+        const user = await repo.createUser({ ...account, name, role, passwordHash });
         return reply.status(201).send(userJson(user, user.id));
       } catch (error) {
         if (error instanceof DuplicateError) throw conflict(duplicateMessages[error.field]);
@@ -157,7 +172,17 @@ export function signUpRoutes(app: FastifyInstance, ctx: ServerContext): void {
 export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { repo, auth, hasher } = ctx;
 
-  app.get('/user/login', async (request) => userJson(request.user, request.user.id));
+  app.get<{ Querystring: DeviceQuery }>(
+    '/user/login',
+    { schema: { querystring: deviceQuery } },
+    async (request) => {
+      const user = request.user;
+      const { device, timeZone } = request.query;
+      if (device !== undefined) await repo.addNoticeDevice(user.id, device, ctx.clock());
+      await rememberTimeZone(repo, user, user.familyId, timeZone);
+      return userJson(user, user.id);
+    },
+  );
 
   app.post<{ Querystring: { password: string; pin: string } }>(
     '/user/parent-pin',
@@ -225,9 +250,17 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.post<{ Querystring: { token: string } }>(
+  app.post<{ Querystring: { token: string; device?: string } }>(
     '/user/fcm-token',
-    { schema: { querystring: textQuery('token') } },
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['token'],
+          properties: { token: { type: 'string' }, device: deviceProperty },
+        },
+      },
+    },
     async (request) => {
       const user = request.user;
       const token = request.query.token.trim();

@@ -3,9 +3,9 @@
 const connectedPrefix = 'WIFI_CONNECTED';
 
 const shownAs: Readonly<Record<string, string>> = {
-  WIFI_FAILED: 'Nao foi possivel conectar ao Wi-Fi',
+  WIFI_FAILED: 'Não foi possível conectar ao Wi-Fi',
   WIFI_CONNECTING: 'Conectando ao Wi-Fi...',
-  WIFI_MISSING: 'Wi-Fi ainda nao configurado',
+  WIFI_MISSING: 'Wi-Fi ainda não configurado',
   WIFI_RESET: 'Wi-Fi salvo apagado',
   SCAN_START: 'Buscando redes Wi-Fi...',
   SCAN_DONE: 'Redes Wi-Fi carregadas',

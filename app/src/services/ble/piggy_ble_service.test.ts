@@ -9,6 +9,7 @@ import {
   translateBleStatus,
 } from './ble_status';
 import { PiggyBleService } from './piggy_ble_service';
+import { listenForWifiResult, type WifiResultListener } from './wifi_result';
 
 const S = PiggyBleService;
 const allRoles = [
@@ -91,7 +92,7 @@ describe('PiggyBleService.scan', () => {
     const central = scriptedBleCentral([piggy('A')]);
     central.permissionsGranted = false;
     await expect(new PiggyBleService(central).scan()).rejects.toThrow(
-      'Permita Bluetooth e localizacao para encontrar o porquinho.',
+      'Permita Bluetooth e localização para encontrar o porquinho.',
     );
     expect(central.scansStarted).toBe(0);
   });
@@ -103,9 +104,9 @@ describe('PiggyBleService.connect', () => {
     ['all seven', allRoles, undefined],
     ['no animal', without(S.animalUuid), undefined],
     ['no server address', without(S.serverUrlUuid), undefined],
-    ['no status', without(S.statusUuid), 'Firmware BLE incompleto ou incompativel.'],
-    ['no ssid', without(S.ssidUuid), 'Firmware BLE incompleto ou incompativel.'],
-    ['none', [], 'Firmware BLE incompleto ou incompativel.'],
+    ['no status', without(S.statusUuid), 'Firmware BLE incompleto ou incompatível.'],
+    ['no ssid', without(S.ssidUuid), 'Firmware BLE incompleto ou incompatível.'],
+    ['none', [], 'Firmware BLE incompleto ou incompatível.'],
   ])('a service with %s characteristics', async (_case, characteristics, failure) => {
     const central = scriptedBleCentral([piggy('A', { characteristics })]);
     const connecting = new PiggyBleService(central).connect({ deviceId: 'A' });
@@ -117,7 +118,7 @@ describe('PiggyBleService.connect', () => {
   it('fails without the Moedalume service', async () => {
     const central = scriptedBleCentral([{ deviceId: 'A', services: [] }]);
     await expect(new PiggyBleService(central).connect({ deviceId: 'A' })).rejects.toThrow(
-      'Servico Moedalume BLE nao encontrado.',
+      'Serviço Moedalume BLE não encontrado.',
     );
   });
 
@@ -137,7 +138,7 @@ describe('PiggyBleService.connect', () => {
       scriptedBleCentral([piggy('D', { characteristics: [...allRoles.slice(0, 4)] })]),
     );
     await noCode.connect({ deviceId: 'D' });
-    await expect(noCode.readPiggyCode()).rejects.toThrow('Caracteristica BLE nao encontrada.');
+    await expect(noCode.readPiggyCode()).rejects.toThrow('Característica BLE não encontrada.');
   });
 });
 
@@ -156,6 +157,25 @@ describe('PiggyBleService.configureWifi', () => {
     expect(central.writes).toEqual(expected);
   });
 
+  it('arms the result listener right before "CONNECT", so a late result of an earlier attempt is not taken', async () => {
+    const central = scriptedBleCentral([piggy('A')]);
+    const service = new PiggyBleService(central);
+    await service.connect({ deviceId: 'A' });
+    // The last attempt's failure arrives while the network name is written; this attempt's
+    // success arrives while "CONNECT" itself is still being acknowledged.
+    central.onWrite = (text) => {
+      if (text === 'Casa') central.notify('WIFI_FAILED');
+      if (text === 'CONNECT') central.notify('WIFI_CONNECTED:10.0.0.7');
+    };
+    let result: WifiResultListener | undefined;
+    await service.configureWifi('Casa', 'segredo', '', () => {
+      expect(central.writes.map((w) => w.text)).toEqual(['Casa', 'segredo', Config.baseUrl]);
+      result = listenForWifiResult(service.statusStream);
+    });
+    await expect(result!.within(25_000)).resolves.toBe('WIFI_CONNECTED:10.0.0.7');
+    result!.stop();
+  });
+
   it('stops at a missing server address after writing the network and password', async () => {
     const central = scriptedBleCentral([
       piggy('A', { characteristics: allRoles.filter((u) => u !== S.serverUrlUuid) }),
@@ -163,7 +183,7 @@ describe('PiggyBleService.configureWifi', () => {
     const service = new PiggyBleService(central);
     await service.connect({ deviceId: 'A' });
     await expect(service.configureWifi('Casa', ' pass ', '')).rejects.toThrow(
-      'Caracteristica BLE nao encontrada.',
+      'Característica BLE não encontrada.',
     );
     expect(central.writes.map((w) => w.text)).toEqual(['Casa', ' pass ']);
   });
@@ -253,10 +273,10 @@ describe('status texts', () => {
   it.each([
     ['WIFI_CONNECTED', 'Porquinho conectado ao Wi-Fi', true, true, false],
     ['WIFI_CONNECTED:192.168.0.9', 'Porquinho conectado ao Wi-Fi', true, true, false],
-    ['WIFI_FAILED', 'Nao foi possivel conectar ao Wi-Fi', false, true, false],
+    ['WIFI_FAILED', 'Não foi possível conectar ao Wi-Fi', false, true, false],
     ['WIFI_FAILED:auth', 'WIFI_FAILED:auth', false, false, false],
     ['WIFI_CONNECTING', 'Conectando ao Wi-Fi...', false, false, false],
-    ['WIFI_MISSING', 'Wi-Fi ainda nao configurado', false, false, false],
+    ['WIFI_MISSING', 'Wi-Fi ainda não configurado', false, false, false],
     ['WIFI_RESET', 'Wi-Fi salvo apagado', false, false, false],
     ['SCAN_START', 'Buscando redes Wi-Fi...', false, false, false],
     ['SCAN_DONE', 'Redes Wi-Fi carregadas', false, false, true],

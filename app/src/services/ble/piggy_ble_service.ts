@@ -14,10 +14,10 @@ type Role = 'ssid' | 'password' | 'command' | 'status' | 'serverUrl' | 'piggyCod
 
 const uuid = (prefix: string) => `${prefix}-1f7b-4b8f-8f62-8d8b5a9a0001`;
 
-const permissionText = 'Permita Bluetooth e localizacao para encontrar o porquinho.';
-const noServiceText = 'Servico Moedalume BLE nao encontrado.';
-const incompleteText = 'Firmware BLE incompleto ou incompativel.';
-const noCharacteristicText = 'Caracteristica BLE nao encontrada.';
+const permissionText = 'Permita Bluetooth e localização para encontrar o porquinho.';
+const noServiceText = 'Serviço Moedalume BLE não encontrado.';
+const incompleteText = 'Firmware BLE incompleto ou incompatível.';
+const noCharacteristicText = 'Característica BLE não encontrada.';
 const cancelledText = 'A conexão com o porquinho foi encerrada.';
 
 const required: readonly Role[] = ['ssid', 'password', 'command', 'status'];
@@ -156,12 +156,20 @@ export class PiggyBleService {
   }
 
   /** Hands over the network and the server's address, then says "CONNECT"; the outcome comes
-   * later as a status. The password crosses the link as it is: the firmware reads it so. */
-  async configureWifi(ssid: string, password: string, piggyCode: string): Promise<void> {
+   * later as a status. The password crosses the link as it is: the firmware reads it so.
+   * `beforeConnect` runs right before "CONNECT" is written: a result heard earlier belongs to an
+   * earlier attempt, one heard from then on (while "CONNECT" is acknowledged too) to this one. */
+  async configureWifi(
+    ssid: string,
+    password: string,
+    piggyCode: string,
+    beforeConnect?: () => void,
+  ): Promise<void> {
     await this.writeString('ssid', ssid);
     await this.writeString('password', password);
     await this.writeString('serverUrl', Config.baseUrl);
     if (piggyCode !== '') await this.writeString('piggyCode', piggyCode);
+    beforeConnect?.();
     await this.writeString('command', 'CONNECT');
   }
 

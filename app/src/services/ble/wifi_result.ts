@@ -8,12 +8,17 @@ export class WifiResultTimeout extends Error {
   }
 }
 
+export interface WifiResultListener {
+  within(ms: number): Promise<string>;
+  stop(): void;
+}
+
 /**
- * Starts listening for the first Wi-Fi result on `status` at once (so that one arriving while
- * the credentials are still being written counts); `within(ms)` then waits for it, failing with
- * `WifiResultTimeout` when none came that long after the call. `stop` ends the listening.
+ * Starts listening for the first Wi-Fi result on `status` at once (so that one arriving before
+ * the wait begins counts); `within(ms)` then waits for it, failing with `WifiResultTimeout` when
+ * none came that long after the call. `stop` ends the listening.
  */
-export function listenForWifiResult(status: TextChannel) {
+export function listenForWifiResult(status: TextChannel): WifiResultListener {
   let first: string | undefined;
   let heard: (text: string) => void = () => undefined;
   const stopListening = status.listen((text) => {

@@ -8,6 +8,7 @@ import { FormRow } from '../../widgets/common/form/form_row';
 import { InsetSection } from '../../widgets/common/inset_section';
 import { Page } from '../../widgets/common/page';
 import './family.css';
+import { textLimits } from '../../models/text_limits';
 
 /** A parent creates the family; the card below shows it once this closes. */
 export function FamilyCreateForm({ ctx }: { ctx: ScreenContext }) {
@@ -29,6 +30,7 @@ export function FamilyCreateForm({ ctx }: { ctx: ScreenContext }) {
             icon={people}
             label="Nome"
             value={name}
+            maxlength={textLimits.familyName}
             enterKeyHint="next"
             autocapitalize="words"
             onChange={setName}
@@ -39,6 +41,7 @@ export function FamilyCreateForm({ ctx }: { ctx: ScreenContext }) {
             optional
             last
             value={description}
+            maxlength={textLimits.familyDescription}
             autocapitalize="sentences"
             onChange={setDescription}
           />

@@ -18,10 +18,11 @@ import { scanQrCode } from '../shared/scan_qr_code';
 import { PiggyWifiConfigView } from './wifi/piggy_wifi_config_view';
 import { goHome } from './go_home';
 import './piggy.css';
+import { textLimits } from '../../models/text_limits';
 
 const notFoundText =
-  'Nenhum porquinho encontrado. Verifique se ele esta ligado e proximo do celular.';
-const noCodeText = 'O porquinho nao informou o codigo. Insira manualmente.';
+  'Nenhum porquinho encontrado. Verifique se ele está ligado e próximo do celular.';
+const noCodeText = 'O porquinho não informou o código. Insira manualmente.';
 
 /** Adds a piggy bank to the family: its code read over Bluetooth, from its QR code or typed. */
 export function PiggySyncForm({ ctx }: { ctx: ScreenContext }) {
@@ -124,7 +125,9 @@ export function PiggySyncForm({ ctx }: { ctx: ScreenContext }) {
               icon={person}
               label="Nome"
               placeholder="Escolha um nome para o seu Piggy"
+              wrap
               value={name}
+              maxlength={textLimits.piggyName}
               onChange={setName}
               autocapitalize="sentences"
               enterKeyHint="next"
@@ -134,7 +137,9 @@ export function PiggySyncForm({ ctx }: { ctx: ScreenContext }) {
               label="Descrição"
               optional
               placeholder="Descrição do Cofrinho"
+              wrap
               value={description}
+              maxlength={textLimits.piggyDescription}
               onChange={setDescription}
               autocapitalize="sentences"
               enterKeyHint="next"
@@ -143,7 +148,9 @@ export function PiggySyncForm({ ctx }: { ctx: ScreenContext }) {
               icon={qrCode}
               label="Código"
               placeholder="Código do Moedalume"
+              wrap
               value={code}
+              maxlength={textLimits.piggyCode}
               onChange={setCode}
               last
             />

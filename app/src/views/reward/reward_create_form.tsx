@@ -12,6 +12,7 @@ import { pickExample, type Example } from '../shared/pick_example';
 import { rewardExamples } from './reward_examples';
 import { goalFromText } from './reward_goal';
 import './reward.css';
+import { textLimits } from '../../models/text_limits';
 
 /** A parent adds a reward to a piggy bank, typed in or taken from the ready-made ones. */
 export function RewardCreateForm({ ctx, piggyCode }: { ctx: ScreenContext; piggyCode: string }) {
@@ -59,6 +60,7 @@ export function RewardCreateForm({ ctx, piggyCode }: { ctx: ScreenContext; piggy
             icon={giftOutline}
             label="Nome"
             value={name}
+            maxlength={textLimits.rewardName}
             enterKeyHint="next"
             autocapitalize="sentences"
             onChange={setName}
@@ -68,6 +70,7 @@ export function RewardCreateForm({ ctx, piggyCode }: { ctx: ScreenContext; piggy
             label="Descrição"
             optional
             value={description}
+            maxlength={textLimits.rewardDescription}
             enterKeyHint="next"
             autocapitalize="sentences"
             onChange={setDescription}

@@ -18,6 +18,7 @@ import { claimerName } from '../../widgets/reward/reward_progress';
 import { GoneNotice } from '../shared/gone_notice';
 import { usePiggyRecord } from '../shared/piggy_record';
 import './reward.css';
+import { formatWhole } from '../../core/number_text';
 
 /**
  * A child claims a reward it can reach. Whether the claim stands is the server's to say: the
@@ -76,7 +77,7 @@ export function RewardDetailsView({
             )}
             <InfoIconWidget
               leading={<IonIcon icon={star} className="reward-details-star" aria-hidden="true" />}
-              value={String(reward.points)}
+              value={formatWhole(reward.points)}
               caption="Valor em pontos"
             />
             {claimed ? (

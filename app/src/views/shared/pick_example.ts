@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../../core/screen_context';
-import { actionSheet } from '../../utils/dialogs';
+import { formatWhole } from '../../core/number_text';
+import { listSheet } from '../../utils/dialogs';
 
 /** A ready-made task or reward that fills its creation form. */
 export interface Example {
@@ -14,11 +15,12 @@ export function pickExample<T extends Example>(
   title: string,
   examples: readonly T[],
 ): Promise<T | undefined> {
-  return actionSheet(ctx, {
+  return listSheet(ctx, {
     title,
     message: 'Toque para preencher o formulário',
-    actions: examples.map((example) => ({
-      text: `${example.title} · ${example.points} pontos`,
+    rows: examples.map((example) => ({
+      text: example.title,
+      aside: `${formatWhole(example.points)} pontos`,
       value: example,
     })),
   });

@@ -9,19 +9,22 @@ import { Utils } from '../../utils/utils';
 export function Page({
   title,
   end,
+  back,
   bare,
   children,
   className,
 }: {
   title?: string;
   end?: ReactNode;
+  /** The back button's label, as iOS shows the previous screen's name; a bare chevron without. */
+  back?: string;
   bare?: boolean;
   children: ReactNode;
   className?: string;
 }) {
   return (
     <IonPage className={className}>
-      {!bare && Utils.navBar(title, end)}
+      {!bare && Utils.navBar(title, end, back)}
       <IonContent fullscreen style={{ '--background': Utils.scaffoldBackground } as CSSProperties}>
         {children}
       </IonContent>

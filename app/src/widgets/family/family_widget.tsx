@@ -11,6 +11,7 @@ import { InsetSection } from '../common/inset_section';
 import { PiggyListWidget } from '../piggy/piggy_list_widget';
 import './family_widget.css';
 import { IonItem, IonLabel } from '../common/ionic_controls';
+import { formatWhole } from '../../core/number_text';
 
 type Choice = 'create' | 'join';
 
@@ -71,7 +72,7 @@ export function FamilyWidget() {
           <p className="family-widget-caption">Família</p>
           <h2 className="family-widget-name">{family.name}</h2>
         </IonLabel>
-        <IonNote slot="end">{family.usersQty} membros</IonNote>
+        <IonNote slot="end">{membersText(family.usersQty)}</IonNote>
       </IonItem>
     );
   }
@@ -81,4 +82,8 @@ export function FamilyWidget() {
       {load.data?.family && <PiggyListWidget />}
     </>
   );
+}
+
+function membersText(count: number): string {
+  return count === 1 ? '1 membro' : `${formatWhole(count)} membros`;
 }

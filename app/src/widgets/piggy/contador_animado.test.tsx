@@ -21,7 +21,8 @@ function show(value: number, reducedMotion: boolean) {
 
 const change = (value: number) => act(() => root.render(<ContadorAnimado value={value} />));
 const wait = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
-const shown = () => Number(host.textContent);
+// The counter groups thousands with dots, as a Brazilian reads them.
+const shown = () => Number(host.textContent.replaceAll('.', ''));
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
@@ -40,7 +41,7 @@ describe('ContadorAnimado', () => {
     expect(shown()).toBeGreaterThan(1100);
     expect(shown()).toBeLessThan(1234);
     wait(500);
-    expect(shown()).toBe(1234);
+    expect(host.textContent).toBe('1.234');
   });
 
   it('counts from the number on screen when the value changes, also in the middle of a count', () => {
@@ -61,7 +62,7 @@ describe('ContadorAnimado', () => {
 
   it('shows the value at once when the system asks for less motion', () => {
     show(1234, true);
-    expect(shown()).toBe(1234);
+    expect(host.textContent).toBe('1.234');
     change(7);
     expect(shown()).toBe(7);
   });

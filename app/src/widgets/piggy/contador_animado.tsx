@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useReducedMotion } from '../../utils/use_notifier';
 import { countDurationMs, countedValue } from './counter_easing';
+import { formatWhole } from '../../core/number_text';
 
 /**
  * A whole number that counts up to its value when first shown, and from the number on screen to
@@ -29,5 +30,5 @@ export function ContadorAnimado({ value, className }: { value: number; className
     return () => cancelAnimationFrame(frame);
   }, [value, still]);
 
-  return <span className={className}>{still ? value : counted}</span>;
+  return <span className={className}>{formatWhole(still ? value : counted)}</span>;
 }

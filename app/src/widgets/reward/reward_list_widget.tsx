@@ -21,6 +21,7 @@ import {
 } from './reward_progress';
 import './reward_list_widget.css';
 import { IonItem, IonLabel } from '../common/ionic_controls';
+import { formatWhole } from '../../core/number_text';
 
 const reachableColor = '#34C759';
 const pendingColor = '#E91E63';
@@ -180,7 +181,7 @@ function RewardTile({
   } else {
     subtitle = (
       <p className="reward-tile-missing">
-        Faltam {progress.missing} pontos ({progress.percent}% lá!)
+        Faltam {formatWhole(progress.missing)} pontos ({progress.percent}% lá!)
       </p>
     );
   }
@@ -212,7 +213,7 @@ function Goal({ points }: { points: number }) {
   return (
     <span slot="end" className="reward-goal">
       <IonIcon icon={star} className="reward-goal-star" aria-hidden="true" />
-      {points}
+      {formatWhole(points)}
     </span>
   );
 }
@@ -228,7 +229,7 @@ function TrophyTile({ reward, onTap }: { reward: Reward; onTap?: () => void }) {
         <p className="reward-trophy-by">Resgatado por {claimerName(reward)}</p>
       </IonLabel>
       <span slot="end" className="reward-trophy-points">
-        {reward.points} pontos
+        {formatWhole(reward.points)} pontos
       </span>
     </IonItem>
   );

@@ -1,4 +1,5 @@
 import { RewardStatus } from '../../enums/reward_status';
+import { wholePercent } from '../../core/number_text';
 import type { Reward } from '../../models/reward';
 
 /** Where an open reward stands against the piggy bank's balance. */
@@ -14,9 +15,7 @@ export interface RewardProgress {
 export function rewardProgress(balance: number, goal: number): RewardProgress {
   const reachable = balance >= goal;
   const ratio = goal <= 0 ? 1 : Math.min(1, Math.max(0, balance / goal));
-  // In whole numbers: floating point makes 29 of 200 (14.5 %) 14.4999… and would round it down.
-  const percent =
-    reachable || goal <= 0 ? 100 : Math.max(0, Math.floor((200 * balance + goal) / (2 * goal)));
+  const percent = reachable || goal <= 0 ? 100 : Math.max(0, wholePercent(balance, goal));
   return { reachable, ratio, missing: goal - balance, percent };
 }
 

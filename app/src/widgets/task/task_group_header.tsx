@@ -17,7 +17,7 @@ export function TaskGroupHeader({
       <h3 className="task-group-title">{title}</h3>
       <span className="task-group-count">
         {count}
-        <span className="task-hidden-text"> tarefas</span>
+        <span className="app-hidden-text"> tarefas</span>
       </span>
     </div>
   );

@@ -90,11 +90,20 @@ describe('the progress rings', () => {
     [1, 3, '33%'],
     [2, 3, '67%'],
     [4, 4, '100%'],
+    // Halves that binary floating point cannot hold exactly: they must still round up.
+    [23, 40, '58%'],
+    [46, 80, '58%'],
+    [29, 200, '15%'],
+    [57, 200, '29%'],
+    [113, 200, '57%'],
+    [115, 200, '58%'],
+    [1, 200, '1%'],
+    [199, 200, '100%'],
   ])('%i of %i tasks done reads %s', (doneCount, total, text) => {
     const piggy = new Piggy();
     piggy.tasks = Array.from({ length: total }, (_, i) =>
       task(String(i), i < doneCount ? done : pending),
     );
-    expect(percentText(piggy.tasksDonePercentage)).toBe(text);
+    expect(percentText(piggy.tasksDoneQty, piggy.tasks.length)).toBe(text);
   });
 });

@@ -1,3 +1,4 @@
+import { wholePercent } from '../../core/number_text';
 import { TaskStatus } from '../../enums/task_status';
 import type { Task } from '../../models/task';
 import type { User } from '../../models/user';
@@ -42,7 +43,7 @@ export function canOpenTask(task: Task, user: User | undefined): boolean {
   return task.targetUser === undefined || task.targetUser.id === user.id;
 }
 
-/** A fraction as the rings show it: a whole percentage, halves rounded up. */
-export function percentText(fraction: number): string {
-  return `${Math.round(fraction * 100)}%`;
+/** `done` of `total` as the ring shows it: a whole percentage, halves rounded up. */
+export function percentText(done: number, total: number): string {
+  return `${wholePercent(done, total)}%`;
 }

@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { addCircle, pinOutline } from 'ionicons/icons';
+import { addCircle } from 'ionicons/icons';
 import { Fragment } from 'react';
 import { PiggyConsumer } from '../../consumers/piggy_consumer';
 import { Session } from '../../core/session';
@@ -8,6 +8,7 @@ import type { Task } from '../../models/task';
 import { useScreen } from '../../utils/navigator';
 import { openScreen } from '../../utils/screen_catalog';
 import { useLoad } from '../../utils/use_load';
+import { crossedPin } from '../common/crossed_pin_icon';
 import { ListTileNoDataYet } from '../common/list_tile_no_data_yet';
 import { TaskGroupHeader } from './task_group_header';
 import { canOpenTask, groupByJourney, visibleTasks } from './task_grouping';
@@ -22,8 +23,7 @@ function emptyRow(actsAsParent: boolean, onlyDone: boolean, create: () => void) 
   if (actsAsParent) {
     return (
       <ListTileNoDataYet
-        icon={pinOutline}
-        iconColor="medium"
+        icon={crossedPin}
         title={title}
         subtitle="Toque para criar a primeira tarefa"
         onTap={create}
@@ -32,8 +32,7 @@ function emptyRow(actsAsParent: boolean, onlyDone: boolean, create: () => void) 
   }
   return (
     <ListTileNoDataYet
-      icon={pinOutline}
-      iconColor="medium"
+      icon={crossedPin}
       title={title}
       subtitle={onlyDone ? undefined : 'Peça uma nova missão para o responsável!'}
     />

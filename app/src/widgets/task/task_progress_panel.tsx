@@ -4,6 +4,7 @@ import type { Piggy } from '../../models/piggy';
 import { InfoIconWidget } from '../common/info_icon_widget';
 import { ProgressRing } from '../common/progress_ring';
 import { percentText } from './task_grouping';
+import { formatWhole } from '../../core/number_text';
 
 function Ring({ ratio, icon }: { ratio: number; icon: string }) {
   return (
@@ -27,13 +28,13 @@ export function TaskProgressPanel({ piggy }: { piggy: Piggy }) {
         mirrored
         expand
         leading={<Ring ratio={piggy.tasksDonePercentage} icon={checkmark} />}
-        value={percentText(piggy.tasksDonePercentage)}
+        value={percentText(piggy.tasksDoneQty, piggy.tasks.length)}
         caption="Tarefas Concluídas"
       />
       <InfoIconWidget
         expand
         leading={<Ring ratio={piggy.rewardsClaimedPercentage} icon={gift} />}
-        value={String(piggy.rewardsClaimedQty)}
+        value={formatWhole(piggy.rewardsClaimedQty)}
         caption="Recompensas Resgatadas"
       />
     </div>

@@ -25,8 +25,6 @@ function ProfileEntry({
     <button
       type="button"
       className={`auth-profile${editing ? ' auth-profile-editing' : ''}`}
-      // The name a screen reader says holds the visible texts, as voice control expects.
-      aria-label={editing ? `Remover ${profile.firstName} ${side} deste aparelho` : undefined}
       onPointerDown={() => {
         pressed.current = false;
         cancel();
@@ -58,10 +56,15 @@ function ProfileEntry({
           </span>
         )}
       </span>
-      <span className="auth-profile-name">{profile.firstName}</span>
+      {/* The name a screen reader says is built around the visible texts, as voice control
+          expects: "Remover Bia criança deste aparelho" while editing. */}
+      {editing && <span className="app-hidden-text">Remover </span>}
+      <span className="auth-profile-name">{profile.firstName}</span>{' '}
       <span className="auth-profile-caption">
-        {profile.isParent ? '🔒 responsável' : 'criança'}
+        {profile.isParent && <span aria-hidden="true">🔒 </span>}
+        {side}
       </span>
+      {editing && <span className="app-hidden-text"> deste aparelho</span>}
     </button>
   );
 }

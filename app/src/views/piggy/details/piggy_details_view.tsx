@@ -153,7 +153,7 @@ function HatchTile({ code }: { code: string }) {
       <IonIcon slot="start" icon={shareOutline} color="primary" aria-hidden="true" />
       <IonLabel className="ion-text-wrap">
         <h3>Retirar moedas do porquinho</h3>
-        <p>Abre a comporta por 1 minuto via Bluetooth</p>
+        <p>Abre a comporta por 1 minuto pela internet</p>
       </IonLabel>
       {busy && <IonSpinner slot="end" name="crescent" aria-label="Pedindo para abrir" />}
     </IonItem>

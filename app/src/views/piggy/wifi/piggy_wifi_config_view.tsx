@@ -10,7 +10,11 @@ import {
   translateBleStatus,
 } from '../../../services/ble/ble_status';
 import { PiggyBleService, type PiggyBleDevice } from '../../../services/ble/piggy_ble_service';
-import { listenForWifiResult, WifiResultTimeout } from '../../../services/ble/wifi_result';
+import {
+  listenForWifiResult,
+  WifiResultTimeout,
+  type WifiResultListener,
+} from '../../../services/ble/wifi_result';
 import { WifiCredentialsStore } from '../../../services/wifi_credentials_store';
 import { Utils } from '../../../utils/utils';
 import { BusyButton } from '../../../widgets/common/form/busy_button';
@@ -24,6 +28,7 @@ import { WifiFormSection, type WifiFields } from './wifi_form_section';
 
 /** How long the piggy bank may take to say whether it joined the network. */
 const wifiResultMs = 25_000;
+const connectedStatus = 'Bluetooth conectado';
 
 /** Puts a piggy bank on a Wi-Fi network over Bluetooth. */
 export function PiggyWifiConfigView({ ctx, code }: { ctx: ScreenContext; code?: string }) {
@@ -39,7 +44,7 @@ export function PiggyWifiConfigView({ ctx, code }: { ctx: ScreenContext; code?: 
   const [searchingPiggies, setSearchingPiggies] = useState(false);
   const [searchingNetworks, setSearchingNetworks] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [status, setStatus] = useState('Aguardando conexao Bluetooth');
+  const [status, setStatus] = useState('Aguardando conexão Bluetooth');
 
   const change = (update: Partial<WifiFields>) => {
     latest.current = { ...latest.current, ...update };
@@ -116,7 +121,7 @@ export function PiggyWifiConfigView({ ctx, code }: { ctx: ScreenContext; code?: 
     if (!ctx.mounted()) return;
     setSearchingPiggies(true);
     setFound([]);
-    setStatus('Procurando porquinhos proximos...');
+    setStatus('Procurando porquinhos próximos...');
     try {
       const list = await ble().scan();
       if (!ctx.mounted()) return;
@@ -139,7 +144,7 @@ export function PiggyWifiConfigView({ ctx, code }: { ctx: ScreenContext; code?: 
       if (!ctx.mounted()) return;
       setConnected(piggy);
       setFound([]);
-      setStatus('Bluetooth conectado');
+      setStatus(connectedStatus);
       await scanNetworks();
     } catch (error) {
       await showError(error);
@@ -180,18 +185,22 @@ export function PiggyWifiConfigView({ ctx, code }: { ctx: ScreenContext; code?: 
     setBusy(true);
     setStatus('Enviando Wi-Fi para o porquinho...');
     const link = ble();
-    const result = listenForWifiResult(link.statusStream);
+    let result: WifiResultListener | undefined;
     try {
-      await link.configureWifi(ssid, password, latest.current.code.trim());
+      await link.configureWifi(ssid, password, latest.current.code.trim(), () => {
+        result = listenForWifiResult(link.statusStream);
+      });
       await store.save(ssid, password);
-      const outcome = await result.within(wifiResultMs);
+      const outcome = await result!.within(wifiResultMs);
       await finishConfiguration(isWifiConnected(outcome));
     } catch (error) {
+      // Still linked, nothing sent: the status line says so again instead of "Enviando…".
+      if (ctx.mounted()) setStatus(connectedStatus);
       if (error instanceof WifiResultTimeout && ctx.mounted())
         await Utils.alert(ctx, error.message);
       else await showError(error);
     } finally {
-      result.stop();
+      result?.stop();
       if (ctx.mounted()) setBusy(false);
     }
   };

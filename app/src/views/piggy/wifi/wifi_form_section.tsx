@@ -87,10 +87,10 @@ export function WifiFormSection({
         />
         <FormRow
           icon={qrCode}
-          label="Codigo"
+          label="Código"
           optional
           last
-          placeholder="Codigo do Moedalume"
+          placeholder="Código do Moedalume"
           value={fields.code}
           onChange={(code) => onChange({ code })}
         />

@@ -14,10 +14,12 @@ import {
 import { useEffect, useState } from 'react';
 import { FamilyConsumer } from '../../../consumers/family_consumer';
 import { TaskConsumer } from '../../../consumers/task_consumer';
+import { errorText } from '../../../api/error_text';
 import { readDecimal } from '../../../core/decimal_text';
 import type { ScreenContext } from '../../../core/screen_context';
 import type { Piggy } from '../../../models/piggy';
 import { Task } from '../../../models/task';
+import { textLimits } from '../../../models/text_limits';
 import type { User } from '../../../models/user';
 import { alert } from '../../../utils/dialogs';
 import { Utils } from '../../../utils/utils';
@@ -27,6 +29,7 @@ import { FormPrefix } from '../../../widgets/common/form_prefix';
 import { InsetSection } from '../../../widgets/common/inset_section';
 import { IonRange } from '../../../widgets/common/ionic_form_controls';
 import { Page } from '../../../widgets/common/page';
+import { sliderKeyValue } from '../../../widgets/common/slider_keys';
 import { UserListView } from '../../shared/user_list_view';
 import { deadlineText, dueDateIn } from './deadline';
 import { SwitchRow } from './switch_row';
@@ -106,8 +109,9 @@ export function TaskCreateForm({ ctx, piggy }: { ctx: ScreenContext; piggy: Pigg
     }
     try {
       await new TaskConsumer().create(task, piggy.id, forEveryone ? undefined : chosenChild);
-    } catch {
-      if (ctx.mounted()) await alert(ctx, 'Falha ao criar tarefa');
+    } catch (error) {
+      // The server says why (points out of range, a name too long): keep its reason in view.
+      if (ctx.mounted()) await alert(ctx, errorText(error), { title: 'Falha ao criar tarefa' });
       return;
     }
     if (ctx.mounted()) ctx.pop();
@@ -129,6 +133,7 @@ export function TaskCreateForm({ ctx, piggy }: { ctx: ScreenContext; piggy: Pigg
             label="Nome"
             placeholder="Nome da Tarefa"
             value={task.name}
+            maxlength={textLimits.taskName}
             enterKeyHint="next"
             autocapitalize="sentences"
             onChange={(name) => change((copy) => (copy.name = name))}
@@ -137,6 +142,7 @@ export function TaskCreateForm({ ctx, piggy }: { ctx: ScreenContext; piggy: Pigg
             icon={chatbubbleOutline}
             label="Descrição"
             value={task.description}
+            maxlength={textLimits.taskDescription}
             enterKeyHint="next"
             autocapitalize="sentences"
             onChange={(description) => change((copy) => (copy.description = description))}
@@ -168,6 +174,13 @@ export function TaskCreateForm({ ctx, piggy }: { ctx: ScreenContext; piggy: Pigg
                   step={1}
                   value={days}
                   onIonInput={(event) => moveDeadline(Number(event.detail.value))}
+                  onKeyDown={(event) => {
+                    const next = sliderKeyValue(event.key, days, { min: 1, max: 30, page: 7 });
+                    if (next === undefined) return;
+                    event.preventDefault();
+                    event.stopPropagation();
+                    moveDeadline(next);
+                  }}
                 />
                 <span className="task-row-note">{deadlineText(days, task.dueDate)}</span>
               </div>

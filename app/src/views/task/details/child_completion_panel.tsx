@@ -4,6 +4,7 @@ import { useProofPhotoUrl } from '../../../widgets/task/proof_photo';
 import { SpinnerButton } from '../../../widgets/common/form/spinner_button';
 import { TextArea } from '../../../widgets/common/form/text_area';
 import { useBusyAction } from '../../../widgets/common/form/use_busy_action';
+import { textLimits } from '../../../models/text_limits';
 
 /**
  * A child hands a pending task in, with a photo or without, and an optional note. A photo kept
@@ -37,6 +38,7 @@ export function ChildCompletionPanel({
         label="Observação"
         placeholder="Alguma observação? Ex.: não consegui fazer uma questão (opcional)"
         value={note}
+        maxlength={textLimits.taskNote}
         onChange={onNoteChange}
       />
       {keptPhoto && (

@@ -3,6 +3,7 @@ import { addCircle, removeCircle, star } from 'ionicons/icons';
 import { Form, SubmitButton } from '../../../widgets/common/form/form';
 import { TextArea } from '../../../widgets/common/form/text_area';
 import { TextField } from '../../../widgets/common/form/text_field';
+import { textLimits } from '../../../models/text_limits';
 
 function StepButton({
   icon,
@@ -65,6 +66,7 @@ export function ParentApprovalPanel({
         label="Mensagem para a criança"
         placeholder="Mensagem para a criança — ex.: Muito bom! Ou o motivo de mudar os pontos (opcional)"
         value={message}
+        maxlength={textLimits.taskNote}
         onChange={onMessageChange}
       />
       <SubmitButton className="task-button-green" shape="round" busyLabel="Aprovando">

@@ -163,7 +163,7 @@ export function TaskDetailsView({
   }
 
   return (
-    <Page title="Tarefa" className="task-details-view">
+    <Page title="Tarefa" back="Piggy" className="task-details-view">
       <CenarioLeve>
         {Utils.centeredOnWide(
           <div className="task-details">

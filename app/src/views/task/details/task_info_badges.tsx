@@ -4,6 +4,7 @@ import type { Task } from '../../../models/task';
 import { Utils } from '../../../utils/utils';
 import { InfoIconWidget } from '../../../widgets/common/info_icon_widget';
 import { PiggyAvatar } from '../../../widgets/common/piggy_avatar';
+import { formatWhole } from '../../../core/number_text';
 
 function DueTile({ task }: { task: Task }) {
   if (!task.dueDate) return null;
@@ -32,7 +33,7 @@ export function TaskInfoBadges({ task }: { task: Task }) {
         <InfoIconWidget
           leading={<IonIcon className="task-info-star" icon={star} aria-hidden="true" />}
           caption="Pontos"
-          value={String(task.points)}
+          value={formatWhole(task.points)}
         />
         {target && (
           <InfoIconWidget

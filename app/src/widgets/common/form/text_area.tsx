@@ -11,6 +11,7 @@ export function TextArea({
   onChange,
   placeholder,
   lines = 3,
+  maxlength,
   className,
 }: {
   label: string;
@@ -18,6 +19,7 @@ export function TextArea({
   onChange: (text: string) => void;
   placeholder?: string;
   lines?: number;
+  maxlength?: number;
   className?: string;
 }) {
   return (
@@ -27,6 +29,7 @@ export function TextArea({
       placeholder={placeholder ?? label}
       value={value}
       rows={lines}
+      maxlength={maxlength}
       autocapitalize="sentences"
       enterkeyhint="enter"
       inputmode="text"

@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context.js';
+import { badRequest } from '../http_errors.js';
+
+const base64url = '^[A-Za-z0-9_-]+={0,2}$';
+
+/** The browser's PushSubscription.toJSON(). */
+const subscriptionBody = {
+  type: 'object',
+  required: ['endpoint', 'keys'],
+  properties: {
+    endpoint: { type: 'string', minLength: 1, maxLength: 2048 },
+    keys: {
+      type: 'object',
+      required: ['p256dh', 'auth'],
+      properties: {
+        p256dh: { type: 'string', maxLength: 200, pattern: base64url },
+        auth: { type: 'string', maxLength: 100, pattern: base64url },
+      },
+    },
+  },
+} as const;
+
+const deviceQuery = {
+  type: 'object',
+  properties: { device: { type: 'string', pattern: '^[0-9a-fA-F]{32}$' } },
+} as const;
+
+interface SubscriptionBody {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+const badSubscription = 'Inscrição de notificações inválida.';
+
+/** An uncompressed P-256 point and a 16-byte secret, as RFC 8291 needs them. */
+function validKeys(keys: SubscriptionBody['keys']): boolean {
+  const publicKey = Buffer.from(keys.p256dh, 'base64url');
+  return (
+    publicKey.length === 65 &&
+    publicKey[0] === 0x04 &&
+    Buffer.from(keys.auth, 'base64url').length === 16
+  );
+}
+
+function endpointOf(text: string): URL | undefined {
+  try {
+    return new URL(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Web Push: the server's public key, and the subscriptions browsers make with it. */
+export function pushRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/user/web-push-key', async () => ({ publicKey: ctx.webPush.publicKey }));
+
+  app.post<{ Body: SubscriptionBody; Querystring: { device?: string } }>(
+    '/user/web-push',
+    { schema: { body: subscriptionBody, querystring: deviceQuery } },
+    async (request) => {
+      const { endpoint, keys } = request.body;
+      const url = endpointOf(endpoint);
+      if (!url || !ctx.webPush.accepts(url) || !validKeys(keys)) throw badRequest(badSubscription);
+      await ctx.repo.saveWebPushSubscription(
+        request.user.id,
+        { endpoint, p256dh: keys.p256dh, auth: keys.auth },
+        request.query.device?.toLowerCase() ?? null,
+        ctx.clock(),
+      );
+      return { message: 'Notificações ativadas.' };
+    },
+  );
+}
