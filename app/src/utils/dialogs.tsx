@@ -75,7 +75,8 @@ const closingShieldMs = 400;
  */
 function shieldWhileClosing(overlay: HTMLElement, closed: Promise<unknown>): void {
   overlay.addEventListener(
-    'ionWillDismiss',
+    // Every Ionic overlay sends this shorthand as it starts closing.
+    'willDismiss',
     () => {
       const shield = document.createElement('div');
       shield.className = 'app-tap-shield';
