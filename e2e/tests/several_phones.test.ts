@@ -4,7 +4,7 @@ import { api, createAccount, createFamily, newAccount } from '../support/account
 import { expectAccessible } from '../support/axe.ts';
 import { useJourney } from '../support/journey.ts';
 import { dropCoin, pairPiggy, type PairedPiggy } from '../support/piggies.ts';
-import { openSignedIn, shown } from '../support/screen.ts';
+import { openSignedIn, shown, trafficOf } from '../support/screen.ts';
 
 const journey = useJourney();
 
@@ -88,9 +88,12 @@ describe('a family on several phones', () => {
   it("answers a write through an outdated screen with the server's word, then shows the task as it is", async () => {
     const plants = await handedIn('Regar as plantas', 5);
     const fatherPage = await openSignedIn(journey, father);
+    const traffic = trafficOf(fatherPage);
     await openTask(fatherPage, 'Regar as plantas');
+    // Between two looks of the screen at the server, the mother approves on her phone.
+    await traffic.settled();
     await approve(plants);
-    // Before the screen's next look at the server, the father approves too.
+    // The father approves too, before his screen looks again.
     await shown(fatherPage).button('✓ Aprovar').click();
     const message = fatherPage.locator('ion-alert .alert-message');
     await expect
