@@ -7,7 +7,7 @@ import { Authenticator } from './auth.js';
 import { Background } from './background.js';
 import type { ServerContext } from './context.js';
 import { CredentialCache, type CredentialCacheOptions } from './credential_cache.js';
-import { loadServerKey, prepareDataDir } from './data_dir.js';
+import { databaseFileIn, loadServerKey, prepareDataDir } from './data_dir.js';
 import { Hasher, owaspScrypt, TokenHasher, type KdfParameters } from './hashing.js';
 import {
   clientErrorAnswer,
@@ -139,7 +139,7 @@ function createFastify(options: ServerOptions): FastifyInstance {
 
 /** The whole server without a socket: tests that need none use `app.inject`. */
 export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
-  const databaseFile = join(options.dataDir, 'moedalume.sqlite');
+  const databaseFile = databaseFileIn(options.dataDir);
   prepareDataDir(options.dataDir, databaseFile);
   const downloadsDir = options.downloadsDir ?? join(options.dataDir, 'downloads');
   mkdirSync(downloadsDir, { recursive: true });

@@ -1,11 +1,7 @@
-import { startServer } from './app.js';
-import { settingsFromEnv } from './settings.js';
+import { runServer } from './process_group.js';
+import { processesFromEnv, settingsFromEnv } from './settings.js';
 
-const server = await startServer(settingsFromEnv(process.env, process.cwd()));
-console.log(`Moedalume em ${server.url}`);
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void server.close().then(() => process.exit(0));
-  });
-}
+const settings = settingsFromEnv(process.env, process.cwd());
+await runServer(settings, processesFromEnv(process.env), (url) =>
+  console.log(`Moedalume em ${url}`),
+);

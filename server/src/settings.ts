@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { ServerOptions } from './app.js';
+import { defaultKdfThreads } from './kdf_pool.js';
 
 function whole(env: NodeJS.ProcessEnv, name: string, min: number): number | undefined {
   const text = env[name];
@@ -17,6 +18,10 @@ const list = (text: string | undefined) =>
     .split(',')
     .map((item) => item.trim())
     .filter((item) => item !== '');
+
+/** Processes serving the port together (`SERVER_PROCESSES`); one serves a family home. */
+export const processesFromEnv = (env: NodeJS.ProcessEnv): number =>
+  whole(env, 'SERVER_PROCESSES', 1) ?? 1;
 
 /** The server's settings from the environment, with the defaults of a local run. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string): ServerOptions {
@@ -44,7 +49,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string): ServerOpti
           }
         : undefined,
     trustedProxies: list(env.TRUSTED_PROXIES),
-    kdfPool: { threads: whole(env, 'KDF_THREADS', 1), queue: whole(env, 'KDF_QUEUE', 0) },
+    kdfPool: {
+      threads: whole(env, 'KDF_THREADS', 1) ?? defaultKdfThreads(processesFromEnv(env)),
+      queue: whole(env, 'KDF_QUEUE', 0),
+    },
     credentialCache: {
       ttlMs: whole(env, 'CREDENTIAL_CACHE_TTL_MS', 1),
       maxEntries: whole(env, 'CREDENTIAL_CACHE_MAX', 1),

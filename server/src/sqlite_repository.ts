@@ -83,28 +83,36 @@ export class SqliteRepository implements Repository {
 
   constructor(file: string) {
     this.db = new Database(file);
+    // First, so that processes opening the file together wait for each other.
+    this.db.pragma('busy_timeout = 5000');
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('busy_timeout = 5000');
     // better-sqlite3 turns them on by default; a rebuilt table must not cascade.
     this.db.pragma('foreign_keys = OFF');
     this.migrate();
     this.db.pragma('foreign_keys = ON');
   }
 
-  /** Foreign keys are checked before each version commits. */
+  /**
+   * Each migration under the write lock, the version read inside it, so that of several
+   * processes starting together one applies it and the others find it applied. Foreign keys
+   * are checked before each version commits.
+   */
   private migrate(): void {
-    const applied = this.db.pragma('user_version', { simple: true }) as number;
-    for (let version = applied; version < migrations.length; version++) {
-      const migration = migrations[version] ?? '';
-      this.db.transaction(() => {
-        if (typeof migration === 'string') this.db.exec(migration);
-        else migration(this.db);
-        if ((this.db.pragma('foreign_key_check') as unknown[]).length > 0) {
-          throw new Error(`schema version ${version + 1} breaks a foreign key`);
-        }
-        this.db.pragma(`user_version = ${version + 1}`);
-      })();
+    const next = this.db.transaction(() => {
+      const version = this.db.pragma('user_version', { simple: true }) as number;
+      const migration = migrations[version];
+      if (migration === undefined) return false;
+      if (typeof migration === 'string') this.db.exec(migration);
+      else migration(this.db);
+      if ((this.db.pragma('foreign_key_check') as unknown[]).length > 0) {
+        throw new Error(`schema version ${version + 1} breaks a foreign key`);
+      }
+      this.db.pragma(`user_version = ${version + 1}`);
+      return true;
+    });
+    while (next.immediate()) {
+      // One migration a turn, until none is left.
     }
   }
 

@@ -1,17 +1,16 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { generateRequestDetails, generateVAPIDKeys, type VapidKeys } from 'web-push';
+import { writeOnce } from './data_dir.js';
 import { failed, gone, sent, transportFailure, type PushOutcome } from './push_outcome.js';
 import type { WebPushSubscription } from './repository.js';
 
+export const vapidKeysName = 'vapid.json';
+
 /** The server's VAPID key pair, made at the first start and kept in the data directory. */
 export function loadVapidKeys(dataDir: string): VapidKeys {
-  const file = join(dataDir, 'vapid.json');
-  try {
-    writeFileSync(file, JSON.stringify(generateVAPIDKeys()), { mode: 0o600, flag: 'wx' });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  }
+  const file = join(dataDir, vapidKeysName);
+  writeOnce(file, () => JSON.stringify(generateVAPIDKeys()));
   const keys = JSON.parse(readFileSync(file, 'utf8')) as Partial<VapidKeys>;
   if (typeof keys.publicKey !== 'string' || typeof keys.privateKey !== 'string') {
     throw new Error(`${file} does not hold a VAPID key pair`);

@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { vi } from 'vitest';
 import { startServer, type ServerOptions } from '../src/app.js';
+import { testKdf } from './test_kdf.js';
 
-/** Cheap scrypt, so that a test suite is not spent hashing. */
-export const testKdf = { N: 1024, r: 8, p: 1 };
+export { testKdf };
 
 export interface Request {
   auth?: readonly [string, string];
@@ -92,18 +92,10 @@ export function basic(name: string, secret: string): string {
   return `Basic ${Buffer.from(`${name}:${secret}`, 'utf8').toString('base64')}`;
 }
 
-export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'moedalume-server-'));
-  let offset = 0;
-  const server = await startServer({
-    port: 0,
-    dataDir,
-    kdf: testKdf,
-    clock: () => Date.now() + offset,
-    ...options,
-  });
-  const api: Api = async (method, path, request = {}) => {
-    const url = new URL(`api/${path}`, server.url);
+/** The API of the server at `serverUrl`, called as the app calls it. */
+export function apiAt(serverUrl: string): Api {
+  return async (method, path, request = {}) => {
+    const url = new URL(`api/${path}`, serverUrl);
     for (const [key, value] of Object.entries(request.query ?? {})) {
       url.searchParams.set(key, value);
     }
@@ -119,10 +111,22 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       headers: headersOf(answer.headers),
     };
   };
+}
+
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'moedalume-server-'));
+  let offset = 0;
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    kdf: testKdf,
+    clock: () => Date.now() + offset,
+    ...options,
+  });
   return {
     url: server.url,
     dataDir,
-    api,
+    api: apiAt(server.url),
     advance: (ms) => {
       offset += ms;
     },

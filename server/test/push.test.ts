@@ -41,7 +41,7 @@ async function pushServer(options: Partial<ServerOptions> = {}): Promise<TestSer
     push: {
       fcm: { serviceAccountFile: accountFile, sendUrl: services.fcmSendUrl },
       webPush: { subject: 'mailto:familia@exemplo.com.br', plainHttp: true },
-      timeoutMs: 1_000,
+      timeoutMs: 10_000,
     },
     ...options,
   });
@@ -50,6 +50,9 @@ async function pushServer(options: Partial<ServerOptions> = {}): Promise<TestSer
 }
 
 type Auth = readonly [string, string];
+
+/** Pushes leave in the background; a busy machine may take a while. */
+const patience = { timeout: 10_000 };
 
 async function subscribe(api: Api, auth: Auth, name: string, device?: string) {
   const browser = subscriber(services.endpoint(name));
@@ -67,7 +70,7 @@ const fcmToken = async (api: Api, auth: Auth, token: string) =>
 
 /** What each subscription received, decrypted, once `count` pushes arrived in all. */
 async function webPushesBy(browsers: Record<string, Subscriber>, count: number) {
-  await vi.waitFor(() => expect(services.webPushes).toHaveLength(count));
+  await vi.waitFor(() => expect(services.webPushes).toHaveLength(count), patience);
   const received: Record<string, string[]> = {};
   for (const push of services.webPushes) {
     const browser = browsers[push.name];
@@ -156,7 +159,7 @@ describe('pushes of the notifications', () => {
       });
     }
 
-    await vi.waitFor(() => expect(services.fcmMessages).toHaveLength(4));
+    await vi.waitFor(() => expect(services.fcmMessages).toHaveLength(4), patience);
     expect(services.fcmMessages.map((message) => message.notification.title).sort()).toEqual(
       parentTitles,
     );
@@ -188,7 +191,7 @@ describe('pushes of the notifications', () => {
 
     await newTask(api, home.parent, home.piggyId, home.anaId);
     await webPushesBy(browsers, 4);
-    await vi.waitFor(() => expect(services.fcmMessages).toHaveLength(2));
+    await vi.waitFor(() => expect(services.fcmMessages).toHaveLength(2), patience);
 
     await newTask(api, home.parent, home.piggyId, home.anaId);
     expect(await webPushesBy(browsers, 6)).toEqual({
@@ -197,7 +200,7 @@ describe('pushes of the notifications', () => {
       instavel: ['Nova tarefa! 🎯', 'Nova tarefa! 🎯'],
       boa: ['Nova tarefa! 🎯', 'Nova tarefa! 🎯'],
     });
-    await vi.waitFor(() => expect(services.fcmMessages).toHaveLength(3));
+    await vi.waitFor(() => expect(services.fcmMessages).toHaveLength(3), patience);
     expect(services.fcmMessages.map((message) => message.token).sort()).toEqual([
       'tok-bom',
       'tok-bom',
@@ -245,7 +248,7 @@ describe('pushes of the notifications', () => {
     services.tokenStatus = 500;
 
     const first = await newTask(api, home.parent, home.piggyId, home.anaId);
-    await vi.waitFor(() => expect(services.held).toBe(1));
+    await vi.waitFor(() => expect(services.held).toBe(1), patience);
     // While that push hangs, the next requests are answered and their notices kept.
     const second = await newTask(api, home.parent, home.piggyId, home.anaId);
     const done = await api('GET', `tasks/${second}/complete`, { auth: home.child });

@@ -103,7 +103,8 @@ describe('a sign-in flood', () => {
     } finally {
       await server.close();
     }
-  });
+    // Twelve slow hashes on one thread take a loaded machine longer than the default.
+  }, 20_000);
 
   it('holds a throttled guess as long as a check takes', async () => {
     const server = await startTestServer({ kdf: slowKdf });

@@ -115,7 +115,11 @@ export class UserConsumer {
   /** Best effort, like the messaging token: expected failures are swallowed. */
   async setWebPushSubscription(subscription: WebPushSubscription): Promise<void> {
     await fallbackOnException(
-      () => this.api.post('user/web-push', { body: subscription }),
+      async () =>
+        this.api.post('user/web-push', {
+          query: { device: await DeviceId.get() },
+          body: subscription,
+        }),
       undefined,
     );
   }

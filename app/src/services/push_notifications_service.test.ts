@@ -41,7 +41,8 @@ describe('registerToken', () => {
     ]);
 
     push.changeToken('tok-2');
-    await flush();
+    // The new token leaves in the background; a loaded machine takes its time.
+    await vi.waitFor(() => expect(tokenPosts()).toHaveLength(2));
     expect(tokenPosts()[1]).toEqual({
       url: `/api/user/fcm-token?token=tok-2&device=${device}`,
       auth: 'bia:outra',
@@ -62,7 +63,9 @@ describe('registerToken', () => {
     await new PushNotifications().registerToken();
     expect(push.serverKeys).toEqual(['chave-do-servidor']);
     const posted = server.requests.filter((request) => request.method === 'POST');
-    expect(posted.map((request) => request.url)).toEqual(['/api/user/web-push']);
+    expect(posted.map((request) => request.url)).toEqual([
+      expect.stringMatching(/^\/api\/user\/web-push\?device=[0-9a-f]{32}$/),
+    ]);
     expect(JSON.parse(posted[0]?.body.toString() ?? '')).toEqual(subscription);
   });
 

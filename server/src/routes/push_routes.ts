@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { badRequest } from '../http_errors.js';
+import { deviceProperty } from '../schemas.js';
 
 const base64url = '^[A-Za-z0-9_-]+={0,2}$';
 
@@ -21,10 +22,7 @@ const subscriptionBody = {
   },
 } as const;
 
-const deviceQuery = {
-  type: 'object',
-  properties: { device: { type: 'string', pattern: '^[0-9a-fA-F]{32}$' } },
-} as const;
+const deviceQuery = { type: 'object', properties: { device: deviceProperty } } as const;
 
 interface SubscriptionBody {
   endpoint: string;
@@ -65,7 +63,7 @@ export function pushRoutes(app: FastifyInstance, ctx: ServerContext): void {
       await ctx.repo.saveWebPushSubscription(
         request.user.id,
         { endpoint, p256dh: keys.p256dh, auth: keys.auth },
-        request.query.device?.toLowerCase() ?? null,
+        request.query.device ?? null,
         ctx.clock(),
       );
       return { message: 'Notificações ativadas.' };

@@ -1,0 +1,124 @@
+import cluster, { type Worker } from 'node:cluster';
+import { startServer, type ServerOptions } from './app.js';
+import { databaseFileIn, loadServerKey, prepareDataDir } from './data_dir.js';
+import { SqliteRepository } from './sqlite_repository.js';
+import { loadVapidKeys } from './web_push_sender.js';
+
+/** What a worker tells the primary once it listens. */
+interface Listening {
+  listening: string;
+}
+
+const isListening = (message: unknown): message is Listening =>
+  typeof (message as Listening | null)?.listening === 'string';
+
+/** How long the group waits for its workers to finish their answers before it kills them. */
+const stopGraceMs = 10_000;
+const firstRestartDelayMs = 500;
+const maxRestartDelayMs = 30_000;
+/** A worker that ran this long before it died is restarted at once, as after a rare crash. */
+const healthyAfterMs = 30_000;
+
+/**
+ * Runs the server: in this process alone, or as a primary that forks `processes` workers sharing
+ * one port and one data directory. SIGINT or SIGTERM stops it after the answers under way.
+ */
+export async function runServer(
+  options: ServerOptions,
+  processes: number,
+  announce: (url: string) => void,
+): Promise<void> {
+  if (processes > 1 && cluster.isPrimary) return leadWorkers(options, processes, announce);
+  const server = await startServer(options);
+  let stopping: Promise<void> | undefined;
+  const stop = () => {
+    // A terminal's Ctrl+C reaches every process of the group, and the primary asks again.
+    stopping ??= server.close().then(() => process.exit(0));
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
+  if (cluster.isPrimary) {
+    announce(server.url);
+    return;
+  }
+  // A worker whose primary is gone has nobody to restart it or hand it connections.
+  process.on('disconnect', stop);
+  process.send?.({ listening: server.url } satisfies Listening);
+}
+
+/**
+ * Prepares the data directory, the server's keys and the schema once, before any worker opens
+ * them, then keeps `processes` workers running: one that dies is replaced, sooner when it had
+ * been running a while.
+ */
+async function leadWorkers(
+  options: ServerOptions,
+  processes: number,
+  announce: (url: string) => void,
+): Promise<void> {
+  prepareStorage(options.dataDir);
+  const workers = new Set<Worker>();
+  let stopping = false;
+  let restartDelayMs = firstRestartDelayMs;
+
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    if (workers.size === 0) process.exit(0);
+    for (const worker of workers) worker.process.kill('SIGTERM');
+    setTimeout(() => {
+      for (const worker of workers) worker.process.kill('SIGKILL');
+      process.exit(1);
+    }, stopGraceMs).unref();
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
+
+  const started = new Promise<string>((resolve, reject) => {
+    let listening = 0;
+    const fork = (first: boolean) => {
+      const worker = cluster.fork();
+      const since = Date.now();
+      let served = false;
+      workers.add(worker);
+      worker.on('message', (message: unknown) => {
+        if (!isListening(message) || served) return;
+        served = true;
+        listening += 1;
+        if (first && listening === processes) resolve(message.listening);
+      });
+      worker.on('exit', (code, signal) => {
+        workers.delete(worker);
+        if (stopping) {
+          if (workers.size === 0) process.exit(0);
+          return;
+        }
+        if (first && !served) {
+          // It could not start (a port in use, a bad data directory): neither will the others.
+          stop();
+          reject(new Error(`a server process ended before it listened (${signal ?? code})`));
+          return;
+        }
+        const healthy = Date.now() - since > healthyAfterMs;
+        restartDelayMs = healthy
+          ? firstRestartDelayMs
+          : Math.min(maxRestartDelayMs, restartDelayMs * 2);
+        console.error(
+          `Processo ${worker.process.pid} do servidor parou (${signal ?? code}); começando outro.`,
+        );
+        setTimeout(() => {
+          if (!stopping) fork(false);
+        }, restartDelayMs);
+      });
+    };
+    for (let i = 0; i < processes; i++) fork(true);
+  });
+  announce(await started);
+}
+
+/** Creates the data directory, the keys and the schema, so that workers only open them. */
+function prepareStorage(dataDir: string): void {
+  const databaseFile = databaseFileIn(dataDir);
+  prepareDataDir(dataDir, databaseFile);
+  loadServerKey(dataDir);
+  loadVapidKeys(dataDir);
+  void new SqliteRepository(databaseFile).close();
+}

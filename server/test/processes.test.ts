@@ -1,0 +1,280 @@
+// Several server processes on one data directory: writes still happen exactly once, and what
+// one process changes about a credential holds in the others at once.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  apiAt,
+  lastMail,
+  makeFamily,
+  mailCount,
+  password,
+  signUp,
+  type Answer,
+  type Api,
+  type Family,
+} from './harness.js';
+
+const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const fixture = join(serverDir, 'test/fixtures/serve.ts');
+
+interface ServerProcess {
+  child: ChildProcess;
+  api: Api;
+  stop(): Promise<number | null>;
+}
+
+/** The server as `npm start` runs it, in a process of its own, on a free port. */
+function startProcess(dataDir: string, env: Record<string, string> = {}): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', fixture], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG: 'off', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Moedalume em (\S+)/.exec(output);
+      if (match?.[1]) {
+        resolve({
+          child,
+          api: apiAt(match[1]),
+          stop: () => {
+            child.kill('SIGTERM');
+            return exited;
+          },
+        });
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    void exited.then((code) => reject(new Error(`server exited with ${code}: ${output}`)));
+  });
+}
+
+const freshDataDir = () => mkdtemp(join(tmpdir(), 'moedalume-processes-'));
+const statuses = (answers: Answer[]) => answers.map((answer) => answer.status);
+const count = (answers: Answer[], status: number) =>
+  answers.filter((answer) => answer.status === status).length;
+
+describe('two server processes on one data directory', () => {
+  let dataDir: string;
+  let a: ServerProcess;
+  let b: ServerProcess;
+  let family: Family;
+  const deviceKey = 'chave-do-cofrinho-de-dois-processos';
+  /** The i-th call of a race: every other one goes to each process, each from its own address. */
+  const spread =
+    (i: number): Api =>
+    (method, path, request = {}) =>
+      (i % 2 === 0 ? a : b).api(method, path, { ...request, from: `127.0.5.${i + 1}` });
+
+  beforeAll(async () => {
+    dataDir = await freshDataDir();
+    // Started together on an empty directory: one makes the key and the schema.
+    [a, b] = await Promise.all([startProcess(dataDir), startProcess(dataDir)]);
+    family = await makeFamily(a.api);
+    await a.api('POST', 'device/hello', { auth: [family.piggyCode, deviceKey] });
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all([a?.stop(), b?.stop()]);
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  async function taskWaitingApproval(points: number): Promise<number> {
+    const task = await a.api('POST', 'tasks', {
+      auth: family.parent,
+      query: { piggyId: String(family.piggyId), targetUserId: String(family.anaId) },
+      body: { name: `Tarefa de ${points}`, description: '', points },
+    });
+    expect(task.status).toBe(201);
+    await b.api('GET', `tasks/${task.body.id}/complete`, { auth: family.ana });
+    return task.body.id as number;
+  }
+
+  const unseen = async (api: Api, auth: readonly [string, string]) =>
+    (await api('GET', 'notifications/unseen', { auth })).body as { title: string }[];
+
+  let approvedInRace: number;
+
+  it('approves a task once when 50 approvals race', async () => {
+    const id = await taskWaitingApproval(7);
+    approvedInRace = id;
+    await unseen(a.api, family.ana);
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        spread(i)('GET', `tasks/${id}/approve`, { auth: family.parent, query: { points: '8' } }),
+      ),
+    );
+    expect([count(answers, 200), count(answers, 409)]).toEqual([1, 49]);
+    expect((await unseen(b.api, family.ana)).length).toBe(1);
+  });
+
+  it('finishes each waiting task once when 50 coins race, and counts every coin', async () => {
+    const before = (await a.api('GET', `piggies/${family.piggyId}`, { auth: family.parent })).body;
+    const ids = [];
+    for (const points of [3, 5, 11]) ids.push(await taskWaitingApproval(points));
+    for (const id of ids) await b.api('GET', `tasks/${id}/approve`, { auth: family.parent });
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        spread(i)('POST', 'device/deposit', { auth: [family.piggyCode, deviceKey] }),
+      ),
+    );
+    expect(statuses(answers)).toEqual(Array(50).fill(200));
+    const finished = answers.flatMap((answer) => (answer.body.task ? [answer.body.task.id] : []));
+    // The task approved in the first race waited for its coin too.
+    expect(finished.sort()).toEqual([approvedInRace, ...ids].sort());
+    const after = (await b.api('GET', `piggies/${family.piggyId}`, { auth: family.parent })).body;
+    expect(after.balance - before.balance).toBe(8 + 3 + 5 + 11);
+    // Every coin counted once: the answers saw each count from the first to the 50th.
+    const coins = answers.map((answer) => answer.body.coins as number).sort((x, y) => x - y);
+    expect(coins).toEqual(Array.from({ length: 50 }, (_, i) => (coins[0] as number) + i));
+  });
+
+  it('grants a reward once when 50 claims race, and spends the points once', async () => {
+    const { balance } = (await a.api('GET', `piggies/${family.piggyId}`, { auth: family.parent }))
+      .body;
+    const reward = await b.api('POST', 'rewards', {
+      auth: family.parent,
+      query: { piggyCode: family.piggyCode },
+      body: { name: 'Sorvete', points: balance - 1 },
+    });
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        spread(i)('GET', `rewards/${reward.body.id}/claim`, {
+          auth: i % 4 < 2 ? family.ana : family.bia,
+        }),
+      ),
+    );
+    expect([count(answers, 200), count(answers, 409)]).toEqual([1, 49]);
+    const piggy = (await b.api('GET', `piggies/${family.piggyId}`, { auth: family.parent })).body;
+    expect(piggy.balance).toBe(1);
+  });
+
+  it('lets a user join one family once when 50 joins of two families race', async () => {
+    const other = await makeFamily(b.api, 'vizinhos-');
+    await signUp(a.api, 'child', 'disputada');
+    const auth = ['disputada', password] as const;
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        spread(i)('POST', `family/join/${i % 4 < 2 ? family.code : other.code}`, { auth }),
+      ),
+    );
+    expect(statuses(answers).every((status) => [200, 409, 429].includes(status))).toBe(true);
+    const joined = answers.filter((answer) => answer.status === 200);
+    expect(joined.length).toBeGreaterThan(0);
+    expect(new Set(joined.map((answer) => answer.body.code)).size).toBe(1);
+    const news = [
+      ...(await unseen(a.api, family.parent)),
+      ...(await unseen(b.api, other.parent)),
+    ].filter((notice) => JSON.stringify(notice).includes('disputada'));
+    expect(news).toHaveLength(1);
+  });
+
+  it('honours in every process a changed password, a revoked child secret and a released key', async () => {
+    const login = (api: Api, auth: readonly [string, string]) =>
+      api('GET', 'user/login', { auth }).then((answer) => answer.status);
+
+    // Verified, and so remembered, by both processes first.
+    const name = 'troca-senha';
+    await signUp(a.api, 'parent', name);
+    expect([await login(a.api, [name, password]), await login(b.api, [name, password])]).toEqual([
+      200, 200,
+    ]);
+    const mails = await mailCount(dataDir);
+    await a.api('POST', 'user/recover', { query: { email: `${name}@exemplo.com.br` } });
+    const code = /é (\d{6})/.exec(await lastMail(dataDir, mails))?.[1] ?? '';
+    const newPassword = 'outra-senha-forte-456';
+    const reset = await a.api('POST', 'user/recover/confirm', {
+      query: { email: `${name}@exemplo.com.br`, code, password: newPassword },
+    });
+    expect(reset.status).toBe(200);
+    expect([await login(b.api, [name, password]), await login(b.api, [name, newPassword])]).toEqual(
+      [401, 200],
+    );
+
+    const secret = (
+      await a.api('POST', `user/child-access/${family.biaId}`, { auth: family.parent })
+    ).body.secret as string;
+    const bia = [family.bia[0], secret] as const;
+    expect([await login(a.api, bia), await login(b.api, bia)]).toEqual([200, 200]);
+    await a.api('GET', 'family/leave', { auth: family.bia });
+    expect(await login(b.api, bia)).toBe(401);
+
+    const state = (api: Api) =>
+      api('GET', 'device/state', { auth: [family.piggyCode, deviceKey] }).then((x) => x.status);
+    expect([await state(a.api), await state(b.api)]).toEqual([200, 200]);
+    await b.api('GET', `piggies/sync/${family.piggyCode}`, {
+      auth: family.parent,
+      query: { name: 'Rosinha', description: '' },
+    });
+    expect([await state(a.api), await state(b.api)]).toEqual([401, 401]);
+  });
+});
+
+/** The processes a process started, from Linux's own list. */
+function childrenOf(pid: number): number[] {
+  const text = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8');
+  return text.split(' ').filter(Boolean).map(Number);
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+describe('SERVER_PROCESSES', () => {
+  it('serves one port from N processes, replaces a crashed one, and stops them all on SIGTERM', async () => {
+    const dataDir = await freshDataDir();
+    const group = await startProcess(dataDir, { SERVER_PROCESSES: '3' });
+    try {
+      const primary = group.child.pid as number;
+      const workers = childrenOf(primary);
+      expect(workers).toHaveLength(3);
+      await signUp(group.api, 'parent', 'grupo');
+      const logins = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          group.api('GET', 'user/login', { auth: ['grupo', password] }),
+        ),
+      );
+      expect(statuses(logins)).toEqual(Array(12).fill(200));
+
+      process.kill(workers[0] as number, 'SIGKILL');
+      const replaced = await vi.waitFor(
+        () => {
+          const now = childrenOf(primary);
+          if (now.length !== 3 || now.includes(workers[0] as number)) throw new Error('not yet');
+          return now;
+        },
+        { timeout: 15_000, interval: 100 },
+      );
+      await vi.waitFor(
+        async () => {
+          const again = await Promise.all(
+            Array.from({ length: 6 }, () =>
+              group.api('GET', 'user/login', { auth: ['grupo', password] }),
+            ),
+          );
+          expect(statuses(again)).toEqual(Array(6).fill(200));
+        },
+        { timeout: 15_000, interval: 200 },
+      );
+
+      expect(await group.stop()).toBe(0);
+      expect(replaced.filter(alive)).toEqual([]);
+    } finally {
+      group.child.kill('SIGKILL');
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
