@@ -23,9 +23,11 @@ const defaultCredentialCacheTtlMs = 5 * 60_000;
 
 /**
  * Remembers credentials that passed the KDF, so that a phone polling every 20 seconds pays a
- * full hash only at its first call: each use extends an entry's life, and when the cache is full
- * the least recently used entry goes. Keys are HMACs under a per-process key, so the map never
- * holds a password or anything that can be attacked offline.
+ * full hash only at its first call: each use extends an entry's life. A full cache takes a new
+ * credential only as entries lapse, instead of trading the least recently used for it: with
+ * more phones polling in turn than it holds, trading would make every poll miss, while keeping
+ * serves as many of them as fit. Keys are HMACs under a per-process key, so the map never holds
+ * a password or anything that can be attacked offline.
  */
 export class CredentialCache {
   private readonly key = randomBytes(32);
@@ -55,6 +57,8 @@ export class CredentialCache {
 
   /** `matched` is the stored hash: once it changes, the entry is worthless. */
   remember(kind: string, name: string, secret: string, matched: string): void {
-    this.entries.set(this.id(kind, name, secret), matched, this.clock() + this.ttlMs);
+    const id = this.id(kind, name, secret);
+    if (this.entries.get(id) === undefined && !this.entries.hasRoom()) return;
+    this.entries.set(id, matched, this.clock() + this.ttlMs);
   }
 }

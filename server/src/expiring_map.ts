@@ -33,6 +33,20 @@ export class ExpiringMap<V> {
     }
   }
 
+  /**
+   * Whether a new key fits without pushing out another, once the lapsed entries are gone. They
+   * are looked for among the least recently used, which lapse first where every entry lives
+   * as long after its last use.
+   */
+  hasRoom(): boolean {
+    const now = this.clock();
+    for (const [key, entry] of this.entries) {
+      if (this.entries.size < this.maxEntries || entry.expiresAt > now) break;
+      this.entries.delete(key);
+    }
+    return this.entries.size < this.maxEntries;
+  }
+
   delete(key: string): void {
     this.entries.delete(key);
   }

@@ -116,7 +116,7 @@ describe('RateLimit', () => {
 });
 
 describe('CredentialCache', () => {
-  it('lives while used, and makes room by dropping the least recently used', () => {
+  it('lives while used, and once full keeps what it holds rather than trade it', () => {
     const time = clock();
     const cache = new CredentialCache(time.now, { ttlMs: 1_000, maxEntries: 2 });
     cache.remember('user', 'ana', 'a', 'hash-a');
@@ -130,7 +130,8 @@ describe('CredentialCache', () => {
     cache.remember('user', 'bia', 'b', 'hash-b');
     cache.lookup('user', 'ana', 'a');
     cache.remember('user', 'caio', 'c', 'hash-c');
-    expect(cache.lookup('user', 'bia', 'b')).toBeUndefined();
+    expect(cache.lookup('user', 'caio', 'c')).toBeUndefined();
+    expect(cache.lookup('user', 'bia', 'b')).toBe('hash-b');
     expect(cache.lookup('user', 'ana', 'a')).toBe('hash-a');
     expect(cache.lookup('user', 'ana', 'wrong')).toBeUndefined();
   });
