@@ -119,6 +119,23 @@ describe('a family on several phones', () => {
     await fatherPage.context().close();
   });
 
+  it("hands a child's hand-in to each of a parent's phones, shown in the app on both", async () => {
+    // The mother on her phone and on the family's computer, neither allowed system notifications.
+    const phone = await openSignedIn(journey, mother);
+    const computer = await openSignedIn(journey, mother, { width: 1280, height: 800 });
+    await handedIn('Guardar os brinquedos', 3);
+    const notice = (page: Page) =>
+      page.locator('.app-banner', { hasText: 'Tarefa para aprovar 🕵️' }).filter({
+        hasText: 'Guardar os brinquedos',
+      });
+    await Promise.all([
+      notice(phone).waitFor(withoutATouch),
+      notice(computer).waitFor(withoutATouch),
+    ]);
+    await expectAccessible(computer, 'a notice on the wide home screen');
+    await Promise.all([phone.context().close(), computer.context().close()]);
+  });
+
   it('recovers a screen that failed, once the server answers again', async () => {
     const page = await openSignedIn(journey, mother);
     const ui = shown(page);
