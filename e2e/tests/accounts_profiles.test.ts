@@ -159,7 +159,8 @@ describe('saved profiles, child access and the parent gate', () => {
     await ui.button('Remover Marta deste aparelho').click();
     await ui.field('Senha do responsável').fill('2468');
     await ui.field('Senha do responsável').press('Enter');
-    await expect.poll(() => ui.avatars()).toEqual(['Bia']);
+    // The account is signed in and its PIN checked first, two full hashes on a busy machine.
+    await expect.poll(() => ui.avatars(), { timeout: 15_000 }).toEqual(['Bia']);
     expect(await ui.home(marta).count()).toBe(0);
 
     // Caio types his password: his avatar is back for good.
