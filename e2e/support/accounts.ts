@@ -40,7 +40,7 @@ export function newAccount(username: string, name: string): Account {
   };
 }
 
-const basic = (account: Account) =>
+export const basicAuth = (account: Account) =>
   `Basic ${Buffer.from(`${account.username}:${account.password}`).toString('base64')}`;
 
 /** A call to the server's API from the test itself, as a family member's other phone would. */
@@ -53,7 +53,7 @@ export async function api(
     method: options.method ?? 'POST',
     headers: {
       'Content-Type': 'application/json',
-      ...(options.as ? { Authorization: basic(options.as) } : {}),
+      ...(options.as ? { Authorization: basicAuth(options.as) } : {}),
     },
     body: options.method === 'GET' ? undefined : JSON.stringify(options.body ?? {}),
   });

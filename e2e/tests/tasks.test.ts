@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, createAccount, createFamily, newAccount, type Account } from '../support/accounts.ts';
 import { expectAccessible, expectTargetsAtLeast } from '../support/axe.ts';
 import { useJourney } from '../support/journey.ts';
+import { jpegSize, noisyJpeg, servedPhoto } from '../support/photos.ts';
 import { dropCoin, pairPiggy, type PairedPiggy } from '../support/piggies.ts';
 import {
   expectTitlesLeftPointsRight,
@@ -27,41 +28,10 @@ interface TaskJson {
   weekDays: string | null;
   dueDate: string | null;
   proofImage: string | null;
+  hasProofPhoto: boolean;
   completionNote: string | null;
   parentNote: string | null;
   targetUser: { username: string } | null;
-}
-
-/** The width and height a JPEG declares in its frame header. */
-function jpegSize(bytes: Buffer): { width: number; height: number } {
-  let at = 2;
-  while (at < bytes.length) {
-    const marker = bytes.readUInt16BE(at);
-    if (marker >= 0xffc0 && marker <= 0xffc3) {
-      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
-    }
-    at += 2 + bytes.readUInt16BE(at + 2);
-  }
-  throw new Error('no JPEG frame header');
-}
-
-/** A JPEG photo of the given size, drawn by the browser itself. */
-async function writeJpeg(page: Page, path: string, width: number, height: number) {
-  const base64 = await page.evaluate(
-    ({ w, h }) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = w;
-      canvas.height = h;
-      const g = canvas.getContext('2d')!;
-      // Noise compresses as badly as a real photo does: hundreds of kilobytes, not a few.
-      const pixels = g.createImageData(w, h);
-      for (let i = 0; i < pixels.data.length; i++) pixels.data[i] = Math.random() * 256;
-      g.putImageData(pixels, 0, 0);
-      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
-    },
-    { w: width, h: height },
-  );
-  await writeFile(path, Buffer.from(base64, 'base64'));
 }
 
 function screen(page: Page) {
@@ -277,10 +247,10 @@ describe('the road of a task', () => {
     await ui.dialogButton('OK').click();
     expect((await tasks()).tasks[0]!.status).toBe('pending');
 
-    // The photo (taken wider than the app keeps it) and a note. The first hand-in finds no
+    // A phone photo (taken wider than the app keeps it) and a note. The first hand-in finds no
     // connection: both are kept, and the next tap sends that photo without asking for another.
     const photo = join(fixtures, 'quarto.jpg');
-    await writeJpeg(page, photo, 1600, 1200);
+    await writeFile(photo, await noisyJpeg(page, { width: 1600, height: 1200, quality: 0.9 }));
     const noteField = page
       .getByPlaceholder('Alguma observação? Ex.: não consegui fazer uma questão (opcional)')
       .filter({ visible: true });
@@ -321,10 +291,14 @@ describe('the road of a task', () => {
       status: 'waiting_approval',
       completionNote: 'Guardei os brinquedos também',
     });
-    expect(jpegSize(Buffer.from(handedIn.proofImage!, 'base64'))).toEqual({
-      width: 1024,
-      height: 768,
-    });
+    // The list carries a thumbnail; the photo, scaled and compressed by the app, has its own
+    // address.
+    expect(handedIn.hasProofPhoto).toBe(true);
+    expect(Buffer.from(handedIn.proofImage!, 'base64').length).toBeLessThanOrEqual(4096);
+    const kept = await servedPhoto(journey.url, handedIn.id, bia);
+    expect(jpegSize(kept.bytes)).toEqual({ width: 1024, height: 768 });
+    expect(kept.bytes.length).toBeGreaterThan(100_000);
+    expect(kept.bytes.length).toBeLessThan(400_000);
     // The child has nothing left to do on a task handed in.
     await ui.tile('Arrumar o quarto').click();
     await ui.text('Guardei os brinquedos também').waitFor();
@@ -367,14 +341,15 @@ describe('the road of a task', () => {
     expect(await dropCoin(journey.url, piggy)).toBe(15);
     const afterCoin = await tasks();
     expect(afterCoin.balance).toBe(15);
-    expect(afterCoin.tasks[0]).toMatchObject({
+    const byName = (name: string) => afterCoin.tasks.find((t) => t.name === name)!;
+    expect(byName('Arrumar o quarto')).toMatchObject({
       status: 'done',
       points: 15,
       parentNote: 'Muito bom!',
     });
 
     // The recurring task, done in its turn, comes back as a pending copy.
-    const bed = afterCoin.tasks[1]!;
+    const bed = byName('Arrumar a cama');
     await api(journey.url, `tasks/${bed.id}/complete`, { method: 'GET', as: caio });
     await api(journey.url, `tasks/${bed.id}/approve`, { method: 'GET', as: marta });
     expect(await dropCoin(journey.url, piggy)).toBe(20);
@@ -423,7 +398,8 @@ describe('the road of a task', () => {
       .filter({ visible: true })
       .click();
     await p.tile('Arrumar o quarto').waitFor();
-    expect(await p.listRows()).toEqual(['Arrumar o quarto', 'Arrumar a cama']);
+    // The most recently done first.
+    expect(await p.listRows()).toEqual(['Arrumar a cama', 'Arrumar o quarto']);
     await expectAccessible(parentPage, 'the done tasks');
     await p.button('Limpar tarefas concluídas').click();
     await p.alertMessage('Os pontos já depositados não são alterados.').waitFor();

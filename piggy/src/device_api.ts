@@ -8,7 +8,8 @@ export interface DeviceSettings {
 export interface DepositAnswer {
   balance: number;
   coins: number;
-  task: { name?: string; points?: number } | null;
+  /** The task the coin finished: its id and points, nothing more. */
+  task: { id: number; points: number } | null;
 }
 
 /** A refusal of the server, with its status (401: say hello again). */

@@ -162,7 +162,7 @@ function coinSent(answer: DepositAnswer) {
   if (settings) settings.balance = answer.balance;
   flashLed();
   ui.depositText.textContent = answer.task
-    ? `Moeda registrada! Tarefa concluída: ${answer.task.name ?? ''} · saldo ${answer.balance} pontos`
+    ? `Moeda registrada! Tarefa concluída, +${answer.task.points} pontos · saldo ${answer.balance} pontos`
     : 'Moeda contada. Nenhuma tarefa esperava por ela.';
   log('Moeda depositada');
   render();

@@ -18,6 +18,7 @@ import {
 } from './http_errors.js';
 import { KdfPool, type KdfPoolOptions } from './kdf_pool.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mailer.js';
+import { fillMissingThumbnails, isBase64 } from './photos.js';
 import { RateLimit } from './rate_limit.js';
 import { PushDispatch, type PushLimits } from './push_dispatch.js';
 import { FcmSender, type FcmOptions } from './fcm_sender.js';
@@ -65,6 +66,8 @@ export interface ServerOptions {
   kdf?: KdfParameters;
   /** Threads and queue of the key derivation. */
   kdfPool?: KdfPoolOptions;
+  /** Full proof photos kept per piggy bank; the oldest done tasks' photos go first. */
+  photosPerPiggy?: number;
   /** Life and size of the cache of verified credentials. */
   credentialCache?: CredentialCacheOptions;
   /** Milliseconds since 1970; tests move it. */
@@ -95,8 +98,8 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Photos travel as Base64 in JSON, so bodies may be a few megabytes. */
-const bodyLimit = 8 * 1024 * 1024;
+/** Bodies are small JSON; the proof photo's route takes more. */
+const bodyLimit = 1024 * 1024;
 
 const recoveryWindowMs = 60 * 60_000;
 const pushTimeoutMs = 10_000;
@@ -131,7 +134,9 @@ function createFastify(options: ServerOptions): FastifyInstance {
     return503OnClosing: false,
     frameworkErrors: handleFrameworkError,
     clientErrorHandler: clientErrorAnswer,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, formats: { base64: isBase64 } },
+    },
   };
   const app = options.tls ? Fastify({ ...settings, https: options.tls }) : Fastify(settings);
   return app as unknown as FastifyInstance;
@@ -145,7 +150,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   mkdirSync(downloadsDir, { recursive: true });
 
   const clock = options.clock ?? Date.now;
-  const repo = new SqliteRepository(databaseFile);
+  const repo = new SqliteRepository(databaseFile, options.photosPerPiggy);
   const pool = new KdfPool(options.kdfPool);
   const hasher = new Hasher(pool, options.kdf ?? owaspScrypt);
   // Refused guesses are answered at the pace of real checks.
@@ -243,8 +248,8 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   await app.register(
     async (api) => {
       revalidation(api);
-      // The proof photos in task lists shrink several times over a phone link. Static files
-      // are compressed at build time instead.
+      // JSON answers shrink several times over a phone link. Static files are compressed at
+      // build time instead.
       await api.register(fastifyCompress, { threshold: 1024 });
       api.addHook('preValidation', cleanTextInput);
       signUpRoutes(api, ctx);
@@ -273,6 +278,8 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   await serveBuild(app, options.piggyDir, '/piggy');
   await serveBuild(app, options.appDir, '/');
   await app.ready();
+  // Photos kept by an older version get their thumbnails after the start.
+  ctx.background.run(() => fillMissingThumbnails(repo));
 
   return {
     app,

@@ -217,7 +217,7 @@ export class Authenticator {
     priority: KdfPriority,
     hashed = secret,
   ): Promise<boolean> {
-    if (this.cache.lookup(kind, name, secret) === stored) return true;
+    if ((await this.cache.recall(kind, name, secret)) === stored) return true;
     if (!(await this.hasher.verify(hashed, stored, priority))) return false;
     this.cache.remember(kind, name, secret, stored);
     return true;

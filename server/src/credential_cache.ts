@@ -6,6 +6,17 @@ export interface CredentialCacheOptions {
   /** How long an entry lives after its last use. */
   ttlMs?: number;
   maxEntries?: number;
+  /** The key naming credentials; processes that share what they verified share it too. */
+  key?: Buffer;
+  /** Another cache, of the process group, asked before a credential is hashed here. */
+  peer?: CredentialPeer;
+}
+
+/** A cache kept elsewhere (the primary of a process group), by credential names. */
+export interface CredentialPeer {
+  /** The stored hash another process verified this credential against lately, if any. */
+  lookup(id: string): Promise<string | undefined>;
+  remember(id: string, matched: string): void;
 }
 
 /** An entry (its HMAC name, the stored hash and the map's own share) takes about this much. */
@@ -30,16 +41,19 @@ const defaultCredentialCacheTtlMs = 5 * 60_000;
  * a password or anything that can be attacked offline.
  */
 export class CredentialCache {
-  private readonly key = randomBytes(32);
+  private readonly key: Buffer;
   private readonly entries: ExpiringMap<string>;
   private readonly ttlMs: number;
+  private readonly peer: CredentialPeer | undefined;
 
   constructor(
     private readonly clock: () => number,
     options: CredentialCacheOptions = {},
   ) {
+    this.key = options.key ?? randomBytes(32);
     this.ttlMs = options.ttlMs ?? defaultCredentialCacheTtlMs;
     this.entries = new ExpiringMap(clock, options.maxEntries ?? defaultCacheEntries());
+    this.peer = options.peer;
   }
 
   /** A name for the credential that reveals nothing of it. */
@@ -49,15 +63,33 @@ export class CredentialCache {
 
   /** The stored hash this credential was last verified against, while fresh. */
   lookup(kind: string, name: string, secret: string): string | undefined {
+    return this.lookupId(this.id(kind, name, secret));
+  }
+
+  /** Like `lookup`, and else what the peer verified, which this cache then keeps too. */
+  async recall(kind: string, name: string, secret: string): Promise<string | undefined> {
+    const local = this.lookup(kind, name, secret);
+    if (local !== undefined || !this.peer) return local;
     const id = this.id(kind, name, secret);
-    const matched = this.entries.get(id);
-    if (matched !== undefined) this.entries.set(id, matched, this.clock() + this.ttlMs);
-    return matched;
+    const shared = await this.peer.lookup(id);
+    if (shared !== undefined) this.store(id, shared);
+    return shared;
   }
 
   /** `matched` is the stored hash: once it changes, the entry is worthless. */
   remember(kind: string, name: string, secret: string, matched: string): void {
     const id = this.id(kind, name, secret);
+    this.store(id, matched);
+    this.peer?.remember(id, matched);
+  }
+
+  lookupId(id: string): string | undefined {
+    const matched = this.entries.get(id);
+    if (matched !== undefined) this.entries.set(id, matched, this.clock() + this.ttlMs);
+    return matched;
+  }
+
+  store(id: string, matched: string): void {
     if (this.entries.get(id) === undefined && !this.entries.hasRoom()) return;
     this.entries.set(id, matched, this.clock() + this.ttlMs);
   }

@@ -46,7 +46,8 @@ export function neverReuseIds(db: Database.Database, table: string): void {
   for (const index of indexes) db.exec(index.sql);
 }
 
-// Schema versions, applied in order; PRAGMA user_version records how many ran.
+// Schema versions, applied in order; PRAGMA user_version records how many ran. They may call
+// base64_decode(text), which the repository defines before migrating.
 export const migrations: readonly Migration[] = [
   `
   CREATE TABLE families (
@@ -180,5 +181,24 @@ export const migrations: readonly Migration[] = [
   ) WITHOUT ROWID;
   CREATE INDEX notice_devices_seen ON notice_devices(seen_at);
   CREATE INDEX notifications_user ON notifications(user_id, id);
+  `,
+  // Proof photos leave the task rows: lists then read no photo bytes. A thumbnail of NULL is
+  // made after the start (a zero-length one: none could be made); an image of NULL was dropped
+  // by the cap of stored photos. The image comes last, so that reading a thumbnail does not walk
+  // the photo's pages. done_at orders the done tasks, newest first.
+  `
+  CREATE TABLE task_photos (
+    task_id INTEGER PRIMARY KEY REFERENCES tasks(id) ON DELETE CASCADE,
+    thumbnail BLOB,
+    etag TEXT,
+    image BLOB
+  );
+  INSERT INTO task_photos (task_id, image)
+    SELECT id, base64_decode(proof_image) FROM tasks
+    WHERE proof_image IS NOT NULL AND proof_image <> '';
+  ALTER TABLE tasks DROP COLUMN proof_image;
+  ALTER TABLE tasks ADD COLUMN done_at INTEGER;
+  UPDATE tasks SET done_at = COALESCE(approved_at, 0) WHERE status = 'done';
+  CREATE INDEX tasks_done ON tasks(piggy_id, done_at DESC, id DESC) WHERE status = 'done';
   `,
 ];

@@ -1,6 +1,9 @@
 import cluster, { type Worker } from 'node:cluster';
+import { randomBytes } from 'node:crypto';
 import { startServer, type ServerOptions } from './app.js';
+import { CredentialCache } from './credential_cache.js';
 import { databaseFileIn, loadServerKey, prepareDataDir } from './data_dir.js';
+import { primaryCredentials, shareCredentials } from './shared_credentials.js';
 import { SqliteRepository } from './sqlite_repository.js';
 import { loadVapidKeys } from './web_push_sender.js';
 
@@ -29,7 +32,7 @@ export async function runServer(
   announce: (url: string) => void,
 ): Promise<void> {
   if (processes > 1 && cluster.isPrimary) return leadWorkers(options, processes, announce);
-  const server = await startServer(options);
+  const server = await startServer(cluster.isPrimary ? options : await withPrimary(options));
   let stopping: Promise<void> | undefined;
   const stop = () => {
     // A terminal's Ctrl+C reaches every process of the group, and the primary asks again.
@@ -45,6 +48,12 @@ export async function runServer(
   process.send?.({ listening: server.url } satisfies Listening);
 }
 
+/** A worker's options: credentials verified by any worker of the group serve all of them. */
+async function withPrimary(options: ServerOptions): Promise<ServerOptions> {
+  const { key, peer } = await primaryCredentials();
+  return { ...options, credentialCache: { ...options.credentialCache, key, peer } };
+}
+
 /**
  * Prepares the data directory, the server's keys and the schema once, before any worker opens
  * them, then keeps `processes` workers running: one that dies is replaced, sooner when it had
@@ -56,6 +65,11 @@ async function leadWorkers(
   announce: (url: string) => void,
 ): Promise<void> {
   prepareStorage(options.dataDir);
+  const credentialKey = randomBytes(32);
+  const credentials = new CredentialCache(Date.now, {
+    ...options.credentialCache,
+    key: credentialKey,
+  });
   const workers = new Set<Worker>();
   let stopping = false;
   let restartDelayMs = firstRestartDelayMs;
@@ -76,6 +90,7 @@ async function leadWorkers(
     let listening = 0;
     const fork = (first: boolean) => {
       const worker = cluster.fork();
+      shareCredentials(credentials, credentialKey, worker);
       const since = Date.now();
       let served = false;
       workers.add(worker);

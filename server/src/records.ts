@@ -25,7 +25,17 @@ function personJson(id: number | null, people: People, viewerId: number) {
   return user ? userJson(user, viewerId) : null;
 }
 
-export function taskJson(task: TaskRow, people: People, viewerId: number) {
+/**
+ * A task as lists show it. `proofImage` holds the photo's small thumbnail (Base64 JPEG), which
+ * builds that predate the photo's own address also show in the task's details; the photo itself
+ * is at "tasks/{id}/photo" while `hasProofPhoto` holds. Without `thumbnail` no photo goes along.
+ */
+export function taskJson(
+  task: TaskRow,
+  people: People,
+  viewerId: number,
+  { thumbnail = true } = {},
+) {
   return {
     id: task.id,
     name: task.name,
@@ -37,7 +47,8 @@ export function taskJson(task: TaskRow, people: People, viewerId: number) {
     recurring: task.recurring,
     timesPerWeek: task.timesPerWeek,
     weekDays: task.weekDays,
-    proofImage: task.proofImage,
+    proofImage: thumbnail && task.thumbnail ? task.thumbnail.toString('base64') : null,
+    hasProofPhoto: task.hasPhoto,
     completionNote: task.completionNote,
     parentNote: task.parentNote,
   };

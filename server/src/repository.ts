@@ -69,10 +69,34 @@ export interface TaskRow {
   recurring: boolean;
   timesPerWeek: number | null;
   weekDays: string | null;
-  proofImage: string | null;
   completionNote: string | null;
   parentNote: string | null;
   completedBy: number | null;
+  /** When the coin finished it; null while it is open. */
+  doneAt: number | null;
+  /** The proof photo's small JPEG; null without a photo or before it was made. */
+  thumbnail: Buffer | null;
+  /** Whether the full proof photo is kept (the cap drops old ones). */
+  hasPhoto: boolean;
+}
+
+/** A proof photo as it is stored, apart from its task. */
+export interface NewPhoto {
+  image: Buffer;
+  thumbnail: Buffer;
+  etag: string;
+}
+
+export interface PhotoRow {
+  image: Buffer;
+  /** Null for a photo kept from before validators were stored. */
+  etag: string | null;
+}
+
+/** Where a page of done tasks starts: after this task, in the newest-first order. */
+export interface DoneCursor {
+  doneAt: number;
+  id: number;
 }
 
 export type NewTask = Pick<
@@ -256,19 +280,33 @@ export interface Repository {
    * there is one: piggy banks ask every few seconds.
    */
   takeHatchRequest(piggyId: number, since: number): Promise<boolean>;
+  /** Also applies the cap of stored photos, the finished task being done from now on. */
   deposit(piggyId: number, now: number, effects: DepositEffects): Promise<DepositOutcome>;
 
   createTask(task: NewTask, notices: (task: TaskRow) => NotificationInput[]): Promise<TaskRow>;
   taskById(id: number): Promise<TaskRow | undefined>;
-  piggyTasks(piggyId: number): Promise<TaskRow[]>;
+  /** The tasks not done yet, oldest first. */
+  openTasks(piggyId: number): Promise<TaskRow[]>;
+  /** Up to `limit` done tasks, newest done first, after `after` when given. */
+  doneTasks(piggyId: number, after: DoneCursor | null, limit: number): Promise<TaskRow[]>;
+  doneTaskCount(piggyId: number): Promise<number>;
   deleteTask(id: number): Promise<void>;
+  /**
+   * Hands the task in with its photo, if any. Past the cap of stored photos of the piggy bank,
+   * the photos of its oldest done tasks are dropped (their thumbnails stay).
+   */
   completeTask(
     id: number,
     childId: number,
-    proofImage: string | null,
+    photo: NewPhoto | null,
     note: string | null,
     notices: NotificationInput[],
   ): Promise<TaskRow | 'wrong_status'>;
+  taskPhoto(taskId: number): Promise<PhotoRow | undefined>;
+  /** Photos kept without a thumbnail yet (moved from older versions), a few at a time. */
+  photosWithoutThumbnail(limit: number): Promise<{ taskId: number; image: Buffer }[]>;
+  /** A zero-length thumbnail says none can be made. */
+  setThumbnail(taskId: number, thumbnail: Buffer, etag: string | null): Promise<void>;
   approveTask(
     id: number,
     points: number | null,

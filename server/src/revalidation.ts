@@ -14,7 +14,7 @@ export function strongEtag(body: string | Buffer): string {
 }
 
 /** If-None-Match compares weakly: W/"x" and "x" name the same answer. */
-function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+export function etagMatches(ifNoneMatch: string | undefined, etag: string): boolean {
   if (ifNoneMatch === undefined) return false;
   return ifNoneMatch
     .split(',')
@@ -37,7 +37,7 @@ export function revalidation(api: FastifyInstance): void {
     reply.header('Vary', 'Authorization');
     const etag = strongEtag(payload);
     reply.header('ETag', etag);
-    if (!matches(request.headers['if-none-match'], etag)) return payload;
+    if (!etagMatches(request.headers['if-none-match'], etag)) return payload;
     reply.code(304);
     reply.removeHeader('Content-Type');
     return null;

@@ -49,6 +49,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string): ServerOpti
           }
         : undefined,
     trustedProxies: list(env.TRUSTED_PROXIES),
+    photosPerPiggy: whole(env, 'PHOTOS_PER_PIGGY', 1),
     kdfPool: {
       threads: whole(env, 'KDF_THREADS', 1) ?? defaultKdfThreads(processesFromEnv(env)),
       queue: whole(env, 'KDF_QUEUE', 0),

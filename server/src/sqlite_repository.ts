@@ -6,12 +6,15 @@ import {
   type DuplicateField,
   type DepositEffects,
   type DepositOutcome,
+  type DoneCursor,
   type FamilyRow,
   type NewReward,
   type NewTask,
+  type NewPhoto,
   type NewUser,
   type NotificationInput,
   type NotificationRow,
+  type PhotoRow,
   type PiggyPairing,
   type PiggyRow,
   type PushDestination,
@@ -25,6 +28,8 @@ import {
 
 /** Older access secrets of a child beyond this many are dropped when a new one is issued. */
 const maxChildSecrets = 50;
+/** Full proof photos kept per piggy bank unless the server is told otherwise. */
+export const defaultPhotosPerPiggy = 100;
 
 /** A device whose app has not asked for notifications this long is forgotten. */
 const deviceLifetimeMs = 90 * 86_400_000;
@@ -40,10 +45,13 @@ const userColumns = `id, username, name, email, cpf, role, password_hash AS pass
   family_id AS familyId`;
 const piggyColumns = `id, code, family_id AS familyId, name, description, animal, balance, coins,
   led_color AS ledColor, led_style AS ledStyle, device_key_hash AS deviceKeyHash`;
-const taskColumns = `id, piggy_id AS piggyId, name, description, points, due_date AS dueDate,
-  status, target_user_id AS targetUserId, recurring, times_per_week AS timesPerWeek,
-  week_days AS weekDays, proof_image AS proofImage, completion_note AS completionNote,
-  parent_note AS parentNote, completed_by AS completedBy`;
+/** A task with what its list shows of its photo; the photo's own bytes are never read here. */
+const taskSelect = `SELECT id, piggy_id AS piggyId, name, description, points,
+  due_date AS dueDate, status, target_user_id AS targetUserId, recurring,
+  times_per_week AS timesPerWeek, week_days AS weekDays, completion_note AS completionNote,
+  parent_note AS parentNote, completed_by AS completedBy, done_at AS doneAt,
+  photo.thumbnail AS thumbnail, photo.image IS NOT NULL AS hasPhoto
+  FROM tasks LEFT JOIN task_photos AS photo ON photo.task_id = tasks.id`;
 const rewardColumns = `id, piggy_id AS piggyId, name, description, points, status,
   claimed_by AS claimedBy`;
 
@@ -57,7 +65,8 @@ function toUser(raw: Raw<UserRow>): UserRow {
 }
 
 function toTask(raw: Raw<TaskRow>): TaskRow {
-  return { ...raw, recurring: raw.recurring === 1 };
+  const thumbnail = raw.thumbnail && raw.thumbnail.length > 0 ? raw.thumbnail : null;
+  return { ...raw, recurring: raw.recurring === 1, hasPhoto: raw.hasPhoto === 1, thumbnail };
 }
 
 function isUniqueViolation(error: unknown): error is Error {
@@ -81,12 +90,18 @@ export class SqliteRepository implements Repository {
     },
   };
 
-  constructor(file: string) {
+  constructor(
+    file: string,
+    private readonly photosPerPiggy = defaultPhotosPerPiggy,
+  ) {
     this.db = new Database(file);
     // First, so that processes opening the file together wait for each other.
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
+    this.db.function('base64_decode', { deterministic: true }, (text) =>
+      Buffer.from(String(text), 'base64'),
+    );
     // better-sqlite3 turns them on by default; a rebuilt table must not cascade.
     this.db.pragma('foreign_keys = OFF');
     this.migrate();
@@ -172,8 +187,27 @@ export class SqliteRepository implements Repository {
   }
 
   private taskSync(id: number): TaskRow | undefined {
-    const raw = this.one<Raw<TaskRow>>(`SELECT ${taskColumns} FROM tasks WHERE id = ?`, id);
+    const raw = this.one<Raw<TaskRow>>(`${taskSelect} WHERE id = ?`, id);
     return raw && toTask(raw);
+  }
+
+  /** Drops the photos of the oldest done tasks beyond the piggy bank's cap; thumbnails stay. */
+  private capPhotos(piggyId: number): void {
+    const kept = this.one<{ count: number }>(
+      `SELECT COUNT(*) AS count FROM task_photos JOIN tasks ON tasks.id = task_photos.task_id
+       WHERE tasks.piggy_id = ? AND task_photos.image IS NOT NULL`,
+      piggyId,
+    ) as { count: number };
+    const excess = kept.count - this.photosPerPiggy;
+    if (excess <= 0) return;
+    this.run(
+      `UPDATE task_photos SET image = NULL, etag = NULL WHERE task_id IN (
+         SELECT tasks.id FROM tasks JOIN task_photos ON task_photos.task_id = tasks.id
+         WHERE tasks.piggy_id = ? AND tasks.status = 'done' AND task_photos.image IS NOT NULL
+         ORDER BY tasks.done_at, tasks.id LIMIT ?)`,
+      piggyId,
+      excess,
+    );
   }
 
   private piggySync(id: number): PiggyRow | undefined {
@@ -607,7 +641,8 @@ export class SqliteRepository implements Repository {
         );
         let task: TaskRow | null = null;
         if (waiting) {
-          this.run("UPDATE tasks SET status = 'done' WHERE id = ?", waiting.id);
+          this.run("UPDATE tasks SET status = 'done', done_at = ? WHERE id = ?", now, waiting.id);
+          this.capPhotos(piggyId);
           task = this.taskSync(waiting.id) as TaskRow;
           this.run('UPDATE piggies SET balance = balance + ? WHERE id = ?', task.points, piggyId);
           this.insertNotices(effects.notices(task), now);
@@ -635,11 +670,40 @@ export class SqliteRepository implements Repository {
     return this.taskSync(id);
   }
 
-  async piggyTasks(piggyId: number): Promise<TaskRow[]> {
+  async openTasks(piggyId: number): Promise<TaskRow[]> {
     return this.all<Raw<TaskRow>>(
-      `SELECT ${taskColumns} FROM tasks WHERE piggy_id = ? ORDER BY id`,
+      `${taskSelect} WHERE piggy_id = ? AND status <> 'done' ORDER BY id`,
       piggyId,
     ).map(toTask);
+  }
+
+  async doneTasks(piggyId: number, after: DoneCursor | null, limit: number): Promise<TaskRow[]> {
+    const raws = after
+      ? this.all<Raw<TaskRow>>(
+          `${taskSelect} WHERE piggy_id = ? AND status = 'done'
+           AND (done_at < ? OR (done_at = ? AND id < ?))
+           ORDER BY done_at DESC, id DESC LIMIT ?`,
+          piggyId,
+          after.doneAt,
+          after.doneAt,
+          after.id,
+          limit,
+        )
+      : this.all<Raw<TaskRow>>(
+          `${taskSelect} WHERE piggy_id = ? AND status = 'done'
+           ORDER BY done_at DESC, id DESC LIMIT ?`,
+          piggyId,
+          limit,
+        );
+    return raws.map(toTask);
+  }
+
+  async doneTaskCount(piggyId: number): Promise<number> {
+    const row = this.one<{ count: number }>(
+      "SELECT COUNT(*) AS count FROM tasks WHERE piggy_id = ? AND status = 'done'",
+      piggyId,
+    );
+    return row?.count ?? 0;
   }
 
   async deleteTask(id: number): Promise<void> {
@@ -649,25 +713,60 @@ export class SqliteRepository implements Repository {
   async completeTask(
     id: number,
     childId: number,
-    proofImage: string | null,
+    photo: NewPhoto | null,
     note: string | null,
     notices: NotificationInput[],
   ): Promise<TaskRow | 'wrong_status'> {
     return this.announcing
       .transaction(() => {
         const result = this.run(
-          `UPDATE tasks SET status = 'waiting_approval', completed_by = ?, proof_image = ?,
-           completion_note = ? WHERE id = ? AND status IN ('pending', 'in_progress')`,
+          `UPDATE tasks SET status = 'waiting_approval', completed_by = ?, completion_note = ?
+           WHERE id = ? AND status IN ('pending', 'in_progress')`,
           childId,
-          proofImage,
           note,
           id,
         );
         if (result.changes === 0) return 'wrong_status' as const;
+        if (photo) {
+          this.run(
+            `INSERT OR REPLACE INTO task_photos (task_id, thumbnail, etag, image)
+             VALUES (?, ?, ?, ?)`,
+            id,
+            photo.thumbnail,
+            photo.etag,
+            photo.image,
+          );
+        }
         this.insertNotices(notices, Date.now());
-        return this.taskSync(id) as TaskRow;
+        const task = this.taskSync(id) as TaskRow;
+        if (photo) this.capPhotos(task.piggyId);
+        return task;
       })
       .immediate();
+  }
+
+  async taskPhoto(taskId: number): Promise<PhotoRow | undefined> {
+    return this.one<PhotoRow>(
+      'SELECT image, etag FROM task_photos WHERE task_id = ? AND image IS NOT NULL',
+      taskId,
+    );
+  }
+
+  async photosWithoutThumbnail(limit: number): Promise<{ taskId: number; image: Buffer }[]> {
+    return this.all(
+      `SELECT task_id AS taskId, image FROM task_photos
+       WHERE thumbnail IS NULL AND image IS NOT NULL ORDER BY task_id LIMIT ?`,
+      limit,
+    );
+  }
+
+  async setThumbnail(taskId: number, thumbnail: Buffer, etag: string | null): Promise<void> {
+    this.run(
+      'UPDATE task_photos SET thumbnail = ?, etag = COALESCE(etag, ?) WHERE task_id = ?',
+      thumbnail,
+      etag,
+      taskId,
+    );
   }
 
   async approveTask(

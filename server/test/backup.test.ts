@@ -6,7 +6,15 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeFamily, startTestServer, type Family, type TestServer } from './harness.js';
+import {
+  basic,
+  makeFamily,
+  photoJpeg,
+  send,
+  startTestServer,
+  type Family,
+  type TestServer,
+} from './harness.js';
 
 const run = promisify(execFile);
 const serverDir = join(import.meta.dirname, '..');
@@ -22,10 +30,11 @@ let server: TestServer;
 let family: Family;
 let work: string;
 const deviceKey = 'chave-do-cofrinho-0001';
-const photo = Buffer.from('foto da cama arrumada').toString('base64');
+let photo: Buffer;
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'moedalume-backup-'));
+  photo = await photoJpeg(320, 240);
   server = await startTestServer({ log: false });
   family = await makeFamily(server.api);
   await server.api('POST', 'device/hello', { auth: [family.piggyCode, deviceKey] });
@@ -73,7 +82,7 @@ describe('backup and restore', { timeout: 30_000 }, () => {
     const task = await newTask();
     await server.api('POST', `tasks/${task.body.id}/complete`, {
       auth: family.ana,
-      body: { proofImage: photo, note: 'Feito' },
+      body: { proofImage: photo.toString('base64'), note: 'Feito' },
     });
     await server.api('GET', `tasks/${task.body.id}/approve`, { auth: family.parent });
     await server.api('POST', 'device/deposit', { auth: [family.piggyCode, deviceKey] });
@@ -131,7 +140,12 @@ describe('backup and restore', { timeout: 30_000 }, () => {
       expect(piggy.body.balance).toBe(5);
       expect(piggy.body.tasks.length).toBeGreaterThan(20);
       expect(piggy.body.tasks.length).toBeLessThanOrEqual(before.tasks.length);
-      expect(piggy.body.tasks[0]).toMatchObject({ status: 'done', proofImage: photo });
+      const done = piggy.body.tasks.find((task: { status: string }) => task.status === 'done');
+      expect(done).toMatchObject({ hasProofPhoto: true, proofImage: expect.any(String) });
+      const kept = await send(new URL(`api/tasks/${done.id}/photo`, restored.url), 'GET', {
+        authorization: basic(...family.parent),
+      });
+      expect(kept.bytes.equals(photo)).toBe(true);
       // The keys came back too: the child's access secret and the piggy bank's own key work.
       expect((await restored.api('GET', 'user/login', { auth: childSecret })).status).toBe(200);
       const hello = await restored.api('POST', 'device/hello', {

@@ -4,6 +4,7 @@ import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { vi } from 'vitest';
 import { startServer, type ServerOptions } from '../src/app.js';
 import { testKdf } from './test_kdf.js';
@@ -38,7 +39,7 @@ export function send(
   headers: Record<string, string>,
   body?: string,
   options: { from?: string; ca?: string } = {},
-): Promise<{ status: number; headers: IncomingHttpHeaders; text: string }> {
+): Promise<{ status: number; headers: IncomingHttpHeaders; text: string; bytes: Buffer }> {
   const request = url.protocol === 'https:' ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
     const outgoing = request(
@@ -47,13 +48,15 @@ export function send(
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
+        response.on('end', () => {
+          const bytes = Buffer.concat(chunks);
           resolve({
             status: response.statusCode ?? 0,
             headers: response.headers,
-            text: Buffer.concat(chunks).toString('utf8'),
-          }),
-        );
+            text: bytes.toString('utf8'),
+            bytes,
+          });
+        });
         response.on('error', reject);
       },
     );
@@ -62,7 +65,7 @@ export function send(
   });
 }
 
-function headersOf(raw: IncomingHttpHeaders): Headers {
+export function headersOf(raw: IncomingHttpHeaders): Headers {
   const headers = new Headers();
   for (const [name, value] of Object.entries(raw)) {
     for (const one of Array.isArray(value) ? value : [value ?? '']) headers.append(name, one);
@@ -227,4 +230,30 @@ export async function lastMail(dataDir: string, before = 0): Promise<string> {
     return names;
   });
   return readFile(join(dataDir, 'outbox', names[names.length - 1] as string), 'utf8');
+}
+
+/**
+ * A JPEG like a phone's proof photo: coloured noise in cells of `cell` pixels, which at 1024 ×
+ * 768 and quality 70 weighs about 220 KB, as real photos do. `seed` changes the picture.
+ */
+export async function photoJpeg(
+  width: number,
+  height: number,
+  { cell = 4, seed = 0, quality = 70 } = {},
+): Promise<Buffer> {
+  const cells = await sharp({
+    create: {
+      width: Math.ceil(width / cell),
+      height: Math.ceil(height / cell),
+      channels: 3,
+      background: { r: (seed * 47) % 256, g: 120, b: 200 },
+      noise: { type: 'gaussian', mean: 100 + (seed % 50), sigma: 60 },
+    },
+  })
+    .png()
+    .toBuffer();
+  return sharp(cells)
+    .resize(width, height, { kernel: 'nearest', fit: 'fill' })
+    .jpeg({ quality })
+    .toBuffer();
 }

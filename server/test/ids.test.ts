@@ -63,8 +63,14 @@ describe('a database file from before ids were kept from reuse', () => {
     await (await new SqliteRepository(file)).close();
 
     const db = new Database(file);
-    // Later versions may add columns; every old value stays.
-    expect(everything(db)).toMatchObject(rows);
+    // Later versions may add columns; every old value stays, the proof photos in a table of
+    // their own.
+    const { tasks: oldTasks, ...others } = rows as Record<string, Record<string, unknown>[]>;
+    const tasksWithoutPhotos = oldTasks?.map(({ proof_image: _photo, ...task }) => task);
+    expect(everything(db)).toMatchObject({ ...others, tasks: tasksWithoutPhotos });
+    expect(db.prepare('SELECT task_id AS id, image FROM task_photos').all()).toEqual([
+      { id: 1, image: Buffer.from('AAAA', 'base64') },
+    ]);
     expect(db.pragma('foreign_key_check')).toEqual([]);
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
     // Each table on its own: a row deleted and inserted again, its links left dangling meanwhile.

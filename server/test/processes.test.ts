@@ -218,6 +218,35 @@ describe('two server processes on one data directory', () => {
   });
 });
 
+describe('credentials verified by one process of a group', () => {
+  it('cost no hash in the others', async () => {
+    const dataDir = await freshDataDir();
+    // One slow scrypt thread and no queue in each: a second hash at the same time is refused.
+    const group = await startProcess(dataDir, {
+      SERVER_PROCESSES: '2',
+      KDF_THREADS: '1',
+      KDF_QUEUE: '0',
+      TEST_KDF_N: String(2 ** 15),
+    });
+    try {
+      await signUp(group.api, 'parent', 'compartilhada');
+      const auth = ['compartilhada', password] as const;
+      expect((await group.api('GET', 'user/login', { auth })).status).toBe(200);
+      // Each call on a connection of its own, from an address of its own: the calls reach both
+      // processes, and none shares another's check.
+      const logins = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          group.api('GET', 'user/login', { auth, from: `127.0.7.${i + 1}` }),
+        ),
+      );
+      expect(statuses(logins)).toEqual(Array(10).fill(200));
+    } finally {
+      await group.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
+
 /** The processes a process started, from Linux's own list. */
 function childrenOf(pid: number): number[] {
   const text = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8');

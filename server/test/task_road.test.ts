@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeFamily, startTestServer, type Family, type TestServer } from './harness.js';
+import { makeFamily, photoJpeg, startTestServer, type Family, type TestServer } from './harness.js';
 
 let server: TestServer;
 let family: Family;
@@ -68,16 +68,18 @@ describe('the road of one task', () => {
     // Only the target child hands it in.
     const byBia = await server.api('GET', `tasks/${id}/complete`, { auth: family.bia });
     expect(byBia.status).toBe(403);
-    const photo = Buffer.from('foto da cama').toString('base64');
+    const photo = (await photoJpeg(1024, 768)).toString('base64');
     const done = await server.api('POST', `tasks/${id}/complete`, {
       auth: family.ana,
       body: { proofImage: photo, note: ' Fiz! ' },
     });
     expect(done.body).toMatchObject({
       status: 'waiting_approval',
-      proofImage: photo,
+      hasProofPhoto: true,
       completionNote: 'Fiz!',
     });
+    // The answer brings back the thumbnail, not the photo sent.
+    expect(done.body.proofImage.length).toBeLessThan(6000);
     const again = await server.api('GET', `tasks/${id}/complete`, { auth: family.ana });
     expect(again.status).toBe(409);
     expect((await unseen(family.parent)).map((n) => n.title)).toEqual(['Tarefa para aprovar 🕵️']);
@@ -90,6 +92,7 @@ describe('the road of one task', () => {
       status: 'waiting_deposit',
       points: 25,
       parentNote: 'Muito bem',
+      proofImage: null,
     });
     expect(await unseen(family.ana)).toEqual([
       expect.objectContaining({
@@ -100,7 +103,9 @@ describe('the road of one task', () => {
 
     const coin = await deposit();
     expect(coin.status).toBe(200);
-    expect(coin.body).toMatchObject({ balance: 25, task: { id, status: 'done' } });
+    // All a microcontroller needs, in a few bytes.
+    expect(coin.body).toEqual({ balance: 25, coins: 1, task: { id, points: 25 } });
+    expect(Number(coin.headers.get('content-length'))).toBeLessThan(512);
     expect((await unseen(family.ana)).map((n) => n.title)).toEqual(['Moeda guardada! 🐷']);
     expect((await unseen(family.parent)).map((n) => n.title)).toEqual(['Moeda guardada! 🐷']);
     // Each notification is handed out once.
@@ -195,14 +200,15 @@ describe('the road of one task', () => {
     const copies = (
       (await piggy()).tasks as { name: string; status: string; dueDate: string }[]
     ).filter((t) => t.name === 'Escovar os dentes');
-    // 6 January 2031 is a Monday; the next of Monday, Wednesday and Friday is the 8th.
+    // 6 January 2031 is a Monday; the next of Monday, Wednesday and Friday is the 8th. Open
+    // tasks come before done ones.
     expect(copies).toEqual([
-      expect.objectContaining({ status: 'done', dueDate: '2031-01-06T20:00:00.000' }),
       expect.objectContaining({
         status: 'pending',
         dueDate: '2031-01-08T20:00:00.000',
         weekDays: '1,3,5',
       }),
+      expect.objectContaining({ status: 'done', dueDate: '2031-01-06T20:00:00.000' }),
     ]);
   });
 });

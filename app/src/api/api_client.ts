@@ -58,6 +58,16 @@ export class ApiClient {
     return ApiClient.decode(await this.send('GET', this.uri(path, options.query), headers));
   }
 
+  /** The bytes of a signed-in GET whose answer is not JSON (a photo). */
+  async getBytes(path: string, accept: string): Promise<Uint8Array> {
+    const headers = { ...this.sessionHeaders(true), Accept: accept };
+    const answer = await this.send('GET', this.uri(path), headers);
+    if (!isSuccess(answer.status)) {
+      throw new ApiException(ApiClient.errorMessage(answer), answer.status);
+    }
+    return answer.body;
+  }
+
   async post(
     path: string,
     options: { query?: QueryMap; body?: JsonObject; authenticated?: boolean } = {},

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { ApiClient } from '../api/api_client';
+import { signInParent } from '../test/signed_in';
 import { withTestHttpServer } from '../test/test_http_server';
 import { TaskStatus } from '../enums/task_status';
 import { Task } from '../models/task';
@@ -65,4 +67,29 @@ it.each([
   server.answer = () => ({ status, json: { message: 'Só os pais podem apagar' } });
   expect(await tasks.delete(9)).toBe(deleted);
   expect(server.request).toMatchObject({ method: 'DELETE', url: '/api/tasks/9' });
+});
+
+describe('the proof photo', () => {
+  it('comes as the bytes the server sent, asked with the session', async () => {
+    signInParent(true);
+    const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0xff, 0xd9]);
+    server.answer = () => ({ headers: { 'Content-Type': 'image/jpeg' }, body: jpeg });
+    expect(await tasks.getPhoto(9)).toEqual(jpeg);
+    expect(server.request).toMatchObject({
+      method: 'GET',
+      url: '/api/tasks/9/photo',
+      headers: { accept: 'image/jpeg', authorization: ApiClient.basicAuth('mae', 'senha-da-mae') },
+    });
+  });
+
+  it("raises the server's message when there is none", async () => {
+    server.answer = () => ({
+      status: 404,
+      json: { message: 'Esta tarefa não tem foto guardada.' },
+    });
+    await expect(tasks.getPhoto(9)).rejects.toMatchObject({
+      message: 'Esta tarefa não tem foto guardada.',
+      status: 404,
+    });
+  });
 });

@@ -32,6 +32,11 @@ export class TaskConsumer {
     return Task.fromJson(await this.api.getMap(`tasks/${pathSegment(id)}/approve`, { query }));
   }
 
+  /** The proof photo's JPEG bytes. */
+  async getPhoto(id: number): Promise<Uint8Array> {
+    return this.api.getBytes(`tasks/${pathSegment(id)}/photo`, 'image/jpeg');
+  }
+
   /** False when the server did not delete it. */
   async delete(id: number): Promise<boolean> {
     return this.api.delete(`tasks/${pathSegment(id)}`);

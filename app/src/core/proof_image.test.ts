@@ -28,6 +28,11 @@ describe('decodeProofImage', () => {
     expect(text.length % 4).toBe(0);
     expect(decodeProofImage(text)).toEqual(photo);
   });
+
+  it('checks a text of several megabytes without running out of stack', () => {
+    const text = `${'QUJD'.repeat(1_700_000)}QU*D`;
+    expect(decodeProofImage(text)).toBeUndefined();
+  });
 });
 
 describe('adjustPoints', () => {

@@ -1,11 +1,12 @@
 import { readDecimal } from './decimal_text';
 
-// Either alphabet (standard or URL-safe), whole groups of four, "=" only as the last padding.
-const base64Text = /^(?:[A-Za-z0-9+/_-]{4})*(?:[A-Za-z0-9+/_-]{2}==|[A-Za-z0-9+/_-]{3}=)?$/;
+// Either alphabet (standard or URL-safe), "=" only as the last padding. No repeated group: that
+// overflows the stack on texts of a few megabytes.
+const base64Text = /^[A-Za-z0-9+/_-]*={0,2}$/;
 
 /** The bytes of a task's proof photo; nothing for an absent, empty or malformed text. */
 export function decodeProofImage(text: string | null | undefined): Uint8Array | undefined {
-  if (!text || !base64Text.test(text)) return undefined;
+  if (!text || text.length % 4 !== 0 || !base64Text.test(text)) return undefined;
   const binary = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);

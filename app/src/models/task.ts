@@ -20,8 +20,13 @@ export class Task {
   timesPerWeek: number | undefined = undefined;
   /** Day numbers, 1 Monday to 7 Sunday. */
   weekDays: number[] = [];
-  /** The proof photo as Base64. */
+  /**
+   * The proof photo as Base64: in lists a small thumbnail, beside `hasProofPhoto`; from servers
+   * that predate the photo's own address, the photo itself.
+   */
   proofImage: string | undefined = undefined;
+  /** The full photo can be fetched by its own address (`TaskConsumer.getPhoto`). */
+  hasProofPhoto = false;
   completionNote: string | undefined = undefined;
   parentNote: string | undefined = undefined;
 
@@ -40,6 +45,7 @@ export class Task {
     task.timesPerWeek = optionalInteger(json, 'timesPerWeek');
     task.weekDays = Task.parseWeekDays(optionalText(json, 'weekDays'));
     task.proofImage = optionalText(json, 'proofImage');
+    task.hasProofPhoto = optionalBoolean(json, 'hasProofPhoto') ?? task.hasProofPhoto;
     task.completionNote = optionalText(json, 'completionNote');
     task.parentNote = optionalText(json, 'parentNote');
     return task;

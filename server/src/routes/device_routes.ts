@@ -5,7 +5,6 @@ import { clientAddress } from '../client_address.js';
 import type { ServerContext } from '../context.js';
 import { badRequest, unauthorized } from '../http_errors.js';
 import { coinLanded, to } from '../notices.js';
-import { taskJson } from '../records.js';
 import { nextOccurrence } from '../recurrence.js';
 import type { PiggyRow } from '../repository.js';
 import { deviceCodePattern, hatchRequestLifetimeMs, knownAnimal } from './piggy_routes.js';
@@ -91,12 +90,12 @@ function keyedDeviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
       },
       nextOccurrence: (task) => nextOccurrence(task, now, timeZone),
     });
+    // A microcontroller reads this: the task's id and points are all it shows.
     const task = outcome.task;
-    const people = await repo.usersByIds(task?.targetUserId ? [task.targetUserId] : []);
     return {
       balance: outcome.balance,
       coins: outcome.coins,
-      task: task && taskJson(task, people, -1),
+      task: task && { id: task.id, points: task.points },
     };
   });
 }

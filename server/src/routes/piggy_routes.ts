@@ -3,7 +3,7 @@ import { familyOf, piggyByCode, piggyById, requireParent } from '../access.js';
 import type { ServerContext } from '../context.js';
 import { badRequest, conflict } from '../http_errors.js';
 import { piggyJson, rewardJson, taskJson } from '../records.js';
-import type { PiggyRow } from '../repository.js';
+import type { DoneCursor, PiggyRow, TaskRow } from '../repository.js';
 import { codeParams, idParams, type CodeParams, type IdParams } from '../schemas.js';
 import { requiredName } from '../text_input.js';
 
@@ -43,6 +43,25 @@ const syncQuery = {
   },
 } as const;
 
+/** Done tasks in a piggy bank's read and in each further page of them. */
+export const donePageSize = 50;
+
+/** "{doneAt}.{id}" of the last done task a page showed. */
+const cursorPattern = /^([0-9]{1,15})\.([0-9]{1,15})$/;
+
+const cursorText = (task: TaskRow) => `${task.doneAt ?? 0}.${task.id}`;
+
+function parseCursor(text: string | undefined): DoneCursor | null {
+  const match = text === undefined ? null : cursorPattern.exec(text);
+  if (!match) return null;
+  return { doneAt: Number(match[1]), id: Number(match[2]) };
+}
+
+const donePageQuery = {
+  type: 'object',
+  properties: { after: { type: 'string', pattern: cursorPattern.source } },
+} as const;
+
 const ledQuery = {
   type: 'object',
   required: ['color', 'style'],
@@ -55,20 +74,39 @@ const ledQuery = {
 export function piggyRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { repo } = ctx;
 
-  /** The piggy bank with its tasks and rewards, as its screens need it. */
+  /** A page of done tasks, newest first, and where the next one starts (null: no more). */
+  async function donePage(piggyId: number, after: DoneCursor | null) {
+    const rows = await repo.doneTasks(piggyId, after, donePageSize + 1);
+    const tasks = rows.slice(0, donePageSize);
+    const last = tasks[tasks.length - 1];
+    return { tasks, next: rows.length > donePageSize && last ? cursorText(last) : null };
+  }
+
+  const targetsOf = (tasks: readonly TaskRow[]) =>
+    tasks.flatMap((task) => (task.targetUserId === null ? [] : [task.targetUserId]));
+
+  /**
+   * The piggy bank with its rewards, its open tasks and its newest done ones: the size of the
+   * answer does not grow with the piggy bank's age. The older done tasks come in pages.
+   */
   async function detail(piggy: PiggyRow, viewerId: number) {
-    const [tasks, rewards] = await Promise.all([
-      repo.piggyTasks(piggy.id),
+    const [open, done, doneCount, rewards] = await Promise.all([
+      repo.openTasks(piggy.id),
+      donePage(piggy.id, null),
+      repo.doneTaskCount(piggy.id),
       repo.piggyRewards(piggy.id),
     ]);
+    const tasks = [...open, ...done.tasks];
     const people = await repo.usersByIds([
-      ...tasks.flatMap((task) => (task.targetUserId === null ? [] : [task.targetUserId])),
+      ...targetsOf(tasks),
       ...rewards.flatMap((reward) => (reward.claimedBy === null ? [] : [reward.claimedBy])),
     ]);
     return {
       ...piggyJson(piggy),
       tasks: tasks.map((task) => taskJson(task, people, viewerId)),
       rewards: rewards.map((reward) => rewardJson(reward, people, viewerId)),
+      doneTaskCount: doneCount,
+      doneTasksNext: done.next,
     };
   }
 
@@ -84,6 +122,21 @@ export function piggyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     async (request) => {
       const user = request.user;
       return detail(await piggyById(ctx, user, Number(request.params.id)), user.id);
+    },
+  );
+
+  app.get<{ Params: IdParams; Querystring: { after?: string } }>(
+    '/piggies/:id/done-tasks',
+    { schema: { params: idParams, querystring: donePageQuery }, config: { revalidate: true } },
+    async (request) => {
+      const user = request.user;
+      const piggy = await piggyById(ctx, user, Number(request.params.id));
+      const page = await donePage(piggy.id, parseCursor(request.query.after));
+      const people = await repo.usersByIds(targetsOf(page.tasks));
+      return {
+        tasks: page.tasks.map((task) => taskJson(task, people, user.id)),
+        next: page.next,
+      };
     },
   );
 

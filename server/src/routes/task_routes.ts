@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { parentsOf, piggyById, requireChild, requireParent, taskOf } from '../access.js';
 import type { ServerContext } from '../context.js';
-import { badRequest, conflict, forbidden } from '../http_errors.js';
+import { badRequest, conflict, forbidden, notFound } from '../http_errors.js';
 import { taskApproved, taskCompleted, taskCreated, to } from '../notices.js';
+import { PhotoError, preparePhoto, type StoredPhoto } from '../photos.js';
 import { taskJson } from '../records.js';
 import { isDueDate, parseWeekDays } from '../recurrence.js';
-import type { UserRow } from '../repository.js';
+import type { TaskRow, UserRow } from '../repository.js';
+import { etagMatches, strongEtag } from '../revalidation.js';
 import { idParams, nullableText, type IdParams } from '../schemas.js';
 import { requiredName } from '../text_input.js';
 
@@ -47,14 +49,34 @@ interface TaskBody {
 const completeBody = {
   type: 'object',
   properties: {
-    // Base64 of the proof photo, padded, no line breaks.
-    proofImage: {
-      type: 'string',
-      pattern: '^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$',
-    },
+    proofImage: { type: 'string', format: 'base64' },
     note: { type: 'string', maxLength: 1000 },
   },
 } as const;
+
+/** A photo of 1024 pixels at quality 70 is well under a megabyte; cameras of today up to 6 MB. */
+const completeBodyLimit = 8 * 1024 * 1024;
+
+/** Kept by the browser that asked (per account) for a day, then revalidated. */
+const photoCacheControl = 'private, max-age=86400';
+
+/** A child sees the photo of its own task or of a task for everyone, as it opens those. */
+function maySeePhoto(task: TaskRow, user: UserRow): boolean {
+  if (user.role === 'parent') return true;
+  return (
+    task.targetUserId === null || task.targetUserId === user.id || task.completedBy === user.id
+  );
+}
+
+async function photoOf(base64: string | undefined): Promise<StoredPhoto | null> {
+  if (!base64) return null;
+  try {
+    return await preparePhoto(Buffer.from(base64, 'base64'));
+  } catch (error) {
+    if (error instanceof PhotoError) throw badRequest('A foto de prova não é uma imagem válida.');
+    throw error;
+  }
+}
 
 const approveQuery = {
   type: 'object',
@@ -118,7 +140,7 @@ export function taskRoutes(app: FastifyInstance, ctx: ServerContext): void {
   async function complete(
     user: UserRow,
     id: number,
-    proofImage: string | null,
+    base64: string | undefined,
     note: string | null,
   ) {
     requireChild(user, 'Só as crianças entregam tarefas.');
@@ -126,11 +148,12 @@ export function taskRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (task.targetUserId !== null && task.targetUserId !== user.id) {
       throw forbidden('Esta tarefa é de outra criança.');
     }
+    const photo = await photoOf(base64);
     const parents = await parentsOf(ctx, piggy.familyId ?? -1);
     const outcome = await repo.completeTask(
       task.id,
       user.id,
-      proofImage,
+      photo,
       note,
       to(parents, taskCompleted(task, user)),
     );
@@ -141,16 +164,32 @@ export function taskRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Params: IdParams }>(
     '/tasks/:id/complete',
     { schema: { params: idParams } },
-    async (request) => complete(request.user, Number(request.params.id), null, null),
+    async (request) => complete(request.user, Number(request.params.id), undefined, null),
   );
 
   app.post<{ Params: IdParams; Body: { proofImage?: string; note?: string } }>(
     '/tasks/:id/complete',
-    { schema: { params: idParams, body: completeBody } },
+    { schema: { params: idParams, body: completeBody }, bodyLimit: completeBodyLimit },
     async (request) => {
       const user = request.user;
       const { proofImage, note } = request.body;
-      return complete(user, Number(request.params.id), proofImage || null, note?.trim() || null);
+      return complete(user, Number(request.params.id), proofImage, note?.trim() || null);
+    },
+  );
+
+  app.get<{ Params: IdParams }>(
+    '/tasks/:id/photo',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      const user = request.user;
+      const { task } = await taskOf(ctx, user, Number(request.params.id));
+      if (!maySeePhoto(task, user)) throw forbidden('Esta foto é de outra criança.');
+      const photo = await repo.taskPhoto(task.id);
+      if (!photo) throw notFound('Esta tarefa não tem foto guardada.');
+      const etag = photo.etag ?? strongEtag(photo.image);
+      reply.headers({ ETag: etag, 'Cache-Control': photoCacheControl, Vary: 'Authorization' });
+      if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
+      return reply.type('image/jpeg').send(photo.image);
     },
   );
 
@@ -173,7 +212,8 @@ export function taskRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const people = await repo.usersByIds(
         outcome.targetUserId === null ? [] : [outcome.targetUserId],
       );
-      return taskJson(outcome, people, user.id);
+      // The parent has just seen the photo; the answer does not bring it back.
+      return taskJson(outcome, people, user.id, { thumbnail: false });
     },
   );
 

@@ -6,7 +6,7 @@ import type { Task } from '../../models/task';
 import { formatDate } from '../../utils/format_date';
 import { PiggyAvatar } from '../common/piggy_avatar';
 import { PointsBadge } from './points_badge';
-import { useProofPhotoUrl } from './proof_photo';
+import { useProofThumbnailUrl } from './proof_photo';
 import { statusFill, statusText } from './status_colors';
 import { IonItem, IonLabel } from '../common/ionic_controls';
 
@@ -31,7 +31,7 @@ export function TaskTile({
   last?: boolean;
 }) {
   const brightness = Config.brightness;
-  const photo = useProofPhotoUrl(task.proofImage);
+  const photo = useProofThumbnailUrl(task);
   const done = task.status === TaskStatus.done;
   return (
     <IonItem

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { camera } from 'ionicons/icons';
-import { useProofPhotoUrl } from '../../../widgets/task/proof_photo';
+import { useBase64PhotoUrl } from '../../../widgets/task/proof_photo';
 import { SpinnerButton } from '../../../widgets/common/form/spinner_button';
 import { TextArea } from '../../../widgets/common/form/text_area';
 import { useBusyAction } from '../../../widgets/common/form/use_busy_action';
@@ -26,7 +26,7 @@ export function ChildCompletionPanel({
   completeWithPhoto: () => Promise<void>;
   completeWithoutPhoto: () => Promise<void>;
 }) {
-  const keptPhoto = useProofPhotoUrl(photo);
+  const keptPhoto = useBase64PhotoUrl(photo);
   const withPhoto = useBusyAction(completeWithPhoto);
   const withoutPhoto = useBusyAction(completeWithoutPhoto);
   // One hand-in at a time: while one runs, the other button waits too.

@@ -19,7 +19,7 @@ function NoteBox({ children }: { children: ReactNode }) {
 
 /** The parent's message, the child's note and the proof photo, each only when there is one. */
 export function TaskNotes({ task }: { task: Task }) {
-  const photo = useProofPhotoUrl(task.proofImage);
+  const photo = useProofPhotoUrl(task);
   return (
     <div className="task-notes">
       {task.parentNote && (
