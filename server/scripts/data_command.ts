@@ -11,6 +11,7 @@ export function summaryText(summary: BackupSummary): string {
     counted(summary.families, 'família', 'famílias'),
     counted(summary.piggies, 'cofrinho', 'cofrinhos'),
     counted(summary.tasks, 'tarefa', 'tarefas'),
+    counted(summary.photos, 'foto', 'fotos'),
     counted(summary.rewards, 'recompensa', 'recompensas'),
   ].join(', ');
 }

@@ -27,6 +27,7 @@ export interface BackupSummary {
   families: number;
   piggies: number;
   tasks: number;
+  photos: number;
   rewards: number;
 }
 
@@ -41,6 +42,7 @@ function summaryOf(db: Database.Database): BackupSummary {
     families: count('families'),
     piggies: count('piggies'),
     tasks: count('tasks'),
+    photos: count('task_photos'),
     rewards: count('rewards'),
   };
 }

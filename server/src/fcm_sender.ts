@@ -117,14 +117,22 @@ export class FcmSender {
 
   /** One access token shared by every push until shortly before it lapses. */
   private async bearer(): Promise<string> {
-    const current = this.accessToken && (await this.accessToken.catch(() => undefined));
-    if (current && current.expiresAt > this.clock()) return current.value;
-    this.accessToken = this.fetchAccessToken();
-    const fresh = this.accessToken;
-    fresh.catch(() => {
-      if (this.accessToken === fresh) this.accessToken = undefined;
+    const known = this.accessToken;
+    let token = known && (await known.catch(() => undefined));
+    if (!token || token.expiresAt <= this.clock()) {
+      // The first push to find it missing or lapsed asks for one; the others wait for that one.
+      if (this.accessToken === known) this.accessToken = this.renewed();
+      token = await (this.accessToken as Promise<{ value: string; expiresAt: number }>);
+    }
+    return token.value;
+  }
+
+  private renewed(): Promise<{ value: string; expiresAt: number }> {
+    const asked = this.fetchAccessToken();
+    asked.catch(() => {
+      if (this.accessToken === asked) this.accessToken = undefined;
     });
-    return (await fresh).value;
+    return asked;
   }
 
   private async fetchAccessToken(): Promise<{ value: string; expiresAt: number }> {

@@ -23,6 +23,14 @@ const list = (text: string | undefined) =>
 export const processesFromEnv = (env: NodeJS.ProcessEnv): number =>
   whole(env, 'SERVER_PROCESSES', 1) ?? 1;
 
+/** Push services refuse any other contact, so every push would fail. */
+function pushSubject(text: string): string {
+  if (!/^(mailto:.+@.+|https:\/\/.+)$/.test(text)) {
+    throw new Error(`WEB_PUSH_SUBJECT must be a mailto: or https: address, not "${text}"`);
+  }
+  return text;
+}
+
 /** The server's settings from the environment, with the defaults of a local run. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string): ServerOptions {
   const dataDir = resolve(cwd, env.DATA_DIR ?? './data');
@@ -67,7 +75,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string): ServerOpti
             sendUrl: env.FCM_SEND_URL || undefined,
           }
         : undefined,
-      webPush: env.WEB_PUSH_SUBJECT ? { subject: env.WEB_PUSH_SUBJECT } : {},
+      webPush: env.WEB_PUSH_SUBJECT ? { subject: pushSubject(env.WEB_PUSH_SUBJECT) } : {},
     },
   };
 }

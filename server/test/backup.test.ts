@@ -105,7 +105,7 @@ describe('backup and restore', { timeout: 30_000 }, () => {
     reader.close();
     expect(load.created()).toBeGreaterThan(atCopy);
     expect(stdout).toMatch(
-      /^Cópia salva em .*copia\.sqlite: 3 contas, 1 família, 1 cofrinho, \d+ tarefas/,
+      /^Cópia salva em .*copia\.sqlite: 3 contas, 1 família, 1 cofrinho, \d+ tarefas, 1 foto, /,
     );
 
     const db = new Database(copy, { readonly: true });

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ServerOptions } from '../src/app.js';
+import { settingsFromEnv } from '../src/settings.js';
 import { password, signUp, startTestServer, type Api, type TestServer } from './harness.js';
 import {
   startPushServices,
@@ -126,6 +127,7 @@ describe('pushes of the notifications', () => {
       'ana-tablet': await subscribe(api, home.child, 'ana-tablet'),
     };
     await fcmToken(api, home.parent, 'tok-celular-mae');
+    await fcmToken(api, home.parent, 'tok-tablet-mae');
 
     await api('POST', `family/join/${home.code}`, { auth: home.child });
     const id = await newTask(api, home.parent, home.piggyId, home.anaId);
@@ -159,16 +161,19 @@ describe('pushes of the notifications', () => {
       });
     }
 
-    await vi.waitFor(() => expect(services.fcmMessages).toHaveLength(4), patience);
-    expect(services.fcmMessages.map((message) => message.notification.title).sort()).toEqual(
-      parentTitles,
-    );
+    await vi.waitFor(() => expect(services.fcmMessages).toHaveLength(8), patience);
+    for (const token of ['tok-celular-mae', 'tok-tablet-mae']) {
+      const titles = services.fcmMessages
+        .filter((message) => message.token === token)
+        .map((message) => message.notification.title);
+      expect(titles.sort()).toEqual(parentTitles);
+    }
     expect(services.fcmMessages[0]).toEqual({
-      token: 'tok-celular-mae',
+      token: expect.any(String),
       notification: { title: expect.any(String), body: expect.any(String) },
       android: { priority: 'high', notification: { channel_id: 'moedalume_notificacoes' } },
     });
-    // One access token serves every push while it lasts.
+    // One access token serves every push while it lasts, the two sent at once included.
     expect(services.accessTokens).toHaveLength(1);
   });
 
@@ -261,6 +266,27 @@ describe('pushes of the notifications', () => {
     ]);
     await webPushesBy(broken, 2);
     expect(services.fcmMessages).toEqual([]);
+  });
+});
+
+describe('push settings', () => {
+  it('come from the environment, and a contact no push service takes stops the start', () => {
+    const env = {
+      FCM_SERVICE_ACCOUNT: 'conta-de-servico.json',
+      FCM_SEND_URL: 'http://127.0.0.1:9/send',
+      WEB_PUSH_SUBJECT: 'mailto:familia@exemplo.com.br',
+    };
+    expect(settingsFromEnv(env, '/srv/moedalume').push).toEqual({
+      fcm: {
+        serviceAccountFile: '/srv/moedalume/conta-de-servico.json',
+        tokenUrl: undefined,
+        sendUrl: 'http://127.0.0.1:9/send',
+      },
+      webPush: { subject: 'mailto:familia@exemplo.com.br' },
+    });
+    for (const subject of ['familia@exemplo.com.br', 'http://exemplo.com.br', 'mailto:']) {
+      expect(() => settingsFromEnv({ WEB_PUSH_SUBJECT: subject }, '/')).toThrow(/WEB_PUSH_SUBJECT/);
+    }
   });
 });
 
