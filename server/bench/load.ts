@@ -6,6 +6,7 @@ export interface Call {
   /** Path and query, e.g. "/api/family". */
   path: string;
   headers: Record<string, string>;
+  body?: string;
   /** The loopback address the call leaves from, as a distinct phone would. */
   localAddress?: string;
 }
@@ -13,6 +14,8 @@ export interface Call {
 export interface Outcome {
   latencies: number[];
   failures: number;
+  /** Failed calls by status (0: no answer). */
+  failed: Map<number, number>;
   /** Answers per second over the run's length. */
   rate: number;
 }
@@ -40,7 +43,7 @@ export function send(base: URL, call: Call): Promise<number> {
     );
     req.on('timeout', () => req.destroy());
     req.on('error', () => resolve(0));
-    req.end();
+    req.end(call.body);
   });
 }
 
@@ -62,6 +65,7 @@ export async function openLoop(
   const total = Math.round(rate * seconds);
   const latencies: number[] = [];
   let failures = 0;
+  const failed = new Map<number, number>();
   const pending: Promise<void>[] = [];
   const start = performance.now();
   let sent = 0;
@@ -72,8 +76,10 @@ export async function openLoop(
       const measured = sent >= warmUp;
       pending.push(
         send(base, next(sent)).then((status) => {
-          if (!ok(status)) failures++;
-          else if (measured) latencies.push(performance.now() - scheduled);
+          if (!ok(status)) {
+            failures++;
+            failed.set(status, (failed.get(status) ?? 0) + 1);
+          } else if (measured) latencies.push(performance.now() - scheduled);
         }),
       );
       sent++;
@@ -81,7 +87,7 @@ export async function openLoop(
     await new Promise((resolve) => setTimeout(resolve, 1));
   }
   await Promise.all(pending);
-  return { latencies, failures, rate: total / ((performance.now() - start) / 1000) };
+  return { latencies, failures, failed, rate: total / ((performance.now() - start) / 1000) };
 }
 
 /** `workers` loops that each send their next call as soon as the last one is answered. */
@@ -94,6 +100,7 @@ export async function closedLoop(
 ): Promise<Outcome> {
   const latencies: number[] = [];
   let failures = 0;
+  const failed = new Map<number, number>();
   const start = performance.now();
   const end = start + seconds * 1000;
   await Promise.all(
@@ -102,11 +109,19 @@ export async function closedLoop(
         const begin = performance.now();
         const status = await send(base, next(worker, i));
         if (ok(status) || !countFailures) latencies.push(performance.now() - begin);
-        else failures++;
+        else {
+          failures++;
+          failed.set(status, (failed.get(status) ?? 0) + 1);
+        }
       }
     }),
   );
-  return { latencies, failures, rate: latencies.length / ((performance.now() - start) / 1000) };
+  return {
+    latencies,
+    failures,
+    failed,
+    rate: latencies.length / ((performance.now() - start) / 1000),
+  };
 }
 
 export function percentile(values: number[], p: number): number {
@@ -119,7 +134,10 @@ export function summary(outcome: Outcome): string {
   const ms = (p: number) => `${percentile(outcome.latencies, p).toFixed(1)} ms`;
   return (
     `${Math.round(outcome.rate)} resp/s, p50 ${ms(50)}, p99 ${ms(99)}, ` +
-    `máx ${ms(100)}, ${outcome.latencies.length} ok, ${outcome.failures} falhas`
+    `máx ${ms(100)}, ${outcome.latencies.length} ok, ${outcome.failures} falhas` +
+    (outcome.failures > 0
+      ? ` (${[...outcome.failed].map(([status, n]) => `${n}× ${status || 'sem resposta'}`).join(', ')})`
+      : '')
   );
 }
 

@@ -1,19 +1,36 @@
-// Writes families straight into a fresh SQLite file through the server's repository, with a
-// cheap KDF: seeding thousands of families over HTTP would cost a full hash per account.
+// Writes families straight into a fresh SQLite file through the server's repository. Passwords
+// carry the server's own scrypt cost, so that whatever the benchmark signs in cold pays what a
+// phone pays; child access secrets are the server's keyed hashes, as a parent's phone gets them.
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { Hasher } from '../src/hashing.js';
+import { loadServerKey, prepareDataDir } from '../src/data_dir.js';
+import { Hasher, TokenHasher } from '../src/hashing.js';
 import { KdfPool } from '../src/kdf_pool.js';
 import { SqliteRepository } from '../src/sqlite_repository.js';
+import { basic } from './load.js';
 
 export const seedPassword = 'senha-de-bancada-1';
+/** Distinct salts among the seeded passwords: each check still costs one full hash. */
+const distinctHashes = 8;
+const accessLifetimeMs = 30 * 86_400_000;
 
-export interface SeededMember {
-  username: string;
-  role: 'parent' | 'child';
-  piggyId: number;
-  /** The family's parent, and the child whose access secret that parent hands out. */
+export interface SeededChild {
+  id: number;
+  /** Basic credentials with the password, and with an access secret a parent handed out. */
+  password: string;
+  access: string;
+}
+
+export interface SeededFamily {
+  index: number;
   parent: string;
-  childId: number;
+  parentName: string;
+  children: SeededChild[];
+  piggyId: number;
+  piggyCode: string;
+  /** The device's own key; the server learns it at the first hello. */
+  deviceKey: string;
+  device: string;
 }
 
 function cpf(seed: number): string {
@@ -25,15 +42,32 @@ function cpf(seed: number): string {
   return digits.join('');
 }
 
-/** Per family: a parent, two children, a paired piggy bank, eight tasks and four rewards. */
-export async function seedFamilies(dataDir: string, families: number): Promise<SeededMember[]> {
-  const repo = new SqliteRepository(join(dataDir, 'moedalume.sqlite'));
-  // The stored hash names its own cost, so the server checks these cheaply too: the steady
-  // state of a phone whose credentials are cached. Full hashes are measured separately.
-  const pool = new KdfPool({ threads: 1 });
-  const passwordHash = await new Hasher(pool, { N: 1024, r: 8, p: 1 }).hash(seedPassword);
-  await pool.close();
-  const members: SeededMember[] = [];
+/** Hashes at the server's default (real) cost, made on every core but one. */
+async function realCostHashes(): Promise<string[]> {
+  const pool = new KdfPool();
+  try {
+    const hasher = new Hasher(pool);
+    return await Promise.all(
+      Array.from({ length: distinctHashes }, () => hasher.hash(seedPassword)),
+    );
+  } finally {
+    await pool.close();
+  }
+}
+
+/** Per family: a parent, two children, a paired piggy bank, `tasks` tasks and four rewards. */
+export async function seedFamilies(
+  dataDir: string,
+  families: number,
+  tasks = 8,
+): Promise<SeededFamily[]> {
+  const file = join(dataDir, 'moedalume.sqlite');
+  prepareDataDir(dataDir, file);
+  const tokens = new TokenHasher(loadServerKey(dataDir));
+  const hashes = await realCostHashes();
+  const repo = new SqliteRepository(file);
+  const now = Date.now();
+  const seeded: SeededFamily[] = [];
   let serial = 0;
   try {
     for (let f = 0; f < families; f++) {
@@ -42,14 +76,14 @@ export async function seedFamilies(dataDir: string, families: number): Promise<S
           username,
           name: username,
           email: `${username}@bancada.test`,
-          cpf: cpf(serial++),
+          cpf: cpf(serial),
           role,
-          passwordHash,
+          passwordHash: hashes[serial++ % distinctHashes]!,
         });
       const parent = await person('parent', `pai${f}`);
       const kids = [await person('child', `ana${f}`), await person('child', `bia${f}`)];
       const family = await repo.createFamily(
-        { name: `Família ${f}`, description: '', code: `F${String(f).padStart(5, '0')}` },
+        { name: `Família ${f}`, description: '', code: `F${String(f).padStart(6, '0')}` },
         parent.id,
       );
       if (family === 'has_family') throw new Error(`pai${f} already has a family`);
@@ -62,7 +96,7 @@ export async function seedFamilies(dataDir: string, families: number): Promise<S
         animal: 'pig',
       });
       if (piggy === 'taken') throw new Error(`PIG${f} taken`);
-      for (let t = 0; t < 8; t++) {
+      for (let t = 0; t < tasks; t++) {
         await repo.createTask(
           {
             piggyId: piggy.id,
@@ -86,21 +120,36 @@ export async function seedFamilies(dataDir: string, families: number): Promise<S
           points: 20,
         });
       }
-      for (const [who, child] of [
-        [parent, kids[0]!],
-        ...kids.map((kid) => [kid, kid] as const),
-      ] as const) {
-        members.push({
-          username: who.username,
-          role: who.role,
-          piggyId: piggy.id,
-          parent: parent.username,
-          childId: child.id,
+      const children: SeededChild[] = [];
+      for (const kid of kids) {
+        const random = randomBytes(32).toString('base64url');
+        const id = await repo.addChildSecret(
+          kid.id,
+          family.id,
+          tokens.hash(random),
+          now,
+          now + accessLifetimeMs,
+        );
+        children.push({
+          id: kid.id,
+          password: basic(kid.username, seedPassword),
+          access: basic(kid.username, `${id}.${random}`),
         });
       }
+      const deviceKey = randomBytes(24).toString('base64url');
+      seeded.push({
+        index: f,
+        parent: basic(parent.username, seedPassword),
+        parentName: parent.username,
+        children,
+        piggyId: piggy.id,
+        piggyCode: piggy.code,
+        deviceKey,
+        device: basic(piggy.code, deviceKey),
+      });
     }
   } finally {
     await repo.close();
   }
-  return members;
+  return seeded;
 }

@@ -1,379 +1,701 @@
-// The family server under what phones do, measured from another process: 20-second polls,
-// home-screen loads with child access secrets, first sign-ins that pay the full hash, a flood of
-// sign-ins with unknown names, and polls that outlive the credential cache.
-import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+// The family server measured as families use it, from other processes on loopback only: the
+// phone's real mix (piggy banks polling every 3 s, notice polls, home and piggy-bank reads,
+// writes), proof photos of real size, passwords at the server's real scrypt cost wherever a
+// sign-in is measured cold, more credentials in use than the credential cache holds, a restart,
+// floods of bad sign-ins and of sign-ups, several processes, and the server of an older commit
+// in the same run. Every target is printed with its figure and ✔ or ✘.
+import { execFile, execFileSync } from 'node:child_process';
+import { request } from 'node:http';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
-import {
-  basic,
-  closedLoop,
-  openLoop,
-  percentile,
-  send,
-  summary,
-  type Call,
-  type Outcome,
-} from './load.js';
-import { seedFamilies, seedPassword, type SeededMember } from './seed.js';
+import type { GeneratorPlan, GeneratorResult } from './load_generator.js';
+import { basic, openLoop, percentile, send, summary, type Call, type Outcome } from './load.js';
+import { oldCommit, oldSeed, oldServerDir } from './old_commit.js';
+import { phoneId, phoneMix, type MixFamily } from './phone_mix.js';
+import { proofPhoto, type PhotoSize } from './photos.js';
+import { seedFamilies, seedPassword, type SeededFamily } from './seed.js';
+import { startServer, type BenchServer } from './server_process.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
-const appDist = join(serverDir, '../app/dist');
-const familyCounts = (process.env.BENCH_FAMILIES ?? '20,200,2000').split(',').map(Number);
-const seconds = Number(process.env.BENCH_SECONDS ?? '10');
-const fixedRate = Number(process.env.BENCH_RATE ?? '300');
-const connections = Number(process.env.BENCH_CONNECTIONS ?? '64');
-const cacheTtlMs = Number(process.env.BENCH_CACHE_TTL_MS ?? '3000');
+const repoRoot = join(serverDir, '..');
+const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
+const seconds = env('BENCH_SECONDS', 8);
+const bigFamilies = env('BENCH_FAMILIES', 10_000);
+const smallFamilies = 20;
+const restartFamilies = Math.min(bigFamilies, env('BENCH_RESTART_FAMILIES', 3_000));
+const processes = env('BENCH_PROCESSES', 4);
+const connections = env('BENCH_CONNECTIONS', 64);
+const generators = env('BENCH_GENERATORS', 4);
+const fixedRate = 1_000;
+/** Parents of the large run whose phones are open (each signed in once at full cost). */
+const openParents = env('BENCH_OPEN_PARENTS', 200);
+const restartLimitMs = 330_000;
 
-interface Server {
-  url: URL;
-  stop(): Promise<void>;
+// The whole run is bounded, whatever the machine does.
+setTimeout(() => {
+  console.error('O benchmark passou de 40 minutos e foi interrompido.');
+  process.exit(2);
+}, 40 * 60_000).unref();
+
+interface Target {
+  name: string;
+  figure: string;
+  ok: boolean | undefined;
 }
+const targets: Target[] = [];
+const target = (name: string, figure: string, ok: boolean | undefined) =>
+  targets.push({ name, figure, ok });
 
-/** The server as `npm start` runs it (real KDF cost), in its own process. */
-async function startServer(dataDir: string, env: Record<string, string> = {}): Promise<Server> {
-  const child: ChildProcess = fork(join(serverDir, 'src/main.ts'), [], {
-    cwd: serverDir,
-    execArgv: ['--import', 'tsx'],
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIR: appDist,
-      LOG: 'off',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-  });
-  const url = await new Promise<URL>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /Moedalume em (\S+)/.exec(out);
-      if (match?.[1]) resolve(new URL(match[1]));
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return {
-    url,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
+const print = (label: string, text: string) => console.log(`  ${label.padEnd(46)} ${text}`);
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const p99 = (outcome: Outcome) => percentile(outcome.latencies, 99);
 
-const get = (path: string, auth?: string): Call => ({
+const get = (path: string, auth?: string, from?: string): Call => ({
   method: 'GET',
   path: `/api/${path}`,
-  headers: { accept: 'application/json', ...(auth ? { authorization: auth } : {}) },
+  headers: {
+    accept: 'application/json',
+    'accept-encoding': 'br, gzip',
+    ...(auth ? { authorization: auth } : {}),
+  },
+  localAddress: from,
 });
 
-async function json(url: URL, call: Call, body?: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(new URL(call.path, url), {
-    method: call.method,
-    headers:
-      body === undefined ? call.headers : { ...call.headers, 'content-type': 'application/json' },
+async function call(url: URL, method: string, path: string, auth: string, body?: unknown) {
+  const response = await fetch(new URL(`api/${path}`, url), {
+    method,
+    headers: {
+      authorization: auth,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  if (!response.ok) throw new Error(`${call.method} ${call.path}: ${response.status}`);
-  return (await response.json()) as Record<string, unknown>;
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text.slice(0, 200)}`);
+  return text === '' ? {} : (JSON.parse(text) as Record<string, unknown>);
+}
+
+/** Runs `work` on each item, `width` at a time. */
+async function eachLimited<T>(
+  items: readonly T[],
+  width: number,
+  work: (item: T) => Promise<void>,
+) {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(width, items.length) }, async () => {
+      while (next < items.length) await work(items[next++]!);
+    }),
+  );
+}
+
+/** Sends until a 200, as often as a busy KDF pool asks for (503 and 429 mean "later"). */
+async function untilAnswered(url: URL, outgoing: Call): Promise<void> {
+  for (let attempt = 0; attempt < 120; attempt++) {
+    const status = await send(url, outgoing);
+    if (status === 200) return;
+    if (status !== 503 && status !== 429 && status !== 0) {
+      throw new Error(`${outgoing.path}: ${status}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  throw new Error(`${outgoing.path}: still refused`);
+}
+
+const signInOnce = (url: URL, path: string, auth: string) => untilAnswered(url, get(path, auth));
+
+/** Each piggy bank says hello once: the server learns its key. */
+async function registerDevices(url: URL, families: readonly { device: string }[]) {
+  await eachLimited(families, 32, (family) =>
+    untilAnswered(url, {
+      method: 'POST',
+      path: '/api/device/hello',
+      headers: { authorization: family.device, 'content-type': 'application/json' },
+      body: JSON.stringify({ animal: 'pig' }),
+    }),
+  );
+}
+
+const mixOf = (families: readonly SeededFamily[], parents: number): MixFamily[] =>
+  families.map((family, i) => ({
+    parent: families[i % parents]!.parent,
+    child: family.children[i % 2]!.access,
+    device: family.device,
+    piggyId: family.piggyId,
+    piggyCode: family.piggyCode,
+    parentPiggyId: families[i % parents]!.piggyId,
+    parentPhone: phoneId(i % parents, 0),
+    childPhone: phoneId(i, 1 + (i % 2)),
+  }));
+
+/**
+ * Signs every phone of the mix in once, as each app does when it starts, and has every piggy
+ * bank poll once: what follows measures a server whose credentials were all checked once.
+ */
+async function signInPhones(url: URL, mix: readonly MixFamily[]) {
+  await eachLimited(mix, 16, (f) => untilAnswered(url, get('device/state', f.device)));
+  const parents = new Map(mix.map((f) => [f.parentPhone, f.parent]));
+  await eachLimited([...parents], 16, ([phone, auth]) =>
+    signInOnce(url, `user/login?device=${phone}`, auth),
+  );
+  await eachLimited(mix, 64, (f) => signInOnce(url, `user/login?device=${f.childPhone}`, f.child));
+}
+
+/** The mix at a fixed rate, open loop; the less disturbed of two runs (the machine is shared). */
+async function steadyRate(url: URL, mix: readonly MixFamily[]): Promise<Outcome> {
+  const calls = phoneMix(mix);
+  const runs = [
+    await openLoop(url, fixedRate, seconds, calls),
+    await openLoop(url, fixedRate, seconds, (i) => calls(i + fixedRate * seconds)),
+  ];
+  return runs.reduce((best, run) => (p99(run) < p99(best) ? run : best));
 }
 
 /**
- * What phones ask, in turns: mostly the 20-second notification poll, now and then a home screen
- * (family, piggy banks, the piggy bank with its tasks, the account) and, with `childAccess`, a
- * parent handing out a child's access secret. Call `i` comes from a phone far from call i-1's.
+ * Closed loop at `connections`, spread over `generators` processes: the most the server answers
+ * per second (the best of two runs). The p99 is the worst generator's.
  */
-function mix(members: SeededMember[], childAccess: boolean): (i: number) => Call {
-  const kinds = [
-    ...Array.from({ length: 8 }, () => (m: SeededMember) => get('notifications/unseen', auth(m))),
-    (m: SeededMember) => get('family', auth(m)),
-    (m: SeededMember) => get('piggies', auth(m)),
-    (m: SeededMember) => get(`piggies/${m.piggyId}`, auth(m)),
-    (m: SeededMember) => get('user/login', auth(m)),
-  ];
-  if (childAccess) {
-    kinds.push((m) => ({
-      method: 'POST',
-      path: `/api/user/child-access/${m.childId}`,
-      headers: { authorization: basic(m.parent, seedPassword), 'content-type': 'application/json' },
-    }));
-  }
-  return (i) => kinds[i % kinds.length]!(members[(i * 7919) % members.length]!);
-}
-
-const auth = (member: SeededMember) => basic(member.username, seedPassword);
-
-/** Closed loop at as many connections as set: the most the server answers per second. */
-async function saturation(url: URL, members: SeededMember[]) {
-  const calls = mix(members, false);
-  let next = 0;
-  const result = await autocannon({
-    url: url.toString(),
-    connections,
-    duration: seconds,
-    setupClient: (client) => {
-      const first = next++ * 12;
-      client.setRequests(Array.from({ length: 12 }, (_, i) => calls(first + i)));
-    },
-  });
-  return {
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    failures: result.non2xx + result.errors + result.timeouts,
-  };
-}
-
-const print = (label: string, text: string) => console.log(`  ${label.padEnd(44)} ${text}`);
-
-/** Accounts created over HTTP, so their passwords carry the server's own (full) KDF cost. */
-async function fullCostParents(url: URL, count: number, tag: string): Promise<string[]> {
-  const made: string[] = [];
-  // A few at a time: the KDF pool refuses what its queue cannot hold.
-  for (let first = 0; first < count; first += 4) {
-    made.push(
-      ...(await Promise.all(
-        Array.from({ length: Math.min(4, count - first) }, async (_, j) => {
-          const i = first + j;
-          const username = `novo${tag}${i}`;
-          const digits = [...String(300_000_000 + Math.floor(Math.random() * 99_999_999))].map(
-            Number,
-          );
-          for (const length of [9, 10]) {
-            const sum = digits.reduce((total, digit, j) => total + digit * (length + 1 - j), 0);
-            digits.push(((sum * 10) % 11) % 10);
-          }
-          await json(
-            url,
-            { method: 'POST', path: '/api/user/create/parent', headers: {} },
-            {
-              username,
-              password: seedPassword,
-              name: username,
-              email: `${username}@bancada.test`,
-              cpf: digits.join(''),
-              acceptedTerms: true,
-            },
-          );
-          return basic(username, seedPassword);
-        }),
-      )),
+async function saturation(url: URL, mix: readonly MixFamily[]) {
+  const calls = phoneMix(mix);
+  const perGenerator = Math.ceil(connections / generators);
+  const runs = [];
+  for (let run = 0; run < 2; run++) {
+    const results = await Promise.all(
+      Array.from({ length: generators }, async (_, g) => {
+        const plan: GeneratorPlan = {
+          url: url.toString(),
+          connections: perGenerator,
+          seconds,
+          clients: Array.from({ length: perGenerator }, (_, c) =>
+            Array.from({ length: 100 }, (_, i) => {
+              const { method, path, headers, body } = calls((g * perGenerator + c) * 100 + i);
+              return { method, path, headers, body };
+            }),
+          ),
+        };
+        const file = join(tmpdir(), `moedalume-bench-plan-${process.pid}-${g}.json`);
+        await writeFile(file, JSON.stringify(plan));
+        const out = await new Promise<string>((resolve, reject) =>
+          execFile(
+            process.execPath,
+            ['--import', 'tsx', join(serverDir, 'bench/load_generator.ts'), file],
+            { cwd: serverDir, maxBuffer: 1024 * 1024 },
+            (error, stdout) => (error ? reject(error) : resolve(stdout)),
+          ),
+        );
+        await rm(file, { force: true });
+        return JSON.parse(out) as GeneratorResult;
+      }),
     );
+    runs.push({
+      rps: results.reduce((total, r) => total + r.answered / r.seconds, 0),
+      p99: Math.max(...results.map((r) => r.p99)),
+      failures: results.reduce((total, r) => total + r.failures, 0),
+    });
   }
-  return made;
+  return runs.reduce((best, run) => (run.rps > best.rps ? run : best));
 }
 
-async function staticAsset(): Promise<string> {
-  const html = await readFile(join(appDist, 'index.html'), 'utf8');
-  const match = /src="\.?\/?(assets\/[^"]+\.js)"/.exec(html);
-  if (!match?.[1]) throw new Error('no script in app/dist/index.html');
-  return `/${match[1]}`;
-}
+const saturationText = (s: { rps: number; p99: number; failures: number }) =>
+  `${Math.round(s.rps)} req/s, p99 ${s.p99} ms, ${s.failures} falhas`;
 
-/** Home-screen reads and the app's main script, each at a steady rate, measured apart. */
-async function readsAndFiles(url: URL, member: SeededMember, asset: string) {
-  const read = get(`piggies/${member.piggyId}`, auth(member));
-  const file: Call = { method: 'GET', path: asset, headers: { 'accept-encoding': 'br, gzip' } };
-  const [reads, files] = await Promise.all([
-    openLoop(url, 50, seconds / 2, () => read),
-    openLoop(url, 50, seconds / 2, () => file),
-  ]);
-  return { reads, files };
-}
-
-async function hashPhases(url: URL, members: SeededMember[]) {
-  console.log('  — hashes completos —');
-  // First sign-ins, all at once: the KDF pool's ceiling shows in the spread.
-  const parents = await fullCostParents(url, 32, 'a');
-  const begin = performance.now();
-  const firsts: number[] = [];
-  const refusals: number[] = [];
-  let others = 0;
-  await Promise.all(
-    parents.map(async (auth) => {
-      const start = performance.now();
-      const status = await send(url, get('user/login', auth));
-      if (status === 200) firsts.push(performance.now() - start);
-      else if (status === 503) refusals.push(performance.now() - start);
-      else others++;
-    }),
-  );
-  const spent = (performance.now() - begin) / 1000;
-  print(
-    '32 primeiros logins simultâneos',
-    `p50 ${percentile(firsts, 50).toFixed(0)} ms, máx ${percentile(firsts, 100).toFixed(0)} ms, ` +
-      `${(firsts.length / spent).toFixed(1)} logins/s; ${refusals.length} recusados com 503 ` +
-      `(fila do pool cheia), retidos como um hash: p50 ${percentile(refusals, 50).toFixed(0)} ms; ` +
-      `${others} outras falhas`,
-  );
-
-  // A child's first sign-in with a fresh access secret, as a parent's home screen hands out.
-  const seededParents = members.filter((m) => m.role === 'parent').slice(0, 16);
-  const secrets = await Promise.all(
-    seededParents.map(async (parent) => {
-      const answer = await json(url, {
-        method: 'POST',
-        path: `/api/user/child-access/${parent.childId}`,
-        headers: { authorization: auth(parent) },
-      });
-      return basic(String(answer.username), String(answer.secret));
-    }),
-  );
-  const childTimes: number[] = [];
-  await Promise.all(
-    secrets.map(async (auth) => {
-      const start = performance.now();
-      if ((await send(url, get('user/login', auth))) === 200)
-        childTimes.push(performance.now() - start);
-    }),
-  );
-  print(
-    '16 crianças, primeiro login com segredo novo',
-    `p50 ${percentile(childTimes, 50).toFixed(0)} ms, máx ${percentile(childTimes, 100).toFixed(0)} ms`,
-  );
-
-  // Reads and static files, quiet and then under 32 sign-ins with random unknown names.
-  const asset = await staticAsset();
-  const reader = members[0]!;
-  const quiet = await readsAndFiles(url, reader, asset);
-  // Each attacker from its own loopback address, so the per-address throttle does not hide
-  // the hashing.
-  const flood = closedLoop(
-    url,
-    32,
-    seconds / 2 + 1,
-    (worker) => ({
-      ...get('user/login', basic(`ninguem-${randomBytes(6).toString('hex')}`, 'qualquer-senha')),
-      localAddress: `127.0.${1 + Math.floor(worker / 200)}.${2 + (worker % 200)}`,
-    }),
-    false,
-  );
-  const loud = await readsAndFiles(url, reader, asset);
-  const floodOutcome = await flood;
-  const p99 = (o: Outcome) => percentile(o.latencies, 99);
-  for (const kind of ['reads', 'files'] as const) {
-    const name = kind === 'reads' ? 'GET piggies/{id}' : 'script do app (br)';
-    print(`${name}, em silêncio`, summary(quiet[kind]));
-    print(
-      `${name}, 32 logins desconhecidos`,
-      `${summary(loud[kind])} (p99 ${(p99(loud[kind]) / p99(quiet[kind])).toFixed(1)}× o silêncio)`,
-    );
-  }
-  print('logins desconhecidos respondidos (401/429/503)', `${Math.round(floodOutcome.rate)}/s`);
-}
-
-/** Phones whose full-cost credentials were cached once, polling past the cache's lifetime. */
-async function pastExpiry(dataDir: string) {
-  const server = await startServer(dataDir, {
-    CREDENTIAL_CACHE_TTL_MS: String(cacheTtlMs),
-  });
+async function withDataDir<T>(work: (dir: string) => Promise<T>): Promise<T> {
+  const dir = await mkdtemp(join(tmpdir(), 'moedalume-bench-'));
   try {
-    const phones = await fullCostParents(server.url, 8, 'b');
-    // The first seconds sign each phone in (a full hash each, two at a time in the KDF pool);
-    // what follows is measured.
-    const rate = 40;
-    const warmUpSeconds = 3;
-    const runSeconds = Math.max(seconds, (3 * cacheTtlMs) / 1000);
-    const outcome = await openLoop(
-      server.url,
-      rate,
-      runSeconds + warmUpSeconds,
-      (i) => get('notifications/unseen', phones[i % phones.length]),
-      rate * warmUpSeconds,
-    );
-    print(`sondagens por ${runSeconds} s, cache de ${cacheTtlMs} ms`, summary(outcome));
+    return await work(dir);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+async function withServer<T>(
+  dir: string,
+  settings: Record<string, string>,
+  work: (server: BenchServer) => Promise<T>,
+  checkout = serverDir,
+): Promise<T> {
+  const server = await startServer(checkout, dir, settings);
+  try {
+    return await work(server);
   } finally {
     await server.stop();
   }
 }
 
-async function main() {
-  execFileSync('npm', ['run', 'build', '-w', 'app'], {
-    cwd: join(serverDir, '..'),
-    stdio: 'ignore',
-  });
-  const saturated = new Map<number, number>();
-  const largest = Math.max(...familyCounts);
-  console.log(
-    `Servidor em processo próprio; ${fixedRate} req/s em malha aberta e saturação com ` +
-      `${connections} conexões, ${seconds} s cada`,
-  );
-  for (const families of familyCounts) {
-    const dataDir = await mkdtemp(join(tmpdir(), 'moedalume-bench-'));
-    try {
-      const started = performance.now();
-      const members = await seedFamilies(dataDir, families);
-      console.log(
-        `${families} famílias (${members.length} pessoas), semeadas em ` +
-          `${Math.round(performance.now() - started)} ms`,
-      );
-      const server = await startServer(dataDir);
-      try {
-        // Each phone signs in once, as it would when its app starts, a few at a time as the KDF
-        // pool takes them; what it refuses signs in again, so the runs below measure phones
-        // that are signed in.
-        let pending = members;
-        let refused = 0;
-        while (pending.length > 0) {
-          const again: SeededMember[] = [];
-          for (let i = 0; i < pending.length; i += 16) {
-            const batch = pending.slice(i, i + 16);
-            const statuses = await Promise.all(
-              batch.map((m) =>
-                send(server.url, get('user/login', basic(m.username, seedPassword))),
-              ),
-            );
-            statuses.forEach((status, j) => status === 503 && again.push(batch[j]!));
-          }
-          refused += again.length;
-          pending = again;
-        }
-        print(
-          'logins iniciais, 16 de cada vez',
-          `${members.length} entraram, ${refused} recusas com 503 refeitas`,
-        );
-        const reads = mix(members, false);
-        const withAccess = mix(members, true);
-        print(
-          `${fixedRate} req/s, sondagens + telas iniciais`,
-          summary(await openLoop(server.url, fixedRate, seconds, reads)),
-        );
-        print(
-          `${fixedRate} req/s, com child-access`,
-          summary(await openLoop(server.url, fixedRate, seconds, withAccess)),
-        );
-        // The machine may be shared: the best of two runs is the least disturbed one.
-        const runs = [await saturation(server.url, members), await saturation(server.url, members)];
-        const top = runs.reduce((best, run) => (run.rps > best.rps ? run : best));
-        saturated.set(families, top.rps);
-        print(
-          'saturação, sondagens + telas iniciais',
-          `${Math.round(top.rps)} req/s (melhor de ${runs.map((r) => Math.round(r.rps)).join(' e ')}), ` +
-            `p50 ${top.p50} ms, p99 ${top.p99} ms, ${top.failures} falhas`,
-        );
-        if (families === largest) await hashPhases(server.url, members);
-      } finally {
-        await server.stop();
-      }
-      if (families === largest) await pastExpiry(dataDir);
-    } finally {
-      await rm(dataDir, { recursive: true, force: true });
-    }
+// —— photos and the piggy bank's screen ——
+
+/** Slow 4G as the journeys throttle it: 562.5 ms of latency, 1.47 Mbit/s down. */
+const slow4g = { latencyMs: 562.5, bytesPerSecond: (1474.56 * 1024) / 8 };
+
+interface Shape {
+  name: string;
+  tasks: number;
+  photos: number;
+  size: PhotoSize;
+}
+
+/**
+ * Builds the tasks of one piggy bank over HTTP as a family does: a child hands in tasks (with a
+ * photo for the first `photos`), a parent approves, the piggy bank's coin finishes half of them.
+ */
+async function buildTasks(url: URL, family: SeededFamily, shape: Shape) {
+  const child = family.children[0]!.password;
+  const ids: number[] = [];
+  for (let t = 0; t < shape.tasks; t++) {
+    const task = await call(url, 'POST', `tasks?piggyId=${family.piggyId}`, family.parent, {
+      name: `Tarefa ${t}`,
+      description: 'Arrumar o quarto antes do jantar',
+      points: 5,
+    });
+    ids.push(Number(task.id));
   }
-  const smallest = Math.min(...familyCounts);
-  if (saturated.size > 1) {
-    console.log(
-      `saturação ${largest} : ${smallest} famílias = ` +
-        `${(saturated.get(largest)! / saturated.get(smallest)!).toFixed(2)}×`,
+  for (let t = 0; t < shape.tasks; t++) {
+    // Three in four handed in; the rest stay to do.
+    if (t % 4 === 3) continue;
+    // Each photo its own picture, as a camera takes them: equal ones would compress away.
+    const proof =
+      t < shape.photos ? { proofImage: (await proofPhoto(shape.size)).toString('base64') } : {};
+    await call(url, 'POST', `tasks/${ids[t]}/complete`, child, { note: 'Feito!', ...proof });
+    // Of those, two in three are approved and get their coin.
+    if (t % 3 === 2) continue;
+    await call(url, 'GET', `tasks/${ids[t]}/approve`, family.parent);
+    await call(url, 'POST', 'device/deposit', family.device, {});
+  }
+}
+
+/** One read on a raw socket: the bytes as they travel (compressed) and the time to the last. */
+function timedRead(url: URL, path: string, auth: string) {
+  return new Promise<{ status: number; bytes: number; ms: number }>((resolve, reject) => {
+    const started = performance.now();
+    const req = request(
+      new URL(`api/${path}`, url),
+      { headers: { authorization: auth, 'accept-encoding': 'br' } },
+      (response) => {
+        let bytes = 0;
+        response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, bytes, ms: performance.now() - started }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** The piggy bank's screen as a phone on slow 4G sees it: one round trip and the bytes. */
+async function detailsRead(url: URL, family: SeededFamily) {
+  const reads = [];
+  for (let run = 0; run < 5; run++) {
+    reads.push(await timedRead(url, `piggies/${family.piggyId}`, family.parent));
+  }
+  const serverMs = percentile(
+    reads.map((read) => read.ms),
+    50,
+  );
+  const { status, bytes } = reads[reads.length - 1]!;
+  const phoneMs = serverMs + slow4g.latencyMs + (bytes / slow4g.bytesPerSecond) * 1000;
+  return { status, bytes, serverMs, phoneMs };
+}
+
+type Read = Awaited<ReturnType<typeof detailsRead>>;
+
+async function photosPhase() {
+  console.log('Fotos e a tela do cofrinho (uma leitura, como o app a faz)');
+  const shapes: Shape[] = [
+    { name: '10 tarefas sem foto', tasks: 10, photos: 0, size: 'medium' },
+    { name: '60 tarefas, 20 fotos de ~165 KB', tasks: 60, photos: 20, size: 'medium' },
+    { name: '60 tarefas, 20 fotos de ~100 KB', tasks: 60, photos: 20, size: 'small' },
+    { name: '60 tarefas, 20 fotos de ~400 KB', tasks: 60, photos: 20, size: 'large' },
+    { name: '300 tarefas, 100 fotos de ~165 KB', tasks: 300, photos: 100, size: 'medium' },
+  ];
+  const photos = new Map<PhotoSize, Buffer>();
+  for (const size of ['small', 'medium', 'large'] as const)
+    photos.set(size, await proofPhoto(size));
+  print(
+    'fotos JPEG 1024×768, qualidade 70',
+    [...photos].map(([size, photo]) => `${size} ${Math.round(photo.length / 1024)} KB`).join(', '),
+  );
+  await withDataDir(async (dir) => {
+    const families = await seedFamilies(dir, shapes.length, 0);
+    await withServer(dir, {}, async (server) => {
+      await registerDevices(server.url, families);
+      const reads = [];
+      for (const [i, shape] of shapes.entries()) {
+        await buildTasks(server.url, families[i]!, shape);
+        const read = await detailsRead(server.url, families[i]!);
+        reads.push(read);
+        print(
+          shape.name,
+          `HTTP ${read.status}, ${(read.bytes / 1024).toFixed(1)} KB comprimidos, servidor ` +
+            `${ms(read.serverMs)}, no 4G lento ${(read.phoneMs / 1000).toFixed(2)} s`,
+        );
+      }
+      const [ten, sixty, small, large, many] = reads as [Read, Read, Read, Read, Read];
+      const ratio = sixty.phoneMs / ten.phoneMs;
+      target(
+        'Detalhes: 60 tarefas e 20 fotos ≤ 1,2× 10 tarefas (4G lento)',
+        `${(sixty.phoneMs / 1000).toFixed(2)} s / ${(ten.phoneMs / 1000).toFixed(2)} s = ${ratio.toFixed(2)}×`,
+        ratio <= 1.2,
+      );
+      target(
+        'Detalhes: 300 tarefas abrem (200, < 30 s no 4G lento)',
+        `HTTP ${many.status}, ${(many.bytes / 1024).toFixed(0)} KB, ${(many.phoneMs / 1000).toFixed(1)} s`,
+        many.status === 200 && many.phoneMs < 30_000,
+      );
+      const growth = large.bytes / small.bytes;
+      target(
+        'Detalhes: o tamanho não cresce com o das fotos',
+        `fotos de ~400 KB: ${(large.bytes / 1024).toFixed(1)} KB; de ~100 KB: ` +
+          `${(small.bytes / 1024).toFixed(1)} KB (${growth.toFixed(2)}×)`,
+        growth <= 1.1,
+      );
+    });
+  });
+}
+
+// —— saturation: this commit with one and several processes, and the older commit ——
+
+const photosPerFamily = 2;
+
+/** Tasks handed in with a photo each, as a child does, in every family of the mix. */
+async function handInPhotos(url: URL, mix: readonly MixFamily[], photos: readonly Buffer[]) {
+  await eachLimited(
+    mix.flatMap((family, f) =>
+      Array.from({ length: photosPerFamily }, (_, p) => ({
+        family,
+        photo: photos[f * photosPerFamily + p]!,
+      })),
+    ),
+    8,
+    async ({ family, photo }) => {
+      const task = await call(url, 'POST', `tasks?piggyId=${family.piggyId}`, family.parent, {
+        name: 'Arrumar o quarto',
+        points: 5,
+      });
+      await call(url, 'POST', `tasks/${task.id}/complete`, family.child, {
+        proofImage: photo.toString('base64'),
+      });
+    },
+  );
+}
+
+async function saturationPhase() {
+  const photos = await Promise.all(
+    Array.from({ length: smallFamilies * photosPerFamily }, () => proofPhoto('medium')),
+  );
+  console.log(
+    `Saturação do uso real (${smallFamilies} famílias com ${photosPerFamily} fotos de ~165 KB cada, ` +
+      `${connections} conexões de ${generators} processos geradores, ${seconds} s, melhor de 2)`,
+  );
+  const one = await withDataDir(async (dir) => {
+    const families = await seedFamilies(dir, smallFamilies);
+    const mix = mixOf(families, families.length);
+    return withServer(dir, {}, async (server) => {
+      await registerDevices(server.url, families);
+      await signInPhones(server.url, mix);
+      const quiet = await steadyRate(server.url, mix);
+      print(`${fixedRate} req/s, uso real (ainda sem fotos)`, summary(quiet));
+      await handInPhotos(server.url, mix, photos);
+      const top = await saturation(server.url, mix);
+      print('este commit, 1 processo', saturationText(top));
+      let several: Awaited<ReturnType<typeof saturation>> | undefined;
+      if (await supportsProcesses()) {
+        await server.stop();
+        several = await withServer(dir, { SERVER_PROCESSES: String(processes) }, async (multi) => {
+          // Every process checks each credential once before the run is measured.
+          await openLoop(multi.url, 500, 10, phoneMix(mix));
+          return saturation(multi.url, mix);
+        });
+        print(`este commit, ${processes} processos`, saturationText(several));
+      }
+      return { quietP99: p99(quiet), top, several };
+    });
+  });
+  const old = await withDataDir(async (dir) => {
+    const checkout = oldServerDir(repoRoot);
+    const members = oldSeed(checkout, dir, smallFamilies);
+    const parents = members.filter((m) => m.role === 'parent');
+    const families: MixFamily[] = parents.map((parent, f) => ({
+      parent: basic(parent.username, seedPassword),
+      child: basic(members.find((m) => m.username === `ana${f}`)!.username, seedPassword),
+      device: basic(`PIG${f}`, `chave-da-bancada-${f}-${randomBytes(8).toString('hex')}`),
+      piggyId: parent.piggyId,
+      piggyCode: `PIG${f}`,
+      parentPiggyId: parent.piggyId,
+      parentPhone: phoneId(f, 0),
+      childPhone: phoneId(f, 1),
+    }));
+    return withServer(
+      dir,
+      {},
+      async (server) => {
+        await registerDevices(server.url, families);
+        await signInPhones(server.url, families);
+        await handInPhotos(server.url, families, photos);
+        return saturation(server.url, families);
+      },
+      checkout,
+    );
+  });
+  print(`commit ${oldCommit} (antes), 1 processo`, saturationText(old));
+  target(
+    `Saturação: 1 processo ≥ 2× o commit ${oldCommit}, na mesma execução`,
+    `${Math.round(one.top.rps)} / ${Math.round(old.rps)} req/s = ${(one.top.rps / old.rps).toFixed(2)}×`,
+    one.top.rps >= 2 * old.rps,
+  );
+  target(
+    `Saturação: ${processes} processos ≥ 3× 1 processo`,
+    one.several
+      ? `${Math.round(one.several.rps)} / ${Math.round(one.top.rps)} req/s = ${(one.several.rps / one.top.rps).toFixed(2)}×`
+      : 'SERVER_PROCESSES ainda não existe neste commit: só 1 processo medido',
+    one.several ? one.several.rps >= 3 * one.top.rps : undefined,
+  );
+  return one.quietP99;
+}
+
+async function supportsProcesses(): Promise<boolean> {
+  const settings = await readFile(join(serverDir, 'src/settings.ts'), 'utf8');
+  return settings.includes('SERVER_PROCESSES');
+}
+
+// —— many families, more credentials than the cache holds, floods ——
+
+async function appScript(): Promise<string> {
+  const html = await readFile(join(repoRoot, 'app/dist/index.html'), 'utf8');
+  const match = /src="\.?\/?(assets\/[^"]+\.js)"/.exec(html);
+  if (!match?.[1]) throw new Error('no script in app/dist/index.html');
+  return `/${match[1]}`;
+}
+
+/** A home-screen read and the app's script, each at 50 a second, measured apart. */
+async function readsAndFiles(url: URL, reader: SeededFamily, script: string) {
+  const read = get(`piggies/${reader.piggyId}`, reader.parent);
+  const file: Call = { method: 'GET', path: script, headers: { 'accept-encoding': 'br, gzip' } };
+  const [reads, files] = await Promise.all([
+    openLoop(url, 50, seconds, () => read),
+    openLoop(url, 50, seconds, () => file),
+  ]);
+  return { reads, files };
+}
+
+/** Real first sign-ins (full hash, never cached), spread over the flood, each from its own address. */
+async function firstSignIns(url: URL, people: readonly SeededFamily[], block: number) {
+  const spacing = (seconds * 1000) / people.length;
+  const statuses = await Promise.all(
+    people.map(async (person, i) => {
+      await new Promise((resolve) => setTimeout(resolve, i * spacing));
+      return send(
+        url,
+        get('user/login', person.parent, `127.${block}.${1 + (i >> 8)}.${i & 255 || 1}`),
+      );
+    }),
+  );
+  return statuses.filter((status) => status === 200).length;
+}
+
+async function floodPhase(url: URL, families: readonly SeededFamily[]) {
+  const script = await appScript();
+  const reader = families[0]!;
+  const quiet = await readsAndFiles(url, reader, script);
+  print('GET piggies/{id}, em silêncio', summary(quiet.reads));
+  print('script do app (br), em silêncio', summary(quiet.files));
+  const real = 40;
+  // Known accounts whose passwords are guessed, apart from the real sign-ins.
+  const victims = families.slice(openParents + 2 * real);
+  const floods = [
+    {
+      name: `100 logins errados ou desconhecidos por segundo, de 250 endereços`,
+      people: families.slice(openParents, openParents + real),
+      flood: (i: number): Call =>
+        i % 2 === 0
+          ? get(
+              'user/login',
+              basic(`ninguem-${randomBytes(6).toString('hex')}`, 'chute-qualquer'),
+              `127.2.${i % 250}.9`,
+            )
+          : get(
+              'user/login',
+              basic(victims[i % victims.length]!.parentName, 'chute-errado'),
+              `127.2.${i % 250}.9`,
+            ),
+    },
+    {
+      name: '100 cadastros por segundo de um só endereço',
+      people: families.slice(openParents + real, openParents + 2 * real),
+      flood: (i: number): Call => ({
+        method: 'POST',
+        path: '/api/user/create/parent',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          username: `enxurrada${i}-${randomBytes(3).toString('hex')}`,
+          password: 'senha-da-enxurrada',
+          name: 'Enxurrada',
+          email: `enxurrada${i}-${randomBytes(3).toString('hex')}@bancada.test`,
+          cpf: cpfOf(500_000_000 + i),
+          acceptedTerms: true,
+        }),
+        localAddress: '127.3.0.1',
+      }),
+    },
+  ];
+  for (const [n, flood] of floods.entries()) {
+    const bad = openLoop(url, 100, seconds + 2, flood.flood);
+    const [loud, succeeded] = await Promise.all([
+      readsAndFiles(url, reader, script),
+      firstSignIns(url, flood.people, 4 + n),
+    ]);
+    await bad;
+    const readRatio = p99(loud.reads) / p99(quiet.reads);
+    const fileRatio = p99(loud.files) / p99(quiet.files);
+    print(`${flood.name}: leituras`, `${summary(loud.reads)} (${readRatio.toFixed(2)}×)`);
+    print(`${flood.name}: script`, `${summary(loud.files)} (${fileRatio.toFixed(2)}×)`);
+    target(
+      `Enxurrada (${flood.name}): ≥ 90 % dos primeiros logins reais`,
+      `${succeeded} de ${flood.people.length}`,
+      succeeded >= 0.9 * flood.people.length,
+    );
+    target(
+      `Enxurrada (${flood.name}): leituras e arquivos ≤ 2× o silêncio (p99)`,
+      `leituras ${readRatio.toFixed(2)}×, script ${fileRatio.toFixed(2)}×`,
+      readRatio <= 2 && fileRatio <= 2,
     );
   }
 }
 
+function cpfOf(seed: number): string {
+  const digits = [...String(seed)].map(Number);
+  for (const length of [9, 10]) {
+    const sum = digits.reduce((total, digit, i) => total + digit * (length + 1 - i), 0);
+    digits.push(((sum * 10) % 11) % 10);
+  }
+  return digits.join('');
+}
+
+/**
+ * After a restart (a new process on the same data), every piggy bank polls every 3 s and every
+ * parent's phone every 20 s, as they never stopped doing; how long until each was answered.
+ */
+async function restartPhase(dir: string, families: readonly SeededFamily[]) {
+  const polled = families.slice(0, restartFamilies);
+  const started = performance.now();
+  await withServer(dir, {}, async (server) => {
+    const bootMs = performance.now() - started;
+    const deviceServed = new Array<number>(polled.length).fill(NaN);
+    const phoneServed = new Array<number>(polled.length).fill(NaN);
+    const perSecond = polled.length / 3 + polled.length / 20;
+    const deadline = started + restartLimitMs;
+    const pending: Promise<void>[] = [];
+    let devices = 0;
+    let phones = 0;
+    let sent = 0;
+    const loopStart = performance.now();
+    while (performance.now() < deadline) {
+      const due = Math.floor(((performance.now() - loopStart) / 1000) * perSecond);
+      for (; sent < due; sent++) {
+        // 20 device polls for each 3 phone polls.
+        const isDevice = sent % 23 < 20;
+        const index = isDevice ? devices++ % polled.length : phones++ % polled.length;
+        const family = polled[index]!;
+        const outcome = isDevice
+          ? send(server.url, get('device/state', family.device))
+          : send(
+              server.url,
+              get(`notifications/unseen?device=${phoneId(family.index, 0)}`, family.parent),
+            );
+        const served = isDevice ? deviceServed : phoneServed;
+        pending.push(
+          outcome.then((status) => {
+            if (status === 200 && Number.isNaN(served[index]))
+              served[index] = performance.now() - started;
+          }),
+        );
+      }
+      if (!phoneServed.some(Number.isNaN) && !deviceServed.some(Number.isNaN)) break;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await Promise.all(pending);
+    const last = (served: number[]) => (served.some(Number.isNaN) ? Infinity : Math.max(...served));
+    const devicesMs = last(deviceServed);
+    const phonesMs = last(phoneServed);
+    const count = (served: number[]) => served.filter((t) => !Number.isNaN(t)).length;
+    print('reinício: processo novo respondendo', `${(bootMs / 1000).toFixed(1)} s`);
+    print(
+      `reinício: ${polled.length} cofrinhos (a cada 3 s)`,
+      `${count(deviceServed)} atendidos, o último em ${(devicesMs / 1000).toFixed(1)} s`,
+    );
+    print(
+      `reinício: ${polled.length} celulares de pais (a cada 20 s)`,
+      `${count(phoneServed)} atendidos, o último em ${(phonesMs / 1000).toFixed(1)} s`,
+    );
+    target(
+      `Reinício, ${polled.length} famílias: cofrinhos atendidos em ≤ 30 s`,
+      Number.isFinite(devicesMs)
+        ? `${(devicesMs / 1000).toFixed(1)} s`
+        : `${count(deviceServed)} de ${polled.length}`,
+      devicesMs <= 30_000,
+    );
+    target(
+      `Reinício, ${polled.length} famílias: celulares atendidos em ≤ 5 min`,
+      Number.isFinite(phonesMs)
+        ? `${(phonesMs / 1000).toFixed(0)} s`
+        : `${count(phoneServed)} de ${polled.length} em ${restartLimitMs / 1000} s`,
+      phonesMs <= 300_000,
+    );
+  });
+}
+
+async function manyFamiliesPhase(smallP99: number) {
+  await withDataDir(async (dir) => {
+    const begun = performance.now();
+    const families = await seedFamilies(dir, bigFamilies);
+    console.log(
+      `${bigFamilies} famílias semeadas em ${((performance.now() - begun) / 1000).toFixed(0)} s`,
+    );
+    const mix = mixOf(families, openParents);
+    // In use: the open parents' passwords, every child's access secret and every device key.
+    const inUse = openParents + 2 * bigFamilies + bigFamilies;
+    const cacheHolds = Math.floor(inUse / 3);
+    await withServer(dir, { CREDENTIAL_CACHE_MAX: String(cacheHolds) }, async (server) => {
+      await registerDevices(server.url, families);
+      await signInPhones(server.url, mix);
+      const loaded = await steadyRate(server.url, mix);
+      print(
+        `${fixedRate} req/s, ${bigFamilies} famílias, ${inUse} credenciais, cache de ${cacheHolds}`,
+        summary(loaded),
+      );
+      const ratio = p99(loaded) / smallP99;
+      target(
+        `p99 a ${fixedRate} req/s: ${bigFamilies} famílias ≤ 1,2× ${smallFamilies} (3× credenciais além do cache)`,
+        `${ms(p99(loaded))} / ${ms(smallP99)} = ${ratio.toFixed(2)}×` +
+          (loaded.failures > 0 ? `, ${loaded.failures} falhas` : ''),
+        ratio <= 1.2 && loaded.failures === 0,
+      );
+      console.log('Enxurradas, com os primeiros logins reais contados');
+      await floodPhase(server.url, families);
+    });
+    console.log('Reinício');
+    await restartPhase(dir, families);
+  });
+}
+
+async function main() {
+  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'ignore' });
+  console.log(
+    `Servidor em processos próprios, só em 127.0.0.0/8; senhas com o scrypt real do servidor; ` +
+      `uso real = 88 % sondagens de cofrinhos, 6 % de avisos, 5 % leituras, 1 % escritas`,
+  );
+  await photosPhase();
+  const smallP99 = await saturationPhase();
+  await manyFamiliesPhase(smallP99);
+  console.log('\nMetas');
+  for (const { name, figure, ok } of targets) {
+    console.log(`  ${ok === undefined ? '–' : ok ? '✔' : '✘'} ${name}: ${figure}`);
+  }
+}
+
 await main();
+process.exit(0);
