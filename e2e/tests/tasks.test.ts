@@ -421,4 +421,59 @@ describe('the road of a task', () => {
     await expectAccessible(widePage, 'the wide home board');
     await wide.close();
   }, 180_000);
+
+  it('pages through 60 done tasks with photos, 50 at a time, and clears every one', async () => {
+    const page = await journey.openApp();
+    // Phone photos, seeded through the API as a month of chores done.
+    const photos = [];
+    for (const seed of [1, 2, 3]) photos.push((await noisyJpeg(page, { seed })).toString('base64'));
+    for (let i = 1; i <= 60; i++) {
+      const task = (await api(journey.url, `tasks?piggyId=${piggy.id}`, {
+        as: marta,
+        body: { name: `Tarefa ${i}`, points: 1 },
+      })) as { id: number };
+      await api(journey.url, `tasks/${task.id}/complete`, {
+        as: bia,
+        body: { proofImage: photos[i % 3] },
+      });
+      await api(journey.url, `tasks/${task.id}/approve`, { method: 'GET', as: marta });
+      await dropCoin(journey.url, piggy);
+    }
+    const read = await tasks();
+    expect(read.tasks).toHaveLength(50);
+    // The piggy bank's read stays small: thumbnails, not photos.
+    expect(JSON.stringify(read).length).toBeLessThan(400_000);
+
+    await signIn(page, marta);
+    const ui = screen(page);
+    await ui.openPiggy();
+    await ui.text('100%').waitFor();
+    await page
+      .locator('ion-item', { hasText: 'Tarefas Concluídas' })
+      .filter({ visible: true })
+      .click();
+    await ui.tile('Tarefa 60').waitFor();
+    const thumbnails = page
+      .locator('ion-item.task-tile img.task-tile-photo')
+      .filter({ visible: true });
+    await expect.poll(() => thumbnails.count()).toBe(50);
+    expect((await ui.listRows()).slice(0, 2)).toEqual(['Tarefa 60', 'Tarefa 59']);
+    await expectAccessible(page, 'the first page of done tasks');
+    await ui.button('Carregar mais').click();
+    await expect.poll(() => thumbnails.count()).toBe(60);
+    expect((await ui.listRows()).at(-1)).toBe('Tarefa 1');
+    expect(await ui.button('Carregar mais').count()).toBe(0);
+
+    await ui.button('Limpar tarefas concluídas').click();
+    await ui.dialogButton('Limpar').click();
+    await ui.text('Nenhuma tarefa concluída ainda').waitFor();
+    const cleared = (await api(journey.url, `piggies/${piggy.id}`, {
+      method: 'GET',
+      as: marta,
+    })) as {
+      doneTaskCount: number;
+    };
+    expect(cleared.doneTaskCount).toBe(0);
+    await page.context().close();
+  }, 180_000);
 });

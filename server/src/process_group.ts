@@ -19,7 +19,7 @@ const isListening = (message: unknown): message is Listening =>
 const stopGraceMs = 10_000;
 const firstRestartDelayMs = 500;
 const maxRestartDelayMs = 30_000;
-/** A worker that ran this long before it died is restarted at once, as after a rare crash. */
+/** A worker that ran this long before it died is replaced soon, as after a rare crash. */
 const healthyAfterMs = 30_000;
 
 /**
@@ -72,12 +72,14 @@ async function leadWorkers(
   });
   const workers = new Set<Worker>();
   let stopping = false;
+  /** The exit code once every worker has stopped: 1 when the group could not start. */
+  let exitCode = 0;
   let restartDelayMs = firstRestartDelayMs;
 
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    if (workers.size === 0) process.exit(0);
+    if (workers.size === 0) process.exit(exitCode);
     for (const worker of workers) worker.process.kill('SIGTERM');
     setTimeout(() => {
       for (const worker of workers) worker.process.kill('SIGKILL');
@@ -86,7 +88,7 @@ async function leadWorkers(
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
 
-  const started = new Promise<string>((resolve, reject) => {
+  const started = new Promise<string>((resolve) => {
     let listening = 0;
     const fork = (first: boolean) => {
       const worker = cluster.fork();
@@ -103,13 +105,14 @@ async function leadWorkers(
       worker.on('exit', (code, signal) => {
         workers.delete(worker);
         if (stopping) {
-          if (workers.size === 0) process.exit(0);
+          if (workers.size === 0) process.exit(exitCode);
           return;
         }
         if (first && !served) {
-          // It could not start (a port in use, a bad data directory): neither will the others.
+          // It could not start (a port in use, a bad data directory), and said why: neither
+          // will the others.
+          exitCode = 1;
           stop();
-          reject(new Error(`a server process ended before it listened (${signal ?? code})`));
           return;
         }
         const healthy = Date.now() - since > healthyAfterMs;

@@ -21,14 +21,18 @@ const answerWithinMs = 1_000;
  * process its calls reach).
  */
 export function shareCredentials(cache: CredentialCache, key: Buffer, worker: Worker): void {
+  // A worker that died meanwhile hears nothing.
+  const send = (message: Message) => {
+    if (worker.isConnected()) worker.send(message);
+  };
   worker.on('message', (message: unknown) => {
     if (!isMessage(message)) return;
     if (message.credentials === 'hello') {
-      worker.send({ credentials: 'welcome', key: key.toString('base64') } satisfies Message);
+      send({ credentials: 'welcome', key: key.toString('base64') });
     } else if (message.credentials === 'lookup') {
       const answer: Message = { credentials: 'answer', ask: message.ask };
       const matched = cache.lookupId(message.id);
-      worker.send(matched === undefined ? answer : { ...answer, matched });
+      send(matched === undefined ? answer : { ...answer, matched });
     } else if (message.credentials === 'remember') {
       cache.store(message.id, message.matched);
     }

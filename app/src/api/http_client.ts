@@ -27,10 +27,73 @@ export interface StreamedAnswer {
 }
 
 /**
- * A call that never ends would leave its spinner forever, so every request (answer and body)
- * is bounded. 30 s is generous for a family server even over a poor mobile link.
+ * A call that never ends would leave its spinner forever, so every request is given up after
+ * this long without a byte from the server. 30 s of silence is generous for a family server
+ * even over a poor mobile link; a big answer that keeps arriving is never cut.
  */
 export const defaultTimeoutMs = 30_000;
+
+/** Aborts a request once `ms` pass without `poke`: the server has gone silent. */
+class SilenceWatch {
+  readonly abort = new AbortController();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly ms: number) {
+    this.poke();
+  }
+
+  poke(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(
+      () => this.abort.abort(new DOMException('The server went silent.', 'TimeoutError')),
+      this.ms,
+    );
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+  }
+
+  get timedOut(): boolean {
+    return this.abort.signal.aborted;
+  }
+}
+
+type BodyReader = ReadableStreamDefaultReader<Uint8Array>;
+
+/** The body's pieces as they arrive, each one telling the watch the server still speaks. */
+async function* piecesOf(
+  reader: BodyReader | undefined,
+  watch: SilenceWatch,
+): AsyncGenerator<Uint8Array> {
+  try {
+    for (;;) {
+      watch.poke();
+      const piece = await reader?.read();
+      if (!piece || piece.done) return;
+      yield piece.value;
+    }
+  } finally {
+    watch.stop();
+  }
+}
+
+function joined(pieces: readonly Uint8Array[]): Uint8Array {
+  const body = new Uint8Array(pieces.reduce((total, piece) => total + piece.length, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    body.set(piece, at);
+    at += piece.length;
+  }
+  return body;
+}
+
+/** Browsers and Node say "Failed to fetch" / "fetch failed"; people get Portuguese. */
+function transportFailure(error: unknown, watch: SilenceWatch): ConnectionException {
+  return new ConnectionException(watch.timedOut ? timedOutMessage : noConnectionMessage, {
+    cause: error,
+  });
+}
 
 /** Sends requests with `fetch`; transport failures become a `ConnectionException` in Portuguese. */
 export class HttpClient {
@@ -41,26 +104,23 @@ export class HttpClient {
   }
 
   async send(request: HttpRequest): Promise<HttpAnswer> {
+    const watch = new SilenceWatch(this.timeoutMs);
     try {
       const response = await fetch(request.url, {
         method: request.method,
         headers: request.headers,
         body: request.body,
-        signal: AbortSignal.timeout(this.timeoutMs),
+        signal: watch.abort.signal,
       });
-      const answer = {
-        status: response.status,
-        body: new Uint8Array(await response.arrayBuffer()),
-      };
-      serverReached.value = answer.status < 500;
-      return answer;
+      const pieces: Uint8Array[] = [];
+      for await (const piece of piecesOf(response.body?.getReader(), watch)) pieces.push(piece);
+      serverReached.value = response.status < 500;
+      return { status: response.status, body: joined(pieces) };
     } catch (error) {
       serverReached.value = false;
-      // Browsers and Node say "Failed to fetch" / "fetch failed"; people get Portuguese.
-      const timedOut = error instanceof Error && error.name === 'TimeoutError';
-      throw new ConnectionException(timedOut ? timedOutMessage : noConnectionMessage, {
-        cause: error,
-      });
+      throw transportFailure(error, watch);
+    } finally {
+      watch.stop();
     }
   }
 
@@ -69,18 +129,12 @@ export class HttpClient {
    * silence of `stallMs` between two pieces, so a slow link still finishes and a dead one ends.
    */
   async stream(url: string, options: { stallMs: number }): Promise<StreamedAnswer> {
-    const abort = new AbortController();
-    let stall: ReturnType<typeof setTimeout> | undefined;
-    const watch = () => {
-      clearTimeout(stall);
-      stall = setTimeout(() => abort.abort(new Error('stalled')), options.stallMs);
-    };
-    watch();
+    const watch = new SilenceWatch(options.stallMs);
     let response: Response;
     try {
-      response = await fetch(url, { signal: abort.signal });
+      response = await fetch(url, { signal: watch.abort.signal });
     } catch (error) {
-      clearTimeout(stall);
+      watch.stop();
       throw new ConnectionException(noConnectionMessage, { cause: error });
     }
     const reader = response.body?.getReader();
@@ -89,19 +143,9 @@ export class HttpClient {
     const length = Number(response.headers.get('Content-Length'));
     async function* chunks(): AsyncGenerator<Uint8Array> {
       try {
-        for (;;) {
-          watch();
-          let piece;
-          try {
-            piece = await reader?.read();
-          } catch (error) {
-            throw new ConnectionException(noConnectionMessage, { cause: error });
-          }
-          if (!piece || piece.done) return;
-          yield piece.value;
-        }
-      } finally {
-        clearTimeout(stall);
+        yield* piecesOf(reader, watch);
+      } catch (error) {
+        throw new ConnectionException(noConnectionMessage, { cause: error });
       }
     }
     return {
@@ -109,7 +153,7 @@ export class HttpClient {
       contentLength: encoding === 'identity' && Number.isSafeInteger(length) ? length : 0,
       chunks: chunks(),
       cancel: async () => {
-        clearTimeout(stall);
+        watch.stop();
         await reader?.cancel().catch(() => undefined);
       },
     };

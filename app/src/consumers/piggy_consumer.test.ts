@@ -30,6 +30,15 @@ describe('reading piggy banks', () => {
     expect(server.request.url).toBe('/api/piggies/4');
   });
 
+  it('reads a page of older done tasks after the cursor it was given', async () => {
+    signIn();
+    server.answer = () => ({ json: { tasks: [{ id: 7, status: 'done' }], next: '90.7' } });
+    const page = await piggies.getDoneTasks(4, '100.8');
+    expect(page.tasks.map((task) => task.id)).toEqual([7]);
+    expect(page.next).toBe('90.7');
+    expect(server.request.url).toBe('/api/piggies/4/done-tasks?after=100.8');
+  });
+
   it('lets an answer without a balance reach the caller', async () => {
     signIn();
     server.answer = () => ({ json: { id: 4, code: 'AB12', name: 'Cofre' } });

@@ -1,6 +1,14 @@
 import { ApiClient, type QueryMap } from '../api/api_client';
 import { pathSegment } from '../api/path_segment';
 import { Piggy } from '../models/piggy';
+import { Task } from '../models/task';
+import { objectList, optionalText } from '../models/json_reader';
+
+/** A page of older done tasks, and where the next one starts (undefined after the last). */
+export interface DoneTasksPage {
+  tasks: Task[];
+  next: string | undefined;
+}
 
 export class PiggyConsumer {
   constructor(private readonly api = new ApiClient()) {}
@@ -13,6 +21,17 @@ export class PiggyConsumer {
   /** With its tasks and rewards. */
   async getById(id: number): Promise<Piggy> {
     return Piggy.fromJson(await this.api.getMap(`piggies/${pathSegment(id)}`));
+  }
+
+  /** The done tasks after the cursor a piggy bank's read or the previous page gave. */
+  async getDoneTasks(id: number, after: string): Promise<DoneTasksPage> {
+    const json = await this.api.getMap(`piggies/${pathSegment(id)}/done-tasks`, {
+      query: { after },
+    });
+    return {
+      tasks: objectList(json, 'tasks', (task) => Task.fromJson(task)),
+      next: optionalText(json, 'next'),
+    };
   }
 
   /** Pairs the device with the family. */

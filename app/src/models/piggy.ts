@@ -1,7 +1,13 @@
 import type { JsonObject } from '../api/json';
 import { RewardStatus } from '../enums/reward_status';
 import { TaskStatus } from '../enums/task_status';
-import { objectList, optionalText, requiredInteger, requiredText } from './json_reader';
+import {
+  objectList,
+  optionalInteger,
+  optionalText,
+  requiredInteger,
+  requiredText,
+} from './json_reader';
 import { Reward } from './reward';
 import { Task } from './task';
 
@@ -18,8 +24,13 @@ export class Piggy {
   animal: string | undefined = undefined;
   depositLedColor = 'green';
   depositLedStyle = 'calm';
+  /** Open tasks, then the newest done ones; older done ones come in pages. */
   tasks: Task[] = [];
   rewards: Reward[] = [];
+  /** All its done tasks, listed or not; undefined from servers that list every task. */
+  doneTaskCount: number | undefined = undefined;
+  /** Where the page of done tasks after the listed ones starts; undefined when none is left. */
+  doneTasksNext: string | undefined = undefined;
 
   static fromJson(json: JsonObject): Piggy {
     const piggy = new Piggy();
@@ -33,16 +44,26 @@ export class Piggy {
     piggy.depositLedStyle = optionalText(json, 'depositLedStyle') ?? piggy.depositLedStyle;
     piggy.tasks = objectList(json, 'tasks', (task) => Task.fromJson(task));
     piggy.rewards = objectList(json, 'rewards', (reward) => Reward.fromJson(reward));
+    piggy.doneTaskCount = optionalInteger(json, 'doneTaskCount');
+    piggy.doneTasksNext = optionalText(json, 'doneTasksNext');
     return piggy;
   }
 
-  /** The fraction (0 to 1) of its tasks that are done. */
+  /** The fraction (0 to 1) of its tasks that are done, counting those not listed. */
   get tasksDonePercentage(): number {
-    return fraction(this.tasksDoneQty, this.tasks.length);
+    return fraction(this.tasksDoneQty, this.tasksQty);
   }
 
+  /** Its done tasks, listed or left to later pages. */
   get tasksDoneQty(): number {
-    return this.tasks.filter((task) => task.status === TaskStatus.done).length;
+    const listed = this.tasks.filter((task) => task.status === TaskStatus.done).length;
+    return Math.max(listed, this.doneTaskCount ?? 0);
+  }
+
+  /** All its tasks: the open ones listed and every done one. */
+  get tasksQty(): number {
+    const listed = this.tasks.filter((task) => task.status === TaskStatus.done).length;
+    return this.tasks.length - listed + this.tasksDoneQty;
   }
 
   get rewardsClaimedQty(): number {

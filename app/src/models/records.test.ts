@@ -256,4 +256,15 @@ describe('piggy-bank fractions', () => {
     expect(piggy.rewardsClaimedQty).toBe(claimed);
     expect(piggy.rewardsClaimedPercentage).toBe(claimedShare);
   });
+
+  it('counts the done tasks that the read leaves to later pages', () => {
+    const piggy = Piggy.fromJson({
+      ...minimalPiggy,
+      tasks: [{ status: 'pending' }, { status: 'done' }],
+      doneTaskCount: 9,
+      doneTasksNext: '1700000000000.12',
+    });
+    expect(piggy.tasksDonePercentage).toBe(0.9);
+    expect(piggy.doneTasksNext).toBe('1700000000000.12');
+  });
 });

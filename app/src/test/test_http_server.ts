@@ -15,8 +15,9 @@ export interface ReceivedRequest {
 
 /**
  * `json` is sent as JSON text; `body` as given; `hang` never answers. `chunks` are written one
- * by one, a moment apart (chunked unless `headers` give a Content-Length); `cut` then drops the
- * connection instead of ending the answer.
+ * by one, `gapMs` apart (5 ms unless given; chunked unless `headers` give a Content-Length);
+ * `cut` then drops the connection instead of ending the answer, and `stall` leaves it open
+ * without another byte.
  */
 export interface ScriptedAnswer {
   status?: number;
@@ -24,7 +25,9 @@ export interface ScriptedAnswer {
   json?: unknown;
   body?: string | Uint8Array;
   chunks?: Uint8Array[];
+  gapMs?: number;
   cut?: boolean;
+  stall?: boolean;
   hang?: boolean;
 }
 
@@ -84,10 +87,10 @@ async function reply(response: ServerResponse, answer: ScriptedAnswer): Promise<
   if (answer.chunks) {
     for (const chunk of answer.chunks) {
       response.write(chunk);
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      await new Promise((resolve) => setTimeout(resolve, answer.gapMs ?? 5));
     }
     if (answer.cut) response.socket?.destroy();
-    else response.end();
+    else if (!answer.stall) response.end();
   } else if (answer.json !== undefined) {
     response.setHeader('Content-Type', 'application/json; charset=utf-8');
     response.end(JSON.stringify(answer.json));

@@ -10,6 +10,9 @@ export type Load<T> =
   | { state: 'error'; error: string; data?: T }
   | { state: 'data'; data: T };
 
+/** A load and the way to run it again, which a screen hands to the cards that draw it. */
+export type LoadHandle<T> = Load<T> & { reload: () => void };
+
 /** A screen on top loads its data again at least this often; the server answers 304 if unchanged. */
 export const liveReloadMs = 20_000;
 
@@ -23,10 +26,7 @@ export const liveReloadMs = 20_000;
  * while its screen is on top and the app in front. In an error state it loads again as soon as
  * a call reaches the server once more, or the device's network comes back.
  */
-export function useLoad<T>(
-  load: () => Promise<T>,
-  key: unknown = 0,
-): Load<T> & { reload: () => void } {
+export function useLoad<T>(load: () => Promise<T>, key: unknown = 0): LoadHandle<T> {
   const ctx = useScreen();
   const [result, setResult] = useState<Load<T>>({ state: 'loading' });
   const [round, setRound] = useState(0);

@@ -43,13 +43,19 @@ export function WideBoard() {
       </div>
     );
   }
+  return <WideBoardColumns piggyId={first.id} />;
+}
+
+/** The two columns draw one read of the piggy bank. */
+function WideBoardColumns({ piggyId }: { piggyId: number }) {
+  const load = useLoad(() => new PiggyConsumer().getById(piggyId), piggyId);
   return (
     <div className="wide-board">
       <div className="wide-board-tasks">
-        <TaskListWidget piggy={first} />
+        <TaskListWidget load={load} />
       </div>
       <div className="wide-board-rewards">
-        <RewardListWidget piggy={first} />
+        <RewardListWidget load={load} />
       </div>
     </div>
   );

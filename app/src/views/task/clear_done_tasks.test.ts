@@ -37,6 +37,28 @@ describe('clearing the done tasks', () => {
     ]);
   });
 
+  it('reaches the done tasks of every later page', async () => {
+    server.answer = (request) => {
+      if (request.url === '/api/piggies/4') {
+        return { json: { ...piggy, tasks: [{ id: 9, status: 'done' }], doneTasksNext: 'a.9' } };
+      }
+      if (request.url.endsWith('after=a.9')) {
+        return { json: { tasks: [{ id: 8, status: 'done' }], next: 'a.8' } };
+      }
+      if (request.url.endsWith('after=a.8')) return { json: { tasks: [{ id: 6 }], next: null } };
+      return { status: 204 };
+    };
+    await clearDoneTasks(4);
+    expect(calls()).toEqual([
+      'GET /api/piggies/4',
+      'GET /api/piggies/4/done-tasks?after=a.9',
+      'GET /api/piggies/4/done-tasks?after=a.8',
+      'DELETE /api/tasks/9',
+      'DELETE /api/tasks/8',
+      'DELETE /api/tasks/6',
+    ]);
+  });
+
   it('makes no delete when the server holds no done task', async () => {
     server.answer = () => ({ json: { ...piggy, tasks: [{ id: 2, status: 'pending' }] } });
     await clearDoneTasks(4);

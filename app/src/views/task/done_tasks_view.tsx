@@ -1,11 +1,13 @@
 import { IonIcon } from '@ionic/react';
 import { trash } from 'ionicons/icons';
 import { errorText } from '../../api/error_text';
+import { PiggyConsumer } from '../../consumers/piggy_consumer';
 import type { ScreenContext } from '../../core/screen_context';
 import { announceServerChange } from '../../core/server_changes';
 import { Session } from '../../core/session';
 import type { Piggy } from '../../models/piggy';
 import { alert, confirm } from '../../utils/dialogs';
+import { useLoad } from '../../utils/use_load';
 import { BusyButton } from '../../widgets/common/form/busy_button';
 import { Page } from '../../widgets/common/page';
 import { TaskListWidget } from '../../widgets/task/task_list_widget';
@@ -15,6 +17,8 @@ import './task_views.css';
 
 /** The done tasks of a piggy bank; a parent clears them from the list. */
 export function DoneTasksView({ ctx, piggy }: { ctx: ScreenContext; piggy: Piggy }) {
+  const load = useLoad(() => new PiggyConsumer().getById(piggy.id), piggy.id);
+
   const clear = async () => {
     let failure: unknown;
     try {
@@ -41,7 +45,7 @@ export function DoneTasksView({ ctx, piggy }: { ctx: ScreenContext; piggy: Piggy
 
   return (
     <Page title="Tarefas Concluídas">
-      <TaskListWidget piggy={piggy} onlyDone />
+      <TaskListWidget load={load} onlyDone />
       {Session.actsAsParent && (
         <div className="task-actions">
           <BusyButton

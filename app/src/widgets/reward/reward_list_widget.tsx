@@ -1,6 +1,5 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { add, star, trophy } from 'ionicons/icons';
-import { PiggyConsumer } from '../../consumers/piggy_consumer';
 import { RewardConsumer } from '../../consumers/reward_consumer';
 import { Session } from '../../core/session';
 import { RewardStatus } from '../../enums/reward_status';
@@ -9,7 +8,7 @@ import type { Reward } from '../../models/reward';
 import { actionSheet, alert } from '../../utils/dialogs';
 import { useScreen } from '../../utils/navigator';
 import { openScreen } from '../../utils/screen_catalog';
-import { useLoad } from '../../utils/use_load';
+import type { LoadHandle } from '../../utils/use_load';
 import { InsetSection } from '../common/inset_section';
 import { ListTileNoDataYet } from '../common/list_tile_no_data_yet';
 import { ProgressRing } from '../common/progress_ring';
@@ -28,16 +27,17 @@ const pendingColor = '#E91E63';
 
 /**
  * The rewards of one piggy bank: the open ones closest to their goal first, then the claimed
- * ones as trophies. Only the piggy bank's id is used; the rest comes fresh from the server.
+ * ones as trophies. It draws the piggy bank its screen loaded and has it loaded again after a
+ * change.
  */
-export function RewardListWidget({ piggy }: { piggy: Piggy }) {
+export function RewardListWidget({ load }: { load: LoadHandle<Piggy> }) {
   const ctx = useScreen();
-  const load = useLoad(() => new PiggyConsumer().getById(piggy.id), piggy.id);
   const parent = Session.actsAsParent;
 
   // Coming back from the opened screen reloads the board (`useLoad`).
   const create = (code: string) => void openScreen(ctx, 'rewardCreate', code);
-  const claim = (reward: Reward) => void openScreen(ctx, 'rewardDetails', reward, piggy);
+  const claim = (reward: Reward, piggy: Piggy) =>
+    void openScreen(ctx, 'rewardDetails', reward, piggy);
 
   const opcoesDoResponsavel = async (reward: Reward) => {
     const choice = await actionSheet(ctx, {
@@ -87,7 +87,7 @@ export function RewardListWidget({ piggy }: { piggy: Piggy }) {
           piggy={fetched}
           parent={parent}
           onCreate={() => create(fetched.code)}
-          onClaim={claim}
+          onClaim={(reward) => claim(reward, fetched)}
           onOptions={(reward) => void opcoesDoResponsavel(reward)}
         />
       )}

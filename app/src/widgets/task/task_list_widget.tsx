@@ -1,15 +1,15 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { addCircle } from 'ionicons/icons';
-import { Fragment } from 'react';
-import { PiggyConsumer } from '../../consumers/piggy_consumer';
+import { Fragment, useReducer } from 'react';
 import { Session } from '../../core/session';
 import type { Piggy } from '../../models/piggy';
 import type { Task } from '../../models/task';
 import { useScreen } from '../../utils/navigator';
 import { openScreen } from '../../utils/screen_catalog';
-import { useLoad } from '../../utils/use_load';
+import type { LoadHandle } from '../../utils/use_load';
 import { crossedPin } from '../common/crossed_pin_icon';
 import { ListTileNoDataYet } from '../common/list_tile_no_data_yet';
+import { OlderDoneTasks } from './older_done_tasks';
 import { TaskGroupHeader } from './task_group_header';
 import { canOpenTask, groupByJourney, visibleTasks } from './task_grouping';
 import { TaskProgressPanel } from './task_progress_panel';
@@ -41,12 +41,20 @@ function emptyRow(actsAsParent: boolean, onlyDone: boolean, create: () => void) 
 
 /**
  * The tasks of one piggy bank: the open ones grouped along their journey under two progress
- * rings, or only the done ones. It follows the server in place (`useLoad`): after a screen it
- * opened closes, on the host's refresh, and while shown.
+ * rings, or only the done ones, with the older ones a page at a time. It draws the piggy bank
+ * its screen loaded (one read for the screen and its cards), which follows the server in place
+ * (`useLoad`), also after a screen opened from here closes.
  */
-export function TaskListWidget({ piggy, onlyDone = false }: { piggy: Piggy; onlyDone?: boolean }) {
+export function TaskListWidget({
+  load,
+  onlyDone = false,
+}: {
+  load: LoadHandle<Piggy>;
+  onlyDone?: boolean;
+}) {
   const ctx = useScreen();
-  const load = useLoad(() => new PiggyConsumer().getById(piggy.id), piggy.id);
+  // A page of older done tasks joins the shown piggy bank in place.
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
 
   const shown = load.data;
   if (shown === undefined) {
@@ -106,6 +114,7 @@ export function TaskListWidget({ piggy, onlyDone = false }: { piggy: Piggy; only
         <IonList inset className="inset-section task-list-rows">
           {rows}
         </IonList>
+        {onlyDone && <OlderDoneTasks piggy={shown} onLoaded={redraw} />}
       </section>
     </div>
   );

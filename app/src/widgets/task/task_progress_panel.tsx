@@ -28,7 +28,7 @@ export function TaskProgressPanel({ piggy }: { piggy: Piggy }) {
         mirrored
         expand
         leading={<Ring ratio={piggy.tasksDonePercentage} icon={checkmark} />}
-        value={percentText(piggy.tasksDoneQty, piggy.tasks.length)}
+        value={percentText(piggy.tasksDoneQty, piggy.tasksQty)}
         caption="Tarefas Concluídas"
       />
       <InfoIconWidget

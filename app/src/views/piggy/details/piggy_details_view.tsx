@@ -31,6 +31,7 @@ const hatchRequested =
 
 /** One piggy bank: its balance, its tasks, and what can be done with the device. */
 export function PiggyDetailsView({ ctx, piggy }: { ctx: ScreenContext; piggy: Piggy }) {
+  // One read for the screen and its task list.
   const load = useLoad(() => new PiggyConsumer().getById(piggy.id));
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   // The pull's own spinner turns until the reload it started has its answer.
@@ -63,7 +64,7 @@ export function PiggyDetailsView({ ctx, piggy }: { ctx: ScreenContext; piggy: Pi
           slot="fixed"
           onIonRefresh={(event) => {
             pulled.current = () => void event.detail.complete();
-            // The task list below follows too, as does every other card on the stack.
+            // Every other card on the stack follows too.
             announceServerChange();
           }}
         >
@@ -99,7 +100,7 @@ export function PiggyDetailsView({ ctx, piggy }: { ctx: ScreenContext; piggy: Pi
                 </IonItem>
               )}
             </InsetSection>
-            <TaskListWidget piggy={shown} />
+            <TaskListWidget load={load} />
             <InsetSection>
               <LinkTile
                 icon={giftOutline}
