@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { api, createAccount, createFamily, newAccount } from '../support/accounts.ts';
+import { api, createAccount, createFamily, newAccount, type Account } from '../support/accounts.ts';
 import { expectAccessible } from '../support/axe.ts';
 import { useJourney } from '../support/journey.ts';
 import { dropCoin, pairPiggy, type PairedPiggy } from '../support/piggies.ts';
-import { openSignedIn, shown, trafficOf } from '../support/screen.ts';
+import { openSignedIn, shown, trafficOf, typeSignIn } from '../support/screen.ts';
 
 const journey = useJourney();
 
@@ -134,6 +134,40 @@ describe('a family on several phones', () => {
     ]);
     await expectAccessible(computer, 'a notice on the wide home screen');
     await Promise.all([phone.context().close(), computer.context().close()]);
+  });
+
+  it("draws each family's persona at once when its members take turns on one phone", async () => {
+    const neighbour = newAccount('nina', 'Nina Alves');
+    await createAccount(journey.url, 'parent', neighbour);
+    await api(journey.url, 'family', { as: neighbour, body: { name: 'Família Alves' } });
+    await pairPiggy(journey.url, neighbour, {
+      code: 'PIG-ALVES',
+      name: 'Cofre da Nina',
+      animal: 'dog',
+    });
+
+    const page = await openSignedIn(journey, child);
+    const persona = page.locator('.home-header-animal').filter({ visible: true });
+    await expect.poll(() => persona.textContent()).toBe('🦉');
+    const switchTo = async (account: Account) => {
+      await page.locator('.home-header').filter({ visible: true }).click();
+      await shown(page).button('👥 Trocar de usuário').click();
+      await typeSignIn(page, account.username, account.password);
+      await shown(page).home(account).waitFor();
+    };
+    await switchTo(neighbour);
+    await expect.poll(() => persona.textContent()).toBe('🐶');
+
+    // Back to the child while its piggy banks are slow to come: the owl is drawn from the start.
+    await page.route('**/api/piggies', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.fallback();
+    });
+    await switchTo(child);
+    expect(await persona.textContent()).toBe('🦉');
+    expect(await page.locator('button.piggy-card').filter({ visible: true }).count()).toBe(0);
+    await page.locator('button.piggy-card').filter({ visible: true }).waitFor();
+    await page.context().close();
   });
 
   it('recovers a screen that failed, once the server answers again', async () => {
