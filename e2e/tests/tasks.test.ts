@@ -34,6 +34,16 @@ interface TaskJson {
   targetUser: { username: string } | null;
 }
 
+/** The reads of one piggy bank (not its pages of done tasks) that the page makes. */
+function piggyReads(page: Page, id: number): string[] {
+  const reads: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path === `/api/piggies/${id}`) reads.push(path);
+  });
+  return reads;
+}
+
 function screen(page: Page) {
   const ui = shown(page);
   const tile = (name: string) =>
@@ -414,10 +424,15 @@ describe('the road of a task', () => {
     // On a wide screen the home board shows the first piggy bank's task list.
     const wide = await journey.newContext({ width: 1280, height: 800 });
     const widePage = await wide.newPage();
+    const wideTraffic = trafficOf(widePage);
+    const boardReads = piggyReads(widePage, piggy.id);
     await widePage.goto(journey.url);
     await signIn(widePage, marta);
     await screen(widePage).text('Nenhuma missão por aqui! 🎯').waitFor();
     await screen(widePage).text('0%').waitFor();
+    // Its task list and rewards draw one read of the piggy bank.
+    await wideTraffic.settled();
+    expect(boardReads).toHaveLength(1);
     await expectAccessible(widePage, 'the wide home board');
     await wide.close();
   }, 180_000);
@@ -446,8 +461,13 @@ describe('the road of a task', () => {
 
     await signIn(page, marta);
     const ui = screen(page);
+    const traffic = trafficOf(page);
+    const reads = piggyReads(page, piggy.id);
     await ui.openPiggy();
     await ui.text('100%').waitFor();
+    // The screen and its task list draw one read.
+    await traffic.settled();
+    expect(reads).toHaveLength(1);
     await page
       .locator('ion-item', { hasText: 'Tarefas Concluídas' })
       .filter({ visible: true })

@@ -279,7 +279,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   await serveBuild(app, options.appDir, '/');
   await app.ready();
   // Photos kept by an older version get their thumbnails after the start.
-  ctx.background.run(() => fillMissingThumbnails(repo));
+  ctx.background.run(() => fillMissingThumbnails(repo, () => closing));
 
   return {
     app,

@@ -37,8 +37,8 @@ const defaultCredentialCacheTtlMs = 5 * 60_000;
  * full hash only at its first call: each use extends an entry's life. A full cache takes a new
  * credential only as entries lapse, instead of trading the least recently used for it: with
  * more phones polling in turn than it holds, trading would make every poll miss, while keeping
- * serves as many of them as fit. Keys are HMACs under a per-process key, so the map never holds
- * a password or anything that can be attacked offline.
+ * serves as many of them as fit. Keys are HMACs under a key made at start (one per process
+ * group), so the map never holds a password or anything that can be attacked offline.
  */
 export class CredentialCache {
   private readonly key: Buffer;

@@ -31,7 +31,6 @@ export interface ScryptJob {
 
 interface Pending {
   job: ScryptJob;
-  priority: KdfPriority;
   resolve(key: Buffer): void;
   reject(error: Error): void;
 }
@@ -97,7 +96,7 @@ export class KdfPool {
       if (!free && this.waitingCount >= this.queueLimit && !this.makeRoomFor(priority)) {
         return reject(serverBusy());
       }
-      this.waiting[priority]?.push({ job, priority, resolve, reject });
+      this.waiting[priority]?.push({ job, resolve, reject });
       this.dispatch();
     });
   }

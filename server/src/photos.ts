@@ -74,12 +74,20 @@ export function isBase64(text: string): boolean {
   return Buffer.from(text, 'base64').toString('base64') === text;
 }
 
-/** Makes the thumbnails (and validators) that photos moved from older versions lack. */
-export async function fillMissingThumbnails(repo: Repository, batch = 20): Promise<void> {
-  for (;;) {
+/**
+ * Makes the thumbnails (and validators) that photos moved from older versions lack, until none
+ * is left or the server closes (the next start goes on).
+ */
+export async function fillMissingThumbnails(
+  repo: Repository,
+  closing: () => boolean,
+  batch = 20,
+): Promise<void> {
+  while (!closing()) {
     const missing = await repo.photosWithoutThumbnail(batch);
     if (missing.length === 0) return;
     for (const { taskId, image } of missing) {
+      if (closing()) return;
       // A zero-length thumbnail: these bytes are no picture, and will not become one.
       const thumbnail = await makeThumbnail(image).catch(() => Buffer.alloc(0));
       await repo.setThumbnail(taskId, thumbnail, strongEtag(image));
