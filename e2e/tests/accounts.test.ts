@@ -119,6 +119,12 @@ describe('accounts and sign-in', () => {
     expect(await page.getByText('Login por digital').count()).toBe(0);
     await expectAccessible(page, 'the home screen of a parent without a family');
     await page.context().close();
+
+    // The e-mail, in any case, takes the user name's place.
+    const byEmail = await journey.openApp();
+    await typeSignIn(byEmail, ana.email.toUpperCase(), ana.password);
+    await shown(byEmail).home(ana).waitFor();
+    await byEmail.context().close();
   });
 
   it('signs in on a plain-HTTP address of the home network, keeping accounts for the tab only', async () => {

@@ -144,25 +144,35 @@ async function signInPhones(url: URL, mix: readonly MixFamily[]) {
   await eachLimited(mix, 64, (f) => signInOnce(url, `user/login?device=${f.childPhone}`, f.child));
 }
 
-/** The mix at a fixed rate, open loop; the less disturbed of two runs (the machine is shared). */
-async function steadyRate(url: URL, mix: readonly MixFamily[]): Promise<Outcome> {
-  const calls = phoneMix(mix);
-  const runs = [
-    await openLoop(url, fixedRate, seconds, calls),
-    await openLoop(url, fixedRate, seconds, (i) => calls(i + fixedRate * seconds)),
-  ];
-  return runs.reduce((best, run) => (p99(run) < p99(best) ? run : best));
+/**
+ * The mix at a fixed rate, open loop, on two servers in turn (three runs each, the machine being
+ * shared): the median run of each by p99.
+ */
+async function steadyRates(
+  a: { url: URL; mix: readonly MixFamily[] },
+  b: { url: URL; mix: readonly MixFamily[] },
+): Promise<[Outcome, Outcome]> {
+  const runs: [Outcome[], Outcome[]] = [[], []];
+  for (let run = 0; run < 3; run++) {
+    for (const [side, { url, mix }] of [a, b].entries()) {
+      const calls = phoneMix(mix);
+      runs[side]!.push(
+        await openLoop(url, fixedRate, seconds, (i) => calls(i + run * fixedRate * seconds)),
+      );
+    }
+  }
+  const median = (outcomes: Outcome[]) => [...outcomes].sort((x, y) => p99(x) - p99(y))[1]!;
+  return [median(runs[0]), median(runs[1])];
 }
 
 /**
  * Closed loop at `connections`, spread over `generators` processes: the most the server answers
- * per second (the best of two runs). The p99 is the worst generator's.
+ * per second in one run. The p99 is the worst generator's.
  */
 async function saturation(url: URL, mix: readonly MixFamily[]) {
   const calls = phoneMix(mix);
   const perGenerator = Math.ceil(connections / generators);
-  const runs = [];
-  for (let run = 0; run < 2; run++) {
+  {
     const results = await Promise.all(
       Array.from({ length: generators }, async (_, g) => {
         const plan: GeneratorPlan = {
@@ -190,14 +200,15 @@ async function saturation(url: URL, mix: readonly MixFamily[]) {
         return JSON.parse(out) as GeneratorResult;
       }),
     );
-    runs.push({
+    return {
       rps: results.reduce((total, r) => total + r.answered / r.seconds, 0),
       p99: Math.max(...results.map((r) => r.p99)),
       failures: results.reduce((total, r) => total + r.failures, 0),
-    });
+    };
   }
-  return runs.reduce((best, run) => (run.rps > best.rps ? run : best));
 }
+
+type Saturation = Awaited<ReturnType<typeof saturation>>;
 
 const saturationText = (s: { rps: number; p99: number; failures: number }) =>
   `${Math.round(s.rps)} req/s, p99 ${s.p99} ms, ${s.failures} falhas`;
@@ -383,78 +394,102 @@ async function handInPhotos(url: URL, mix: readonly MixFamily[], photos: readonl
   );
 }
 
+interface Contender {
+  label: string;
+  url: URL;
+  mix: MixFamily[];
+  best?: Saturation;
+}
+
+/**
+ * This commit with one process and with several, and the older commit, each on its own data,
+ * measured in turns (two rounds, the best of each kept), so that a shared machine's swings fall
+ * on all of them alike.
+ */
 async function saturationPhase() {
   const photos = await Promise.all(
     Array.from({ length: smallFamilies * photosPerFamily }, () => proofPhoto('medium')),
   );
   console.log(
     `Saturação do uso real (${smallFamilies} famílias com ${photosPerFamily} fotos de ~165 KB cada, ` +
-      `${connections} conexões de ${generators} processos geradores, ${seconds} s, melhor de 2)`,
+      `${connections} conexões de ${generators} processos geradores, ${seconds} s, melhor de 2 ` +
+      'rodadas alternadas)',
   );
-  const one = await withDataDir(async (dir) => {
-    const families = await seedFamilies(dir, smallFamilies);
-    const mix = mixOf(families, families.length);
-    return withServer(dir, {}, async (server) => {
-      await registerDevices(server.url, families);
-      await signInPhones(server.url, mix);
-      const quiet = await steadyRate(server.url, mix);
-      print(`${fixedRate} req/s, uso real (ainda sem fotos)`, summary(quiet));
-      await handInPhotos(server.url, mix, photos);
-      const top = await saturation(server.url, mix);
-      print('este commit, 1 processo', saturationText(top));
-      let several: Awaited<ReturnType<typeof saturation>> | undefined;
-      if (await supportsProcesses()) {
-        await server.stop();
-        several = await withServer(dir, { SERVER_PROCESSES: String(processes) }, async (multi) => {
-          // Every process checks each credential once before the run is measured.
-          await openLoop(multi.url, 500, 10, phoneMix(mix));
-          return saturation(multi.url, mix);
-        });
-        print(`este commit, ${processes} processos`, saturationText(several));
-      }
-      return { quietP99: p99(quiet), top, several };
-    });
-  });
-  const old = await withDataDir(async (dir) => {
+  const contenders: Contender[] = [];
+  const cleanUps: (() => Promise<void>)[] = [];
+  const ready = async (
+    label: string,
+    checkout: string,
+    settings: Record<string, string>,
+    seed: (dir: string) => MixFamily[] | Promise<MixFamily[]>,
+  ) => {
+    const dir = await mkdtemp(join(tmpdir(), 'moedalume-bench-'));
+    cleanUps.push(() => rm(dir, { recursive: true, force: true }));
+    const mix = await seed(dir);
+    const server = await startServer(checkout, dir, settings);
+    cleanUps.unshift(() => server.stop());
+    await registerDevices(server.url, mix);
+    await signInPhones(server.url, mix);
+    await handInPhotos(server.url, mix, photos);
+    // Every process checks each credential once before anything is measured.
+    await openLoop(server.url, 500, 6, phoneMix(mix));
+    contenders.push({ label, url: server.url, mix });
+  };
+  try {
+    const seedThis = async (dir: string) => {
+      const families = await seedFamilies(dir, smallFamilies);
+      return mixOf(families, families.length);
+    };
+    await ready('este commit, 1 processo', serverDir, {}, seedThis);
+    if (await supportsProcesses()) {
+      await ready(
+        `este commit, ${processes} processos`,
+        serverDir,
+        { SERVER_PROCESSES: String(processes) },
+        seedThis,
+      );
+    }
     const checkout = oldServerDir(repoRoot);
-    const members = oldSeed(checkout, dir, smallFamilies);
-    const parents = members.filter((m) => m.role === 'parent');
-    const families: MixFamily[] = parents.map((parent, f) => ({
-      parent: basic(parent.username, seedPassword),
-      child: basic(members.find((m) => m.username === `ana${f}`)!.username, seedPassword),
-      device: basic(`PIG${f}`, `chave-da-bancada-${f}-${randomBytes(8).toString('hex')}`),
-      piggyId: parent.piggyId,
-      piggyCode: `PIG${f}`,
-      parentPiggyId: parent.piggyId,
-      parentPhone: phoneId(f, 0),
-      childPhone: phoneId(f, 1),
-    }));
-    return withServer(
-      dir,
-      {},
-      async (server) => {
-        await registerDevices(server.url, families);
-        await signInPhones(server.url, families);
-        await handInPhotos(server.url, families, photos);
-        return saturation(server.url, families);
-      },
-      checkout,
-    );
-  });
-  print(`commit ${oldCommit} (antes), 1 processo`, saturationText(old));
+    await ready(`commit ${oldCommit} (antes), 1 processo`, checkout, {}, (dir) => {
+      const members = oldSeed(checkout, dir, smallFamilies);
+      return members
+        .filter((m) => m.role === 'parent')
+        .map((parent, f) => ({
+          parent: basic(parent.username, seedPassword),
+          child: basic(`ana${f}`, seedPassword),
+          device: basic(`PIG${f}`, `chave-da-bancada-${f}-${randomBytes(8).toString('hex')}`),
+          piggyId: parent.piggyId,
+          piggyCode: `PIG${f}`,
+          parentPiggyId: parent.piggyId,
+          parentPhone: phoneId(f, 0),
+          childPhone: phoneId(f, 1),
+        }));
+    });
+    for (let round = 0; round < 2; round++) {
+      for (const contender of contenders) {
+        const run = await saturation(contender.url, contender.mix);
+        if (!contender.best || run.rps > contender.best.rps) contender.best = run;
+      }
+    }
+  } finally {
+    for (const cleanUp of cleanUps) await cleanUp();
+  }
+  for (const { label, best } of contenders) print(label, saturationText(best!));
+  const [one, ...rest] = contenders.map((c) => c.best!);
+  const old = rest[rest.length - 1]!;
+  const several = rest.length > 1 ? rest[0] : undefined;
   target(
     `Saturação: 1 processo ≥ 2× o commit ${oldCommit}, na mesma execução`,
-    `${Math.round(one.top.rps)} / ${Math.round(old.rps)} req/s = ${(one.top.rps / old.rps).toFixed(2)}×`,
-    one.top.rps >= 2 * old.rps,
+    `${Math.round(one!.rps)} / ${Math.round(old.rps)} req/s = ${(one!.rps / old.rps).toFixed(2)}×`,
+    one!.rps >= 2 * old.rps,
   );
   target(
     `Saturação: ${processes} processos ≥ 3× 1 processo`,
-    one.several
-      ? `${Math.round(one.several.rps)} / ${Math.round(one.top.rps)} req/s = ${(one.several.rps / one.top.rps).toFixed(2)}×`
+    several
+      ? `${Math.round(several.rps)} / ${Math.round(one!.rps)} req/s = ${(several.rps / one!.rps).toFixed(2)}×`
       : 'SERVER_PROCESSES ainda não existe neste commit: só 1 processo medido',
-    one.several ? one.several.rps >= 3 * one.top.rps : undefined,
+    several ? several.rps >= 3 * one!.rps : undefined,
   );
-  return one.quietP99;
 }
 
 async function supportsProcesses(): Promise<boolean> {
@@ -648,7 +683,20 @@ async function restartPhase(dir: string, families: readonly SeededFamily[]) {
   });
 }
 
-async function manyFamiliesPhase(smallP99: number) {
+/** A few families on a server of their own, signed in, to compare the large one with. */
+async function withFewFamilies<T>(work: (url: URL, mix: MixFamily[]) => Promise<T>): Promise<T> {
+  return withDataDir(async (dir) => {
+    const families = await seedFamilies(dir, smallFamilies);
+    const mix = mixOf(families, families.length);
+    return withServer(dir, {}, async (server) => {
+      await registerDevices(server.url, families);
+      await signInPhones(server.url, mix);
+      return work(server.url, mix);
+    });
+  });
+}
+
+async function manyFamiliesPhase() {
   await withDataDir(async (dir) => {
     const begun = performance.now();
     const families = await seedFamilies(dir, bigFamilies);
@@ -662,11 +710,15 @@ async function manyFamiliesPhase(smallP99: number) {
     await withServer(dir, { CREDENTIAL_CACHE_MAX: String(cacheHolds) }, async (server) => {
       await registerDevices(server.url, families);
       await signInPhones(server.url, mix);
-      const loaded = await steadyRate(server.url, mix);
+      const [few, loaded] = await withFewFamilies((url, fewMix) =>
+        steadyRates({ url, mix: fewMix }, { url: server.url, mix }),
+      );
+      print(`${fixedRate} req/s, ${smallFamilies} famílias (mediana de 3)`, summary(few));
       print(
         `${fixedRate} req/s, ${bigFamilies} famílias, ${inUse} credenciais, cache de ${cacheHolds}`,
         summary(loaded),
       );
+      const smallP99 = p99(few);
       const ratio = p99(loaded) / smallP99;
       target(
         `p99 a ${fixedRate} req/s: ${bigFamilies} famílias ≤ 1,2× ${smallFamilies} (3× credenciais além do cache)`,
@@ -689,8 +741,8 @@ async function main() {
       `uso real = 88 % sondagens de cofrinhos, 6 % de avisos, 5 % leituras, 1 % escritas`,
   );
   await photosPhase();
-  const smallP99 = await saturationPhase();
-  await manyFamiliesPhase(smallP99);
+  await saturationPhase();
+  await manyFamiliesPhase();
   console.log('\nMetas');
   for (const { name, figure, ok } of targets) {
     console.log(`  ${ok === undefined ? '–' : ok ? '✔' : '✘'} ${name}: ${figure}`);
