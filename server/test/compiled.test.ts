@@ -34,10 +34,17 @@ afterAll(async () => {
 });
 
 describe('the compiled server', { timeout: 30_000 }, () => {
-  it('runs on plain Node.js, without any loader, and its copy command works beside it', async () => {
+  it('runs on plain Node.js in several processes, without any loader, and its copy command works beside it', async () => {
     const server = spawn(process.execPath, [join(outDir, 'src', 'main.js')], {
       cwd: serverDir,
-      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, LOG: 'off', NODE_OPTIONS: '' },
+      env: {
+        ...process.env,
+        PORT: '0',
+        DATA_DIR: dataDir,
+        LOG: 'off',
+        NODE_OPTIONS: '',
+        SERVER_PROCESSES: '2',
+      },
     });
     try {
       const url = await new Promise<string>((resolve, reject) => {
