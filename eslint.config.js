@@ -20,6 +20,23 @@ const capacitorOutsidePlatform = {
   message: 'Native facilities are reached through app/src/platform/.',
 };
 
+// What draws nothing: the layers below the middle one, and the use cases beside utils/. A service
+// that must ask the person something is handed the dialog by the screen that calls it.
+const drawsNothing = ['platform', 'core', 'api', 'models', 'enums', 'services', 'consumers'];
+
+const drawsNoUi = [
+  {
+    regex: '^react(-dom)?(/|$)',
+    message: 'React belongs to screens, cards and utils.',
+    allowTypeImports: true,
+  },
+  { regex: '^@ionic/', message: 'Ionic belongs to screens, cards and utils.' },
+  {
+    regex: '^(\\.{1,2}/)+(.*/)?utils/dialogs(\\.tsx?)?$',
+    message: 'Services draw no UI: the screen that calls passes the dialog in.',
+  },
+];
+
 function layerRules(index) {
   const above = layers.slice(index + 1).flat();
   const patterns = [];
@@ -35,21 +52,19 @@ function layerRules(index) {
     });
   }
   if (index > 0) patterns.push(capacitorOutsidePlatform);
-  if (index < 2) {
-    patterns.push({
-      regex: '^react(-dom)?(/|$)',
-      message: 'React belongs to screens and cards.',
-      allowTypeImports: true,
-    });
-    patterns.push({ regex: '^@ionic/', message: 'Ionic belongs to screens, cards and utils.' });
-  }
-  return {
-    files: layers[index].map((dir) => `app/src/${dir}/**/*.{ts,tsx}`),
+  const config = (dirs, extra) => ({
+    files: dirs.map((dir) => `app/src/${dir}/**/*.{ts,tsx}`),
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...patterns, ...extra] }],
       'no-restricted-syntax': ['error', ...dynamic],
     },
-  };
+  });
+  const quiet = layers[index].filter((dir) => drawsNothing.includes(dir));
+  const drawing = layers[index].filter((dir) => !drawsNothing.includes(dir));
+  return [
+    ...(drawing.length > 0 ? [config(drawing, [])] : []),
+    ...(quiet.length > 0 ? [config(quiet, drawsNoUi)] : []),
+  ];
 }
 
 /** Directories and files are lower case with underscores (a ".config" or ".test" part aside). */
@@ -111,7 +126,7 @@ export default tseslint.config(
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
-  ...layers.map((_, index) => layerRules(index)),
+  ...layers.flatMap((_, index) => layerRules(index)),
   {
     files: ['app/src/views/**/*.tsx', 'app/src/widgets/**/*.tsx'],
     rules: {

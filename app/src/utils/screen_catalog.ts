@@ -1,11 +1,13 @@
 import { ConnectionException } from '../api/connection_exception';
 import { errorText } from '../api/error_text';
-import type { Screen, ScreenContext } from '../core/screen_context';
+import type { ReactElement } from 'react';
+import type { ScreenContext } from '../core/screen_context';
 import type { Family } from '../models/family';
 import type { Piggy } from '../models/piggy';
 import type { Reward } from '../models/reward';
 import type { Task } from '../models/task';
 import { alert } from './dialogs';
+import { lazyImport } from './lazy_import';
 
 /**
  * The screens that cards open. Cards sit below screens and may not import them, so each screen
@@ -29,9 +31,11 @@ export interface ScreenCatalog {
   taskDetails: (task: Task, piggy: Piggy) => void;
 }
 
-/** Each key's screen, drawn once its code is in. */
 type Openers = {
-  [K in keyof ScreenCatalog]: (...args: Parameters<ScreenCatalog[K]>) => Promise<Screen>;
+  [K in keyof ScreenCatalog]: (
+    ctx: ScreenContext,
+    ...args: Parameters<ScreenCatalog[K]>
+  ) => Promise<unknown>;
 };
 
 let openers: Partial<Openers> = {};
@@ -41,8 +45,24 @@ export function registerScreens(catalog: Openers): void {
 }
 
 /**
- * Opens the screen and resolves with its result once it closes. Until the screen is shown, other
- * taps that open screens are ignored (the navigator's `open`). When the screen's code cannot be
+ * An opener for a screen whose code loads with its first use (through `lazyImport`); the screen
+ * is pushed only if the card's own screen is still shown once the code arrived. Loading and
+ * pushing are one movement of the navigator (`ctx.open`): until the screen is shown, further
+ * taps that open screens are ignored.
+ */
+export function lazyScreen<M, A extends unknown[]>(
+  load: () => Promise<M>,
+  draw: (module: M, ctx: ScreenContext, ...args: A) => ReactElement,
+): (ctx: ScreenContext, ...args: A) => Promise<unknown> {
+  return (ctx, ...args) =>
+    ctx.open(async () => {
+      const module = await lazyImport(load);
+      return ctx.mounted() ? (c: ScreenContext) => draw(module, c, ...args) : undefined;
+    });
+}
+
+/**
+ * Opens the screen and resolves with its result once it closes. When the screen's code cannot be
  * fetched (see `lazyImport`) the person is told so, and the call resolves with nothing.
  */
 export async function openScreen<K extends keyof ScreenCatalog>(
@@ -51,13 +71,10 @@ export async function openScreen<K extends keyof ScreenCatalog>(
   ...args: Parameters<ScreenCatalog[K]>
 ): Promise<unknown> {
   const opener = openers[key] as
-    ((...rest: Parameters<ScreenCatalog[K]>) => Promise<Screen>) | undefined;
+    ((ctx: ScreenContext, ...rest: Parameters<ScreenCatalog[K]>) => Promise<unknown>) | undefined;
   if (!opener) throw new Error(`Tela não registrada: ${key}`);
   try {
-    return await ctx.open(async () => {
-      const screen = await opener(...args);
-      return ctx.mounted() ? screen : undefined;
-    });
+    return await opener(ctx, ...args);
   } catch (error) {
     if (!(error instanceof ConnectionException)) throw error;
     if (ctx.mounted()) await alert(ctx, errorText(error));

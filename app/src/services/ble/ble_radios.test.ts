@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../../core/screen_context';
-import type { ConfirmOptions } from '../../utils/dialogs';
 import { scriptedBleCentral } from '../../test/scripted_ble_central';
-import { BleRadiosService } from './ble_radios';
+import { BleRadiosService, type RadioQuestion } from './ble_radios';
 
 /** Radios whose dialogs answer as scripted (the last answer repeats) and record their titles. */
 function radios(options: {
@@ -18,15 +17,13 @@ function radios(options: {
   central.location = options.location ?? [true];
   const asked: string[] = [];
   const answers = options.answers ?? [true];
-  const service = new BleRadiosService(
-    async (_ctx, question: ConfirmOptions) => {
-      options.onAsk?.();
-      asked.push(question.title ?? '');
-      return answers[Math.min(asked.length - 1, answers.length - 1)] ?? false;
-    },
-    () => central,
-  );
-  return { service, central, asked };
+  const service = new BleRadiosService(() => central);
+  const ask = async (_ctx: ScreenContext, question: RadioQuestion) => {
+    options.onAsk?.();
+    asked.push(question.title);
+    return answers[Math.min(asked.length - 1, answers.length - 1)] ?? false;
+  };
+  return { ensureOn: (ctx: ScreenContext) => service.ensureOn(ctx, ask), central, asked };
 }
 
 const screen = (shown = () => true) => ({ mounted: shown }) as ScreenContext;
@@ -67,7 +64,7 @@ describe('BleRadios.ensureOn', () => {
     ],
   ])('%s', async (_case, options, answer, asked) => {
     const scripted = radios(options);
-    expect(await scripted.service.ensureOn(screen())).toBe(answer);
+    expect(await scripted.ensureOn(screen())).toBe(answer);
     expect(scripted.asked).toEqual(asked);
   });
 
@@ -75,7 +72,7 @@ describe('BleRadios.ensureOn', () => {
     vi.useFakeTimers();
     try {
       const scripted = radios({ enabled: false, enableOutcome: 'never' });
-      const answer = scripted.service.ensureOn(screen());
+      const answer = scripted.ensureOn(screen());
       await vi.advanceTimersByTimeAsync(10_000);
       expect(await answer).toBe(false);
       expect(scripted.central.locationQuestions).toBe(0);
@@ -87,14 +84,14 @@ describe('BleRadios.ensureOn', () => {
   it('answers no once the screen closed, without asking about location', async () => {
     let shown = true;
     const scripted = radios({ enabled: false, location: [false], onAsk: () => (shown = false) });
-    expect(await scripted.service.ensureOn(screen(() => shown))).toBe(false);
+    expect(await scripted.ensureOn(screen(() => shown))).toBe(false);
     expect(scripted.asked).toEqual(['Bluetooth desligado']);
     expect(scripted.central.locationQuestions).toBe(0);
   });
 
   it('shows no dialog for a screen already closed', async () => {
     const scripted = radios({ location: [false] });
-    expect(await scripted.service.ensureOn(screen(() => false))).toBe(false);
+    expect(await scripted.ensureOn(screen(() => false))).toBe(false);
     expect(scripted.asked).toEqual([]);
   });
 });

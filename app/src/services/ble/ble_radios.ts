@@ -1,18 +1,28 @@
 import type { ScreenContext } from '../../core/screen_context';
 import { platform, type BleCentral } from '../../platform';
-import { confirm, type ConfirmOptions } from '../../utils/dialogs';
 
 /** How long the adapter may take to come on once the person allowed it. */
 const adapterOnMs = 10_000;
 
-const bluetoothQuestion: ConfirmOptions = {
+/** A yes/no question for the person; the screen that asks draws it. */
+export interface RadioQuestion {
+  title: string;
+  message: string;
+  cancel: string;
+  confirm: string;
+}
+
+/** Shows a question and resolves true when the person confirmed it. */
+export type Ask = (ctx: ScreenContext, question: RadioQuestion) => Promise<boolean>;
+
+const bluetoothQuestion: RadioQuestion = {
   title: 'Bluetooth desligado',
   message: 'Para encontrar o porquinho é preciso ligar o Bluetooth.',
   cancel: 'Cancelar',
   confirm: 'Ligar Bluetooth',
 };
 
-const locationQuestion: ConfirmOptions = {
+const locationQuestion: RadioQuestion = {
   title: 'Ligue a Localização (GPS)',
   message:
     'O Android exige a Localização ligada para buscar dispositivos Bluetooth por perto — é uma ' +
@@ -22,28 +32,26 @@ const locationQuestion: ConfirmOptions = {
   confirm: 'Já liguei',
 };
 
-type Ask = (ctx: ScreenContext, question: ConfirmOptions) => Promise<boolean>;
-
-/** Makes sure Bluetooth and location are on before a search, with the person's help. */
+/**
+ * Makes sure Bluetooth and location are on before a search, with the person's help. The
+ * caller passes how to ask (the app's confirm dialog), so this service draws nothing itself.
+ */
 export class BleRadiosService {
-  constructor(
-    private readonly ask: Ask = confirm,
-    private readonly central: () => BleCentral = () => platform().bleCentral,
-  ) {}
+  constructor(private readonly central: () => BleCentral = () => platform().bleCentral) {}
 
   /** True when both radios are on; false when declined, failed, or the screen closed. */
-  async ensureOn(ctx: ScreenContext): Promise<boolean> {
-    if (!(await this.ensureBluetooth(ctx))) return false;
+  async ensureOn(ctx: ScreenContext, ask: Ask): Promise<boolean> {
+    if (!(await this.ensureBluetooth(ctx, ask))) return false;
     if (!ctx.mounted()) return false;
-    return this.ensureLocation(ctx);
+    return this.ensureLocation(ctx, ask);
   }
 
-  async ensureBluetooth(ctx: ScreenContext): Promise<boolean> {
+  private async ensureBluetooth(ctx: ScreenContext, ask: Ask): Promise<boolean> {
     const central = this.central();
     try {
       if (await central.isEnabled()) return true;
       if (!ctx.mounted()) return false;
-      if (!(await this.ask(ctx, bluetoothQuestion))) return false;
+      if (!(await ask(ctx, bluetoothQuestion))) return false;
       await central.requestEnable();
       return await this.adapterComesOn(central);
     } catch {
@@ -51,13 +59,13 @@ export class BleRadiosService {
     }
   }
 
-  async ensureLocation(ctx: ScreenContext): Promise<boolean> {
+  private async ensureLocation(ctx: ScreenContext, ask: Ask): Promise<boolean> {
     const central = this.central();
     try {
       for (;;) {
         if (await central.isLocationEnabled()) return true;
         if (!ctx.mounted()) return false;
-        if (!(await this.ask(ctx, locationQuestion))) return false;
+        if (!(await ask(ctx, locationQuestion))) return false;
       }
     } catch {
       return false;

@@ -41,7 +41,7 @@ export function PiggySyncForm({ ctx }: { ctx: ScreenContext }) {
     Utils.nav(ctx, (c) => <PiggyWifiConfigView ctx={c} code={withCode} />);
 
   const findPiggyViaBluetooth = async () => {
-    if (!(await BleRadios.ensureOn(ctx)) || !ctx.mounted()) return;
+    if (!(await BleRadios.ensureOn(ctx, confirm)) || !ctx.mounted()) return;
     const service = new PiggyBleService();
     search.current = service;
     try {

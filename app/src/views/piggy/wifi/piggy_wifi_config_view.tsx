@@ -16,6 +16,7 @@ import {
   type WifiResultListener,
 } from '../../../services/ble/wifi_result';
 import { WifiCredentialsStore } from '../../../services/wifi_credentials_store';
+import { confirm } from '../../../utils/dialogs';
 import { Utils } from '../../../utils/utils';
 import { BusyButton } from '../../../widgets/common/form/busy_button';
 import { Form, SubmitButton } from '../../../widgets/common/form/form';
@@ -114,7 +115,7 @@ export function PiggyWifiConfigView({ ctx, code }: { ctx: ScreenContext; code?: 
   };
 
   const scanDevices = async () => {
-    if (!(await BleRadios.ensureOn(ctx))) {
+    if (!(await BleRadios.ensureOn(ctx, confirm))) {
       if (ctx.mounted()) setStatus('Ligue Bluetooth e Localização para buscar');
       return;
     }
