@@ -107,6 +107,17 @@ describe('the family', () => {
     await t.button('Se juntar a uma família').click();
     await t.button('Inserir manualmente').waitFor();
     await expectAccessible(typistHome, 'the join screen');
+    // The camera sees no code yet: the scanning screen stays, and reads well.
+    await typistHome
+      .context()
+      .grantPermissions(['camera'], { origin: new URL(journey.url).origin });
+    await t.button('Ler QR code do convite').click();
+    const preview = typistHome.locator('.qr-scan-preview video').filter({ visible: true });
+    await expect
+      .poll(() => preview.evaluate((video: HTMLVideoElement) => video.videoWidth))
+      .toBe(640);
+    await expectAccessible(typistHome, 'the QR scan screen');
+    await t.button('Voltar').click();
     await t.button('Inserir manualmente').click();
     await t.field('Código da Família').fill('NAOEXISTE');
     await t.field('Código da Família').press('Enter');

@@ -199,6 +199,15 @@ describe('the piggy bank', () => {
     expect(await password.inputValue()).toBe('');
     expect(await p.field('Código do Moedalume').inputValue()).toBe(code);
     await device.locator('#wifi-status', { hasText: 'Não configurado' }).waitFor();
+
+    // A send that fails (the piggy bank's page closed) puts the link's status back in view.
+    await p.field('Nome da rede').fill('Casa da Família');
+    await device.close();
+    await p.button('Salvar Wi-Fi no porquinho').click();
+    await alertText(page).getByText('O cofrinho virtual foi fechado.').waitFor();
+    await p.dialogButton('OK').click();
+    await p.text('Bluetooth conectado').waitFor();
+    expect(await p.text('Enviando Wi-Fi para o porquinho...').count()).toBe(0);
     await context.close();
   }, 150_000);
 

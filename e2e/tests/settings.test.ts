@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { api, createAccount, createFamily, newAccount, type Account } from '../support/accounts.ts';
 import { expectAccessible } from '../support/axe.ts';
 import { useJourney } from '../support/journey.ts';
+import { pairPiggy } from '../support/piggies.ts';
 import { openSignedIn, shown, signIn } from '../support/screen.ts';
 
 const journey = useJourney();
@@ -361,6 +362,69 @@ describe('the settings screen', () => {
     expect(await seeThrough()).not.toBe('transparent');
     await page.context().close();
   });
+  it('reads well on every background colour in both themes, from the settings to the task screen', async () => {
+    const piggy = await pairPiggy(journey.url, parent, {
+      code: 'PIG-CORES',
+      name: 'Cofre do Lipe',
+    });
+    await api(journey.url, `tasks?piggyId=${piggy.id}`, {
+      as: parent,
+      body: {
+        name: 'Arrumar a cama',
+        description: 'Antes da escola',
+        points: 5,
+        status: 'pending',
+      },
+    });
+    await api(journey.url, `rewards?piggyCode=${piggy.code}`, {
+      as: parent,
+      body: { name: 'Sorvete', description: 'De chocolate', points: 1500 },
+    });
+    // One signed-in phone for the whole loop: each turn only changes the theme or the colour.
+    const page = await openSignedIn(journey, parent);
+    const ui = screen(page);
+    const sheet = page.locator('ion-action-sheet');
+    const top = () => page.locator('.ion-page:not(.ion-page-hidden)').last();
+    for (const theme of ['dark', 'light'] as const) {
+      for (const colour of ['Rosa', 'Lilás', 'Amarelo', 'Cinza escuro']) {
+        const where = `${colour}, ${theme}`;
+        await ui.openSettings(parent);
+        if ((await ui.dark()) !== (theme === 'dark')) {
+          await ui.switchOf('Modo Escuro').click();
+          await expect.poll(ui.dark).toBe(theme === 'dark');
+        }
+        await ui.row('Cor de fundo').click();
+        await sheet.getByRole('button', { name: colour }).click();
+        await ui.closed('ion-action-sheet');
+        await expectAccessible(page, `the settings screen on ${where}`);
+        await ui.back();
+        await page.locator('.piggy-card').filter({ visible: true }).waitFor();
+        await expectAccessible(page, `the home screen on ${where}`);
+
+        await page.locator('.family-widget ion-item').filter({ visible: true }).click();
+        await top().getByText('Membros').waitFor();
+        await expectAccessible(page, `the family screen on ${where}`);
+        await ui.button('Voltar').click();
+        await top().getByText('Detalhes da Família').waitFor({ state: 'detached' });
+
+        await page.locator('button.piggy-card').filter({ visible: true }).click();
+        await top().getByText('Arrumar a cama').waitFor();
+        await expectAccessible(page, `the piggy bank screen on ${where}`);
+        await top().locator('ion-item.task-tile').click();
+        await top().getByText('Antes da escola').waitFor();
+        await expectAccessible(page, `the task screen on ${where}`);
+        await ui.button('Voltar para Piggy').click();
+        await top().getByText('Ver Recompensas').waitFor();
+        await top().getByText('Ver Recompensas').click();
+        await top().getByText('Sorvete').waitFor();
+        await expectAccessible(page, `the rewards on ${where}`);
+        await ui.button('Voltar').click();
+        await ui.button('Voltar').click();
+        await page.locator('.piggy-card').filter({ visible: true }).waitFor();
+      }
+    }
+    await page.context().close();
+  }, 240_000);
 });
 
 /** A small JPEG of one colour, drawn and encoded by the browser itself (Base64). */

@@ -347,6 +347,24 @@ describe('the road of a task', () => {
       'Arrumar o quarto',
     ]);
 
+    // A fault while drawing a screen shows the Portuguese way back, which reads well too.
+    await parentPage.evaluate(() => {
+      const minutes = Date.prototype.getMinutes;
+      Object.assign(window, { restoreMinutes: () => (Date.prototype.getMinutes = minutes) });
+      Date.prototype.getMinutes = () => {
+        throw new Error('falha ao desenhar');
+      };
+    });
+    await p.tile('Arrumar o quarto').click();
+    await parentPage.getByRole('heading', { name: 'Ops! Algo deu errado.' }).waitFor();
+    await expectAccessible(parentPage, 'the error screen');
+    await parentPage.evaluate(() =>
+      (window as unknown as { restoreMinutes: () => void }).restoreMinutes(),
+    );
+    await p.button('Recomeçar').click();
+    await signIn(parentPage, marta);
+    await p.openPiggy();
+
     // The coin makes it done and brings the approved points.
     expect(await dropCoin(journey.url, piggy)).toBe(15);
     const afterCoin = await tasks();

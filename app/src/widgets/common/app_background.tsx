@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppBackgroundType, Config } from '../../core/config';
-import { cssColor } from '../../core/color';
+import { cssColor, isLightColor } from '../../core/color';
 import { platform } from '../../platform';
 import { useNotifier } from '../../utils/use_notifier';
 
@@ -56,6 +56,14 @@ export function AppBackground({ children }: { children: ReactNode }) {
   const path = type === AppBackgroundType.image ? Config.backgroundImagePath : undefined;
   const picture = useBackgroundPicture(path, version);
   let layer: ReactNode = null;
+  // Texts drawn straight on a chosen colour take their shade from it (see styles.css).
+  const colour = path === undefined ? Config.backgroundColor : undefined;
+  const tone =
+    type === AppBackgroundType.color && colour !== undefined
+      ? isLightColor(colour)
+        ? 'light'
+        : 'dark'
+      : undefined;
   if (path !== undefined && picture.shown) {
     const shown = picture.shown;
     layer = (
@@ -75,7 +83,7 @@ export function AppBackground({ children }: { children: ReactNode }) {
     layer = <div className="app-background-layer" style={{ background: color }} />;
   }
   return (
-    <div className="app-background">
+    <div className="app-background" data-tone={tone}>
       {layer}
       <div className="app-background-content">{children}</div>
     </div>
