@@ -101,6 +101,8 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // A type-only import says so, so the bundler never keeps a module for its types.
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
     },
   },
   {
@@ -117,13 +119,17 @@ export default tseslint.config(
     rules: { 'files/lower-case-with-underscores': 'error' },
   },
   {
-    files: ['app/src/**/*.{ts,tsx}'],
+    files: ['**/*.{js,ts,tsx}'],
     plugins: { 'import-x': importX },
     settings: {
-      'import-x/extensions': ['.ts', '.tsx'],
+      'import-x/extensions': ['.js', '.ts', '.tsx'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
-      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx'] })],
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.js', '.ts', '.tsx'] })],
     },
+    rules: { 'import-x/no-duplicates': ['error', { 'prefer-inline': true }] },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   ...layers.flatMap((_, index) => layerRules(index)),

@@ -1,6 +1,51 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
-import { indexedDbFiles } from './files';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { capacitorFiles, indexedDbFiles } from './files';
+
+/**
+ * The file-system plugin as the phone's bridge behaves: data travels as Base64, each append is
+ * decoded on its own, and a missing file is an error.
+ */
+const disk = vi.hoisted(() => {
+  const files = new Map<string, Buffer>();
+  const appends: number[] = [];
+  const missing = (path: string) => {
+    if (!files.has(path)) throw new Error('File does not exist');
+  };
+  const Filesystem = {
+    getUri: async ({ directory }: { directory: string }) => ({
+      uri: `file:///data/user/0/app.moedalume/${directory === 'CACHE' ? 'cache' : 'files'}/`,
+    }),
+    stat: async ({ path }: { path: string }) => {
+      missing(path);
+      return { size: files.get(path)?.length };
+    },
+    writeFile: async ({ path, data }: { path: string; data: string }) =>
+      void files.set(path, Buffer.from(data, 'base64')),
+    appendFile: async ({ path, data }: { path: string; data: string }) => {
+      missing(path);
+      appends.push(Buffer.from(data, 'base64').length);
+      files.set(path, Buffer.concat([files.get(path)!, Buffer.from(data, 'base64')]));
+    },
+    readFile: async ({ path }: { path: string }) => {
+      missing(path);
+      return { data: files.get(path)!.toString('base64') };
+    },
+    deleteFile: async ({ path }: { path: string }) => {
+      missing(path);
+      files.delete(path);
+    },
+    rename: async ({ from, to }: { from: string; to: string }) => {
+      missing(from);
+      if (files.has(to)) throw new Error('Destination already exists');
+      files.set(to, files.get(from)!);
+      files.delete(from);
+    },
+  };
+  return { files, appends, module: { Filesystem, Directory: { Cache: 'CACHE', Data: 'DATA' } } };
+});
+
+vi.mock('@capacitor/filesystem', () => disk.module);
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const text = (data: Uint8Array) => new TextDecoder().decode(data);
@@ -41,5 +86,50 @@ describe('the browser files', () => {
     const second = await files.url('/documents/background.png');
     expect(second).not.toBe(first);
     expect(text(new Uint8Array(await (await fetch(second)).arrayBuffer()))).toBe('dois');
+  });
+});
+
+describe('the native files', () => {
+  beforeEach(() => {
+    disk.files.clear();
+    disk.appends.length = 0;
+  });
+
+  it('keeps every byte value through the Base64 bridge', async () => {
+    const files = capacitorFiles();
+    const documents = await files.documentsDirectory();
+    expect(documents).toBe('file:///data/user/0/app.moedalume/files');
+    expect(await files.temporaryDirectory()).toBe('file:///data/user/0/app.moedalume/cache');
+    const everyByte = Uint8Array.from({ length: 256 * 3 + 1 }, (_, i) => (i * 7) % 256);
+    for (const content of [everyByte, everyByte.subarray(1, 3), new Uint8Array()]) {
+      await files.write(`${documents}/background.jpg`, content);
+      expect(await files.read(`${documents}/background.jpg`)).toEqual(content);
+    }
+  });
+
+  it('writes a download a megabyte at a time, anew over an older file', async () => {
+    const files = capacitorFiles();
+    const part = `${await files.temporaryDirectory()}/moedalume-7.apk.part`;
+    await files.write(part, bytes('restos de um download anterior'));
+    const writer = await files.createWriter(part);
+    const chunk = Uint8Array.from({ length: 64 * 1024 }, (_, i) => i % 251);
+    const chunks = 40;
+    for (let i = 0; i < chunks; i++) await writer.append(chunk);
+    await writer.close();
+    expect(disk.appends).toEqual([1024 * 1024, 1024 * 1024, 512 * 1024]);
+    const written = await files.read(part);
+    expect(written.length).toBe(chunk.length * chunks);
+    expect(written.subarray(chunk.length * 17, chunk.length * 18)).toEqual(chunk);
+  });
+
+  it('deletes quietly, and renames over an existing file', async () => {
+    const files = capacitorFiles();
+    const cache = await files.temporaryDirectory();
+    await files.delete(`${cache}/nada.apk`);
+    await files.write(`${cache}/novo.part`, bytes('novo'));
+    await files.write(`${cache}/moedalume.apk`, bytes('velho'));
+    await files.rename(`${cache}/novo.part`, `${cache}/moedalume.apk`);
+    expect(await files.exists(`${cache}/novo.part`)).toBe(false);
+    expect(text(await files.read(`${cache}/moedalume.apk`))).toBe('novo');
   });
 });

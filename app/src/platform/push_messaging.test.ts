@@ -1,5 +1,50 @@
-import { describe, expect, it } from 'vitest';
-import { browserPushMessaging, type PushToken, type WebPushBrowser } from './push_messaging';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  browserPushMessaging,
+  capacitorPushMessaging,
+  type PushMessage,
+  type PushToken,
+  type WebPushBrowser,
+} from './push_messaging';
+
+/**
+ * The push plugin as the bridge behaves: `register()` answers at once and the token (or the
+ * failure) follows later as an event.
+ */
+const fcm = vi.hoisted(() => {
+  const listeners = new Map<string, ((event: never) => void)[]>();
+  const state = {
+    next: { token: 'fcm-token-1' } as { token: string } | { error: string } | { refused: true },
+    registers: 0,
+    permissionAsks: 0,
+  };
+  const emit = (name: string, event: unknown) => {
+    for (const listener of listeners.get(name) ?? []) listener(event as never);
+  };
+  const PushNotifications = {
+    requestPermissions: async () => {
+      state.permissionAsks++;
+      return { receive: 'granted' };
+    },
+    register: async () => {
+      state.registers++;
+      const next = state.next;
+      if ('refused' in next) throw new Error('register failed');
+      setTimeout(() =>
+        'token' in next
+          ? emit('registration', { value: next.token })
+          : emit('registrationError', { error: next.error }),
+      );
+    },
+    addListener: async (name: string, listener: (event: never) => void) => {
+      listeners.set(name, [...(listeners.get(name) ?? []), listener]);
+      return { remove: async () => undefined };
+    },
+  };
+  return { state, listeners, emit, module: { PushNotifications } };
+});
+
+vi.mock('@capacitor/push-notifications', () => fcm.module);
 
 const serverKey = 'BAECAwQ';
 const otherKey = 'BAUGBwg';
@@ -116,5 +161,51 @@ describe('the browser push adapter', () => {
       subscription: { endpoint: 'https://push.exemplo/nova' },
     });
     expect(page.subscribeCalls).toHaveLength(1);
+  });
+});
+
+describe('the native push adapter', () => {
+  const noKey = async () => 'never asked';
+  beforeEach(() => {
+    fcm.listeners.clear();
+    fcm.state.next = { token: 'fcm-token-1' };
+  });
+
+  it('answers the token that follows register(), and hands later ones to the change listeners', async () => {
+    const push = capacitorPushMessaging();
+    await push.requestPermission();
+    expect(fcm.state.permissionAsks).toBe(1);
+    expect(await push.token(noKey)).toEqual({ kind: 'fcm', token: 'fcm-token-1' });
+    const changes: PushToken[] = [];
+    await push.onTokenChange((token) => changes.push(token));
+    fcm.emit('registration', { value: 'fcm-token-2' });
+    expect(changes).toEqual([{ kind: 'fcm', token: 'fcm-token-2' }]);
+
+    fcm.state.next = { token: 'fcm-token-3' };
+    expect(await push.token(noKey)).toEqual({ kind: 'fcm', token: 'fcm-token-3' });
+    expect(changes).toHaveLength(1);
+    expect(fcm.listeners.get('registration')).toHaveLength(1);
+  });
+
+  it('fails the token on a registration error or a refused register()', async () => {
+    const push = capacitorPushMessaging();
+    fcm.state.next = { error: 'SERVICE_NOT_AVAILABLE' };
+    await expect(push.token(noKey)).rejects.toThrow('SERVICE_NOT_AVAILABLE');
+    fcm.state.next = { refused: true };
+    await expect(push.token(noKey)).rejects.toThrow('register failed');
+    fcm.state.next = { token: 'fcm-token-4' };
+    expect(await push.token(noKey)).toEqual({ kind: 'fcm', token: 'fcm-token-4' });
+  });
+
+  it('hands a foreground message on as its title and body', async () => {
+    const messages: PushMessage[] = [];
+    await capacitorPushMessaging().onForegroundMessage((message) => messages.push(message));
+    fcm.emit('pushNotificationReceived', {
+      id: '1',
+      title: 'Tarefa aprovada',
+      body: 'Ana ganhou 5 pontos',
+      data: { url: '/' },
+    });
+    expect(messages).toEqual([{ title: 'Tarefa aprovada', body: 'Ana ganhou 5 pontos' }]);
   });
 });

@@ -1,6 +1,22 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
-import { webCryptoSecureStore } from './secure_store';
+import { describe, expect, it, vi } from 'vitest';
+import { keystoreSecureStore, webCryptoSecureStore } from './secure_store';
+
+/** The Keystore plugin's raw item calls: a missing item is null, never an error. */
+const keystore = vi.hoisted(() => {
+  const items = new Map<string, string>();
+  return {
+    items,
+    module: {
+      SecureStorage: {
+        getItem: async (key: string) => items.get(key) ?? null,
+        setItem: async (key: string, value: string) => void items.set(key, value),
+      },
+    },
+  };
+});
+
+vi.mock('@aparajita/capacitor-secure-storage', () => keystore.module);
 
 function readAll(factory: IDBFactory, store: string): Promise<unknown[]> {
   return new Promise((resolve, reject) => {
@@ -50,5 +66,17 @@ describe('the browser secure store', () => {
     await store.set('moedalume_profiles', '[]');
     await store.set('moedalume_profiles', '[{"username":"ana"}]');
     expect(await store.get('moedalume_profiles')).toBe('[{"username":"ana"}]');
+  });
+});
+
+describe('the Keystore secure store', () => {
+  it('keeps texts as given, and answers nothing for a missing key', async () => {
+    const store = keystoreSecureStore();
+    expect(await store.get('bio_password')).toBeUndefined();
+    for (const value of ['senha com acentuação ✓', '{"username":"ana"}', '']) {
+      await store.set('bio_password', value);
+      expect(await store.get('bio_password')).toBe(value);
+    }
+    expect(keystore.items.get('bio_password')).toBe('');
   });
 });

@@ -1,4 +1,4 @@
-import type { Platform, Preferences } from '../platform';
+import { type Platform, type Preferences, installPlatform } from '../platform';
 import type { Biometrics } from '../platform/biometrics';
 import type { SecureStore } from '../platform/secure_store';
 import type { CodeScanner } from '../platform/code_scanner';
@@ -7,7 +7,6 @@ import type { ImagePickOptions, ImagePicker, PickedImage } from '../platform/ima
 import type { Installer } from '../platform/installer';
 import type { LocalNotifications, ShownNotification } from '../platform/local_notifications';
 import type { PushMessage, PushMessaging, PushToken } from '../platform/push_messaging';
-import { installPlatform } from '../platform';
 import { scriptedBleCentral, scriptedNetworkInfo } from './scripted_ble_central';
 
 /** Preferences kept in a map that the test can read and spoil. */

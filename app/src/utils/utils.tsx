@@ -77,9 +77,6 @@ export const Utils = {
   get scaffoldBackground() {
     return screenBackground();
   },
-  get sectionBackground() {
-    return screenBackground();
-  },
   toggleTheme,
   legibleLabel: (_ctx: ScreenContext, text: string) => (
     <span className="app-legible-label">{text}</span>

@@ -1,5 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { IonNote } from '../../widgets/common/ionic_controls';
+import { IonNote, IonItem, IonLabel } from '../../widgets/common/ionic_controls';
 import { exitOutline, link } from 'ionicons/icons';
 import { useState } from 'react';
 import { FamilyConsumer } from '../../consumers/family_consumer';
@@ -15,7 +15,6 @@ import { ChildIcon, ParentIcon } from '../../widgets/user/role_icons';
 import { InsetSection } from '../../widgets/common/inset_section';
 import { Loaded } from '../shared/loaded';
 import './family.css';
-import { IonItem, IonLabel } from '../../widgets/common/ionic_controls';
 
 /**
  * The family, its invitation code and its members, who follow the server while shown (`useLoad`);

@@ -1,5 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { IonNote } from '../common/ionic_controls';
+import { IonNote, IonItem, IonLabel } from '../common/ionic_controls';
 import { people } from 'ionicons/icons';
 import { FamilyConsumer } from '../../consumers/family_consumer';
 import { Session } from '../../core/session';
@@ -10,7 +10,6 @@ import { openScreen } from '../../utils/screen_catalog';
 import { InsetSection } from '../common/inset_section';
 import { PiggyListWidget } from '../piggy/piggy_list_widget';
 import './family_widget.css';
-import { IonItem, IonLabel } from '../common/ionic_controls';
 import { formatWhole } from '../../core/number_text';
 
 type Choice = 'create' | 'join';

@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { IonNote } from '../common/ionic_controls';
+import { IonNote, IonItem, IonLabel } from '../common/ionic_controls';
 import { Session } from '../../core/session';
 import type { User } from '../../models/user';
 import { useScreen } from '../../utils/navigator';
@@ -9,7 +9,6 @@ import { PiggyAvatar } from '../common/piggy_avatar';
 import { ChildIcon, ParentIcon } from './role_icons';
 import { InsetSection } from '../common/inset_section';
 import './user_widget.css';
-import { IonItem, IonLabel } from '../common/ionic_controls';
 
 /** The signed-in user's card; a parent hands the phone to a child with its button. */
 export function UserWidget({ user, onChanged }: { user: User; onChanged: () => void }) {

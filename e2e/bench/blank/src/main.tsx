@@ -7,8 +7,8 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
+  setupIonicReact,
 } from '@ionic/react';
-import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 
 // The reference point of the app benchmark: an empty Ionic React page with one button.
