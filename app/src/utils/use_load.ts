@@ -34,7 +34,11 @@ export function useLoad<T>(load: () => Promise<T>, key: unknown = 0): LoadHandle
   latest.current = load;
   useEffect(() => {
     let current = true;
-    setResult((previous) => ({ state: 'loading', data: previous.data }));
+    // A failure stays shown while the next try runs: the data before it may no longer hold (a
+    // family just left).
+    setResult((previous) =>
+      previous.state === 'error' ? previous : { state: 'loading', data: previous.data },
+    );
     latest.current().then(
       (data) => current && setResult({ state: 'data', data }),
       (error: unknown) =>
