@@ -404,12 +404,23 @@ describe('the settings screen', () => {
         await page.locator('.family-widget ion-item').filter({ visible: true }).click();
         await top().getByText('Membros').waitFor();
         await expectAccessible(page, `the family screen on ${where}`);
+        await top().getByText('Sincronize seu Moedalume').click();
+        await ui.button('Inserir manualmente').click();
+        await ui.field('Escolha um nome para o seu Piggy').waitFor();
+        await expectAccessible(page, `the pairing form on ${where}`);
+        await ui.button('Voltar').click();
+        await top().getByText('Membros').waitFor();
         await ui.button('Voltar').click();
         await top().getByText('Detalhes da Família').waitFor({ state: 'detached' });
 
         await page.locator('button.piggy-card').filter({ visible: true }).click();
         await top().getByText('Arrumar a cama').waitFor();
         await expectAccessible(page, `the piggy bank screen on ${where}`);
+        await ui.button('Nova tarefa').click();
+        await ui.field('Nome da Tarefa').waitFor();
+        await expectAccessible(page, `the new task form on ${where}`);
+        await ui.button('Voltar').click();
+        await top().getByText('Ver Recompensas').waitFor();
         await top().locator('ion-item.task-tile').click();
         await top().getByText('Antes da escola').waitFor();
         await expectAccessible(page, `the task screen on ${where}`);
