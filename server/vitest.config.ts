@@ -7,5 +7,7 @@ export default defineConfig({
     // Servers usually run in UTC, far from the families they serve.
     env: { TZ: 'UTC' },
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    // Every commit waits for the disk (synchronous = FULL), which a loaded machine makes slow.
+    testTimeout: 20_000,
   },
 });

@@ -5,6 +5,12 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { Authenticator } from './auth.js';
 import { Background } from './background.js';
+import {
+  capConnections,
+  defaultConnectionLimits,
+  serverTimeouts,
+  type ConnectionLimits,
+} from './connections.js';
 import type { ServerContext } from './context.js';
 import { CredentialCache, type CredentialCacheOptions } from './credential_cache.js';
 import { databaseFileIn, loadServerKey, prepareDataDir } from './data_dir.js';
@@ -31,12 +37,13 @@ import { pushRoutes } from './routes/push_routes.js';
 import { rewardRoutes } from './routes/reward_routes.js';
 import { taskRoutes } from './routes/task_routes.js';
 import { signUpRoutes, userRoutes } from './routes/user_routes.js';
-import { revalidation } from './revalidation.js';
-import { securityHeaders } from './security_headers.js';
+import { idempotency } from './idempotency.js';
+import { etagPerCoding, revalidation } from './revalidation.js';
+import { requestPath, routedPath, securityHeaders } from './security_headers.js';
 import { SqliteRepository } from './sqlite_repository.js';
 import { serveBuild } from './static_files.js';
 import { cleanTextInput } from './text_input.js';
-import { guessPolicy, Throttle } from './throttle.js';
+import { Throttle } from './throttle.js';
 import { loadVapidKeys, WebPushSender, type WebPushOptions } from './web_push_sender.js';
 
 export interface ServerOptions {
@@ -74,6 +81,10 @@ export interface ServerOptions {
   clock?: () => number;
   /** Request logs (method, path and status only). */
   log?: boolean;
+  /** Time-outs and connection caps; tests shorten them. */
+  connections?: Partial<ConnectionLimits>;
+  /** Where the logs go instead of the standard output (tests read them). */
+  logStream?: { write(line: string): void };
   /** Pushes of every notification: FCM for the Android app, Web Push for browsers. */
   push?: PushOptions;
 }
@@ -98,12 +109,16 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Bodies are small JSON; the proof photo's route takes more. */
-const bodyLimit = 1024 * 1024;
+/**
+ * Bodies are small JSON (a task with its longest description is under 8 KiB); the proof photo's
+ * route takes more. A body held open costs at most this much until its time-out.
+ */
+const bodyLimit = 64 * 1024;
 
 const recoveryWindowMs = 60 * 60_000;
+/** How long closing waits for the requests under way before it cuts their connections. */
+const closeGraceMs = 3_000;
 const pushTimeoutMs = 10_000;
-const joinWindowMs = 15 * 60_000;
 /**
  * Plenty for the families behind one shared address (a carrier's NAT), and at most a few hashes
  * a minute from a flood.
@@ -118,16 +133,49 @@ function createMailer(options: ServerOptions): Mailer {
     : new OutboxMailer(join(options.dataDir, 'outbox'), from);
 }
 
+/**
+ * Invitation and device codes travel in paths and are credentials of a kind: the log names
+ * their route instead.
+ */
+function loggedPath(request: FastifyRequest): string {
+  const route = request.routeOptions.url;
+  return route?.includes(':code') ? route : requestPath(request);
+}
+
 /** Logs never carry headers or query strings: the API puts passwords and codes in queries. */
 const requestLog = {
   serializers: {
-    req: (request: FastifyRequest) => ({ method: request.method, path: request.url.split('?')[0] }),
+    req: (request: FastifyRequest) => ({ method: request.method, path: loggedPath(request) }),
   },
 };
 
+/**
+ * TLS 1.2 with ephemeral key exchange only (TLS 1.3 has nothing else): a key that leaks later
+ * opens no recorded conversation.
+ */
+const forwardSecrecy = {
+  minVersion: 'TLSv1.2',
+  ciphers: [
+    'TLS_AES_128_GCM_SHA256',
+    'TLS_AES_256_GCM_SHA384',
+    'TLS_CHACHA20_POLY1305_SHA256',
+    'ECDHE-ECDSA-AES128-GCM-SHA256',
+    'ECDHE-RSA-AES128-GCM-SHA256',
+    'ECDHE-ECDSA-AES256-GCM-SHA384',
+    'ECDHE-RSA-AES256-GCM-SHA384',
+    'ECDHE-ECDSA-CHACHA20-POLY1305',
+    'ECDHE-RSA-CHACHA20-POLY1305',
+  ].join(':'),
+  honorCipherOrder: true,
+} as const;
+
 function createFastify(options: ServerOptions): FastifyInstance {
+  const limits = { ...defaultConnectionLimits, ...options.connections };
+  const timeouts = serverTimeouts(limits);
   const settings = {
-    logger: options.log ? requestLog : false,
+    http: timeouts,
+    requestTimeout: limits.requestMs,
+    logger: options.log ? { ...requestLog, stream: options.logStream } : false,
     bodyLimit,
     trustProxy: options.trustedProxies?.length ? options.trustedProxies : false,
     // Answered by the hook below, in Portuguese.
@@ -138,7 +186,11 @@ function createFastify(options: ServerOptions): FastifyInstance {
       customOptions: { coerceTypes: false, removeAdditional: false, formats: { base64: isBase64 } },
     },
   };
-  const app = options.tls ? Fastify({ ...settings, https: options.tls }) : Fastify(settings);
+  const app = options.tls
+    ? Fastify({ ...settings, https: { ...options.tls, ...forwardSecrecy, ...timeouts } })
+    : Fastify(settings);
+  // Behind a trusted proxy every connection comes from the proxy, which limits the clients.
+  capConnections(app.server, limits, !options.trustedProxies?.length);
   return app as unknown as FastifyInstance;
 }
 
@@ -156,6 +208,8 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   // Refused guesses are answered at the pace of real checks.
   const checkMs = () => hasher.checkMs;
   const app = createFastify(options);
+  const tokens = new TokenHasher(loadServerKey(options.dataDir));
+  const throttle = new Throttle(repo, clock, checkMs);
   const background = new Background((error) =>
     app.log.error({ err: error }, 'background work failed'),
   );
@@ -177,18 +231,19 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   const ctx: ServerContext = {
     repo,
     hasher,
+    tokens,
     auth: new Authenticator(
       repo,
       hasher,
-      new TokenHasher(loadServerKey(options.dataDir)),
-      new CredentialCache(clock, options.credentialCache),
-      new Throttle(clock, guessPolicy, checkMs),
+      tokens,
+      // Lifetimes in memory run on the monotonic clock, which no change of the time moves.
+      new CredentialCache(() => performance.now(), options.credentialCache),
+      throttle,
       clock,
     ),
-    pinThrottle: new Throttle(clock, guessPolicy, checkMs),
-    joinLimit: new RateLimit(clock, 5, joinWindowMs),
-    signUpLimit: new RateLimit(clock, signUpsPerAddress, signUpWindowMs),
-    recoveryLimit: new RateLimit(clock, 5, recoveryWindowMs),
+    throttle,
+    signUpLimit: new RateLimit(repo, clock, 'sign-up', signUpsPerAddress, signUpWindowMs),
+    recoveryLimit: new RateLimit(repo, clock, 'recovery', 5, recoveryWindowMs),
     mailer: createMailer(options),
     background,
     webPush,
@@ -198,6 +253,12 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
+  });
+  // Once closing, an answer in flight ends its connection instead of keeping it alive for the
+  // next request: the process then exits as soon as the last answer is out.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) reply.header('Connection', 'close');
+    return payload;
   });
   app.addHook('onRequest', async (request, reply) => {
     if (closing) {
@@ -213,11 +274,11 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
       throw new HttpError(400, 'Pedido OPTIONS sem origem ou sem método pedido.');
     }
   });
-  securityHeaders(app);
+  securityHeaders(app, { https: options.tls !== undefined });
   app.setErrorHandler(handleError);
   app.setNotFoundHandler((request, reply) =>
     reply.status(404).send({
-      message: request.url.startsWith('/downloads/versao.json')
+      message: routedPath(request).startsWith('/downloads/versao.json')
         ? 'Nenhuma versão publicada.'
         : 'Endereço não encontrado.',
     }),
@@ -248,9 +309,11 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   await app.register(
     async (api) => {
       revalidation(api);
+      idempotency(api, repo, clock);
       // JSON answers shrink several times over a phone link. Static files are compressed at
       // build time instead.
       await api.register(fastifyCompress, { threshold: 1024 });
+      etagPerCoding(api);
       api.addHook('preValidation', cleanTextInput);
       signUpRoutes(api, ctx);
       await deviceRoutes(api, ctx);
@@ -284,7 +347,10 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   return {
     app,
     async close() {
+      // A request still sending its body is not waited for much longer.
+      const cutOff = setTimeout(() => app.server.closeAllConnections(), closeGraceMs);
       await app.close();
+      clearTimeout(cutOff);
       await ctx.background.idle(5_000);
       await pool.close();
       await repo.close();

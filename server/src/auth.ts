@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { clientAddress } from './client_address.js';
 import type { CredentialCache } from './credential_cache.js';
@@ -7,7 +7,7 @@ import { TokenHasher, type Hasher } from './hashing.js';
 import { forbidden, unauthorized } from './http_errors.js';
 import { kdfPriority, type KdfPriority } from './kdf_pool.js';
 import type { PiggyRow, Repository, UserRow } from './repository.js';
-import type { Throttle } from './throttle.js';
+import { accountPolicy, guessPolicy, type Guard, type Throttle } from './throttle.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -43,14 +43,35 @@ export const childSecretText = (id: number, random: string) => `${id}.${random}`
 /** How long an address that sent a wrong credential waits behind the others for the KDF. */
 const suspectForMs = 15 * 60_000;
 
+/** The id a phone keeps and sends on its polls (32 hex digits). */
+const deviceIdPattern = /^[0-9a-f]{32}$/;
+
 /**
- * Checks Basic credentials of people and devices, with a short-lived cache and a throttle keyed
- * on the account and the client address together.
+ * Who signs in, as the account-wide slow-down knows them: the client address and the phone's
+ * device id when it sends one, hashed (a device id is not for the database to show).
+ */
+export function clientsOf(request: FastifyRequest, address = clientAddress(request)): string[] {
+  const device = (request.query as Record<string, unknown> | undefined)?.device;
+  const clients = [`address:${address}`];
+  if (typeof device === 'string' && deviceIdPattern.test(device)) clients.push(`device:${device}`);
+  return clients.map((client) => createHash('sha256').update(client).digest('base64url'));
+}
+
+/** How long this process trusts that it recorded a client as known. */
+const rememberedForMs = 60 * 60_000;
+
+/** In-memory lifetimes run on the monotonic clock, which no change of the time moves. */
+const monotonic = () => performance.now();
+
+/**
+ * Checks Basic credentials of people and devices, with a short-lived cache and throttles keyed
+ * on the account and the client address together, and on the account alone for clients that
+ * never signed in to it.
  */
 export class Authenticator {
   private dummyHash: Promise<string> | undefined;
-  /** Sign-ins being checked, by credential and address. */
-  private readonly inFlight = new Map<string, Promise<UserRow>>();
+  /** Clients this process recorded as known lately, so that a poll writes nothing. */
+  private readonly remembered = new ExpiringMap<true>(monotonic, 10_000);
   /**
    * Addresses that sent a wrong credential lately. It only orders the KDF's queue, so that a
    * flood of guesses waits behind first sign-ins; each process keeps its own.
@@ -65,48 +86,82 @@ export class Authenticator {
     private readonly throttle: Throttle,
     private readonly clock: () => number,
   ) {
-    this.suspects = new ExpiringMap(clock, 20_000);
+    this.suspects = new ExpiringMap(monotonic, 20_000);
   }
 
   /** The signed-in user of a request; 401 for a missing or wrong pair, 429 while throttled. */
   async user(request: FastifyRequest): Promise<UserRow> {
     const credentials = parseBasic(request.headers.authorization);
     if (!credentials) throw unauthorized('Faça login para continuar.');
-    return this.signIn(credentials.name, credentials.secret, clientAddress(request));
+    const address = clientAddress(request);
+    return this.signIn(credentials.name, credentials.secret, address, clientsOf(request, address));
   }
 
   /**
    * A phone opening a screen sends several calls at once with the same credential: they share
-   * one check, and count as one attempt.
+   * one check (the throttle's), and count as one attempt.
    */
-  signIn(username: string, secret: string, address: string): Promise<UserRow> {
-    const id = this.cache.id(`sign-in@${address}`, username, secret);
-    let check = this.inFlight.get(id);
-    if (!check) {
-      check = this.checkSignIn(username, secret, address).finally(() => this.inFlight.delete(id));
-      this.inFlight.set(id, check);
-    }
-    return check;
-  }
-
-  private async checkSignIn(username: string, secret: string, address: string): Promise<UserRow> {
+  async signIn(
+    username: string,
+    secret: string,
+    address: string,
+    clients: readonly string[],
+  ): Promise<UserRow> {
     const user = await this.account(username);
     if (!user) {
       // An unknown name costs a hash like a wrong password, so that both answer alike; a flood
       // of made-up names from one address is throttled there.
-      await this.throttle.attempt(`unknown@${address}`, async () => {
+      const guards = [{ key: `unknown@${address}`, policy: guessPolicy }];
+      await this.throttle.attempt(guards, `${username}\0${secret}`, async () => {
         await this.burnTime(secret);
         return false;
       });
       this.suspect(address, true);
       throw unauthorized();
     }
-    const ok = await this.throttle.attempt(`user:${user.id}@${address}`, () =>
+    const guards = this.accountGuards(user, address, clients);
+    const ok = await this.throttle.attempt(guards, secret, () =>
       this.matchesUser(user, secret, this.priorityOf(address)),
     );
     this.suspect(address, !ok);
     if (!ok) throw unauthorized();
+    await this.rememberClients(user.id, clients);
     return user;
+  }
+
+  /**
+   * The account from this address, and the account from everywhere: many failures from all
+   * addresses together slow the account down, except for the phones that signed in before.
+   */
+  private accountGuards(user: UserRow, address: string, clients: readonly string[]): Guard[] {
+    return [
+      { key: `user:${user.id}@${address}`, policy: guessPolicy },
+      {
+        key: `account:${user.id}`,
+        policy: accountPolicy,
+        outlivesSuccess: true,
+        exempt: async () => {
+          for (const client of clients) {
+            if (await this.repo.isKnownClient(user.id, client)) return true;
+          }
+          return false;
+        },
+      },
+    ];
+  }
+
+  private async rememberClients(userId: number, clients: readonly string[]): Promise<void> {
+    for (const client of clients) {
+      const id = `${userId}:${client}`;
+      if (this.remembered.get(id)) continue;
+      await this.repo.rememberClient(userId, client, this.clock());
+      this.remembered.set(id, true, monotonic() + rememberedForMs);
+    }
+  }
+
+  /** A new password ends the slow-down of the account, which was there to protect the old one. */
+  async passwordChanged(user: UserRow): Promise<void> {
+    await this.throttle.clear([`account:${user.id}`]);
   }
 
   /** The account a sign-in names: by its user name, or else by its e-mail in any case. */
@@ -117,8 +172,14 @@ export class Authenticator {
   }
 
   /** The account password alone (never an access secret), throttled like a sign-in. */
-  async checkAccountPassword(user: UserRow, password: string, address: string): Promise<boolean> {
-    const ok = await this.throttle.attempt(`user:${user.id}@${address}`, () =>
+  async checkAccountPassword(
+    user: UserRow,
+    password: string,
+    address: string,
+    clients: readonly string[],
+  ): Promise<boolean> {
+    const guards = this.accountGuards(user, address, clients);
+    const ok = await this.throttle.attempt(guards, `password\0${password}`, () =>
       this.matchesStored(
         'user',
         user.username,
@@ -136,7 +197,7 @@ export class Authenticator {
   }
 
   private suspect(address: string, wrong: boolean): void {
-    if (wrong) this.suspects.set(address, true, this.clock() + suspectForMs);
+    if (wrong) this.suspects.set(address, true, monotonic() + suspectForMs);
     else this.suspects.delete(address);
   }
 
@@ -154,7 +215,8 @@ export class Authenticator {
 
   async checkDeviceKey(piggy: PiggyRow, key: string, address: string): Promise<void> {
     const stored = piggy.deviceKeyHash ?? '';
-    const ok = await this.throttle.attempt(`device:${piggy.id}@${address}`, () =>
+    const guards = [{ key: `device:${piggy.id}@${address}`, policy: guessPolicy }];
+    const ok = await this.throttle.attempt(guards, key, () =>
       this.matchesDeviceKey(piggy, key, stored),
     );
     if (!ok) throw forbidden('Chave do cofrinho incorreta.');

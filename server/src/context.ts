@@ -1,6 +1,6 @@
 import type { Authenticator } from './auth.js';
 import type { Background } from './background.js';
-import type { Hasher } from './hashing.js';
+import type { Hasher, TokenHasher } from './hashing.js';
 import type { Mailer } from './mailer.js';
 import type { RateLimit } from './rate_limit.js';
 import type { Repository } from './repository.js';
@@ -11,11 +11,11 @@ import type { WebPushSender } from './web_push_sender.js';
 export interface ServerContext {
   repo: Repository;
   hasher: Hasher;
+  /** Keyed hashes of what the server makes itself (recovery codes, access secrets). */
+  tokens: TokenHasher;
   auth: Authenticator;
-  /** Failed parent-PIN checks, per account and client address, apart from sign-ins. */
-  pinThrottle: Throttle;
-  /** Wrong invitation codes, per account and per client address. */
-  joinLimit: RateLimit;
+  /** Failed checks of anything guessed (PINs, invitation and recovery codes), in the database. */
+  throttle: Throttle;
   /** New accounts, per client address. */
   signUpLimit: RateLimit;
   /** Recovery codes asked for, per client address and per account. */

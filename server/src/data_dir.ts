@@ -7,6 +7,7 @@ import {
   openSync,
   readFileSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { randomBytes } from 'node:crypto';
@@ -21,6 +22,44 @@ export const databaseFileIn = (dataDir: string) => join(dataDir, 'moedalume.sqli
 /** The server's own secret key, made at the first start. */
 export const serverKeyName = 'server.key';
 
+/** A start-up the server refuses, said in one line that names the file. */
+export class StartupError extends Error {}
+
+/** A key younger than this was made by a first start running alongside (several processes). */
+const freshKeyMs = 60_000;
+
+const sizeOf = (file: string) => (existsSync(file) ? statSync(file).size : 0);
+
+/**
+ * An empty database beside a server key that an earlier start made: the family's data is gone
+ * (a failed copy, a full disk), and starting afresh would hide that behind an empty server that
+ * takes sign-ups.
+ */
+function refuseLostDatabase(dataDir: string, databaseFile: string): void {
+  const key = join(dataDir, serverKeyName);
+  if (!existsSync(key) || Date.now() - statSync(key).mtimeMs < freshKeyMs) return;
+  // A database killed right after its first start may still hold everything in its log.
+  if (sizeOf(databaseFile) > 0 || sizeOf(`${databaseFile}-wal`) > 0) return;
+  throw new StartupError(
+    `${databaseFile} is ${existsSync(databaseFile) ? 'empty' : 'missing'}, but ${key} shows ` +
+      'this data directory held a server before: restore the database from a backup, or remove ' +
+      'the key too to start an empty server.',
+  );
+}
+
+/** One line for a start-up that failed on the data directory or database; undefined otherwise. */
+export function startupProblem(error: unknown, dataDir: string): string | undefined {
+  if (error instanceof StartupError) return error.message;
+  const { code, path } = error as NodeJS.ErrnoException;
+  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') {
+    return `${path ?? dataDir} cannot be used (${code}): the data directory must be writable by the user that runs the server.`;
+  }
+  if (typeof code === 'string' && /^SQLITE_(CANTOPEN|READONLY|PERM|AUTH)/.test(code)) {
+    return `${databaseFileIn(dataDir)} cannot be opened for writing (${code}): the data directory must be writable by the user that runs the server.`;
+  }
+  return undefined;
+}
+
 /**
  * Creates the data directory for the server's user alone, and the database file likewise before
  * SQLite opens it (its -wal and -shm companions take the database file's mode).
@@ -28,6 +67,7 @@ export const serverKeyName = 'server.key';
 export function prepareDataDir(dataDir: string, databaseFile: string): void {
   mkdirSync(dataDir, { recursive: true, mode: privateDir });
   chmodSync(dataDir, privateDir);
+  refuseLostDatabase(dataDir, databaseFile);
   if (!existsSync(databaseFile)) closeSync(openSync(databaseFile, 'a', privateFile));
   for (const file of [databaseFile, `${databaseFile}-wal`, `${databaseFile}-shm`]) {
     if (existsSync(file)) chmodSync(file, privateFile);

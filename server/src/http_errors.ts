@@ -33,6 +33,8 @@ export const tooManyRequests = (waitMs: number) =>
   new HttpError(429, `Muitos pedidos seguidos. Tente de novo em ${waitText(waitMs)}.`);
 export const serverBusy = () =>
   new HttpError(503, 'O servidor está ocupado agora. Tente de novo em alguns segundos.');
+export const outOfSpace =
+  'O servidor está sem espaço para guardar dados. Nada foi salvo; tente de novo mais tarde.';
 export const shuttingDown = 'O servidor está sendo desligado. Tente de novo em instantes.';
 
 const frameworkMessages: Record<string, string> = {
@@ -42,12 +44,19 @@ const frameworkMessages: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'JSON inválido.',
 };
 
-/** Which member a schema rejected, in words the app can show. */
+/**
+ * Which member a schema rejected, in words the app can show. The name comes from the schema
+ * (its path to the rule that failed), never from the request, whose member names the client
+ * chose.
+ */
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
   const params = (first?.params ?? {}) as { missingProperty?: string };
-  const path = first?.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  const member = params.missingProperty ?? path;
+  const declared = [...(first?.schemaPath ?? '').matchAll(/\/properties\/([^/]+)/g)].map(
+    (match) => match[1],
+  );
+  const missing = first?.keyword === 'required' ? params.missingProperty : undefined;
+  const member = missing ? [...declared, missing].join('.') : declared.join('.');
   return member ? `Valor inválido em "${member}".` : 'Dados inválidos na requisição.';
 }
 
@@ -57,6 +66,11 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   }
   if (error.validation) {
     return reply.status(400).send({ message: validationMessage(error) });
+  }
+  if (error.code === 'SQLITE_FULL' || (error.code as string) === 'ENOSPC') {
+    // The write was rolled back: nothing of it was kept, and the answer says so.
+    request.log.error({ err: error }, 'out of disk space');
+    return reply.status(503).send({ message: outOfSpace });
   }
   const status = error.statusCode ?? 500;
   if (status >= 500) {

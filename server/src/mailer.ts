@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer, { type Transporter } from 'nodemailer';
 
@@ -26,6 +26,10 @@ export class OutboxMailer implements Mailer {
 
   async send(mail: Mail): Promise<void> {
     await mkdir(this.dir, { recursive: true });
+    // Written beside the outbox and moved in whole: whoever reads the outbox never sees half a
+    // mail.
+    const drafts = `${this.dir}.part`;
+    await mkdir(drafts, { recursive: true });
     const now = new Date();
     const stamp = now.toISOString().replace(/[:.]/g, '-');
     const name = `${stamp}-${randomBytes(4).toString('hex')}.eml`;
@@ -38,7 +42,8 @@ export class OutboxMailer implements Mailer {
       mail.text,
       '',
     ].join('\r\n');
-    await writeFile(join(this.dir, name), content, { encoding: 'utf8', mode: 0o600 });
+    await writeFile(join(drafts, name), content, { encoding: 'utf8', mode: 0o600 });
+    await rename(join(drafts, name), join(this.dir, name));
   }
 }
 

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { usernameSkeleton } from './username_skeleton.js';
 
 /**
  * A schema version: SQL, or a step that reads the schema it finds. Each runs in its own
@@ -201,4 +202,49 @@ export const migrations: readonly Migration[] = [
   UPDATE tasks SET done_at = COALESCE(approved_at, 0) WHERE status = 'done';
   CREATE INDEX tasks_done ON tasks(piggy_id, done_at DESC, id DESC) WHERE status = 'done';
   `,
+  `
+  CREATE TABLE throttle_failures (
+    key TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL,
+    lock_ms INTEGER NOT NULL,
+    forget_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX throttle_failures_forget ON throttle_failures(forget_at);
+  CREATE TABLE rate_windows (
+    key TEXT PRIMARY KEY,
+    uses INTEGER NOT NULL,
+    started_at INTEGER NOT NULL,
+    ends_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX rate_windows_end ON rate_windows(ends_at);
+  CREATE TABLE known_clients (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    client TEXT NOT NULL,
+    seen_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, client)
+  ) WITHOUT ROWID;
+  `,
+  `
+  CREATE TABLE idempotency_keys (
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    status INTEGER,
+    body TEXT,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (scope, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+  `,
+  (db) => {
+    // Look-alike user names are refused at sign-up; names taken before keep their accounts.
+    db.exec(`ALTER TABLE users ADD COLUMN username_skeleton TEXT;
+      CREATE INDEX users_username_skeleton ON users(username_skeleton);`);
+    const set = db.prepare('UPDATE users SET username_skeleton = ? WHERE id = ?');
+    const users = db.prepare('SELECT id, username FROM users').all() as {
+      id: number;
+      username: string;
+    }[];
+    for (const { id, username } of users) set.run(usernameSkeleton(username), id);
+  },
 ];

@@ -2,7 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import { startServer, type ServerOptions } from './app.js';
 import { CredentialCache } from './credential_cache.js';
-import { databaseFileIn, loadServerKey, prepareDataDir } from './data_dir.js';
+import { databaseFileIn, loadServerKey, prepareDataDir, startupProblem } from './data_dir.js';
 import { primaryCredentials, shareCredentials } from './shared_credentials.js';
 import { SqliteRepository } from './sqlite_repository.js';
 import { loadVapidKeys } from './web_push_sender.js';
@@ -27,6 +27,22 @@ const healthyAfterMs = 30_000;
  * one port and one data directory. SIGINT or SIGTERM stops it after the answers under way.
  */
 export async function runServer(
+  options: ServerOptions,
+  processes: number,
+  announce: (url: string) => void,
+): Promise<void> {
+  try {
+    await serve(options, processes, announce);
+  } catch (error) {
+    // A data directory or database the server must not or cannot use is said in one line.
+    const problem = startupProblem(error, options.dataDir);
+    if (problem === undefined) throw error;
+    console.error(`Moedalume não começou: ${problem}`);
+    process.exit(1);
+  }
+}
+
+async function serve(
   options: ServerOptions,
   processes: number,
   announce: (url: string) => void,

@@ -3,13 +3,27 @@ import type { NewTask, TaskRow } from './repository.js';
 const isoDate =
   /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}:\d{2}(?::\d{2}(?:\.\d{1,6})?)?))?(Z|[+-]\d{2}:?\d{2})?$/;
 
-/** A due date as the app writes it: ISO-8601, with or without a zone designator. */
+/** Years a deadline can fall in: every next occurrence copies it, so none is far-fetched. */
+const firstYear = 2000;
+const lastYear = 2199;
+
+/**
+ * A due date as the app writes it: ISO-8601, with or without a zone designator, naming a day,
+ * time and zone that exist (zones reach from -12:00 to +14:00).
+ */
 export function isDueDate(text: string): boolean {
   const match = isoDate.exec(text);
   if (!match) return false;
-  const [, year, month, day] = match.map(Number);
-  const date = new Date(Date.UTC(year ?? 0, (month ?? 0) - 1, day ?? 0));
-  return date.getUTCMonth() === (month ?? 0) - 1 && date.getUTCDate() === day;
+  const [, year = 0, month = 0, day = 0] = match.map(Number);
+  const date = new Date(Date.UTC(year, month - 1, day));
+  const realDay = date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+  const [hours = 0, minutes = 0, seconds = 0] = (match[4] ?? '').split(':').map(Number);
+  const realTime = hours <= 23 && minutes <= 59 && seconds < 60;
+  const zone = /^([+-])(\d{2}):?(\d{2})$/.exec(match[5] ?? '');
+  const offset = zone ? Number(zone[2]) * 60 + Number(zone[3]) : 0;
+  const realZone =
+    !zone || (Number(zone[3]) <= 59 && offset <= (zone[1] === '+' ? 14 * 60 : 12 * 60));
+  return realDay && realTime && realZone && year >= firstYear && year <= lastYear;
 }
 
 /** Day numbers 1 (Monday) to 7 (Sunday) of a "1,3,5" text; undefined when one is not a day. */

@@ -179,7 +179,60 @@ export interface DepositEffects {
   nextOccurrence(task: TaskRow): NewTask | null;
 }
 
-export interface Repository {
+/** The failures counted on one throttle key. */
+export interface FailureRecord {
+  failures: number;
+  lockedUntil: number;
+  /** The length of the lock set at the last failure. */
+  lockMs: number;
+  /** Once this time has come, the key starts afresh. */
+  forgetAt: number;
+}
+
+/** Counts that every server process must agree on: failed attempts and uses per window. */
+export interface ThrottleStore {
+  failureRecords(keys: readonly string[]): Promise<Map<string, FailureRecord>>;
+  /**
+   * Counts one failure, afresh when the key was forgotten, and sets the lock that `policy`
+   * gives for the new count, in one write.
+   */
+  addFailure(
+    key: string,
+    now: number,
+    policy: (failures: number) => { lockMs: number; forgetAfterMs: number },
+  ): Promise<void>;
+  clearFailures(keys: readonly string[]): Promise<void>;
+  /** See `RateLimit.take`. */
+  takeUses(keys: readonly string[], limit: number, windowMs: number, now: number): Promise<number>;
+  giveBackUse(key: string): Promise<void>;
+}
+
+export type RecoveryTry = 'right' | 'wrong' | 'none';
+
+/** The first answer to a create, kept for its repeats. */
+export interface KeptAnswer {
+  status: number;
+  body: string;
+}
+
+/** The keys of creates, which every server process must see. */
+export interface IdempotencyStore {
+  /**
+   * The answer kept for the key since `liveSince`; 'busy' while a request made since
+   * `abandonedBefore` holds the key; otherwise the key is now this request's ('claimed').
+   */
+  claimIdempotencyKey(
+    scope: string,
+    key: string,
+    now: number,
+    bounds: { liveSince: number; abandonedBefore: number },
+  ): Promise<KeptAnswer | 'claimed' | 'busy'>;
+  keepIdempotentAnswer(scope: string, key: string, status: number, body: string): Promise<void>;
+  /** Frees a key whose request kept no answer. */
+  releaseIdempotencyKey(scope: string, key: string): Promise<void>;
+}
+
+export interface Repository extends ThrottleStore, IdempotencyStore {
   /** Raises DuplicateError when a unique member of the account is taken. */
   createUser(user: NewUser): Promise<UserRow>;
   /** The first unique member of a would-be account that is taken already, if any. */
@@ -215,22 +268,23 @@ export interface Repository {
   ): Promise<number>;
   childSecret(id: number): Promise<ChildSecretRow | undefined>;
 
+  /** Stores a fresh code in place of any earlier one, with all its tries. */
+  setRecoveryCode(userId: number, codeHash: string, expiresAt: number): Promise<void>;
   /**
-   * Stores a fresh code. The tries already spent stay counted while the window of tries that
-   * opened at the first code lasts, so that asking for new codes earns no new guesses.
+   * Compares the keyed hash of a try with the live code and counts it when wrong, in one
+   * write, so that concurrent tries never exceed `maxTries`: a code dies after its tries, and a
+   * right one is never counted. 'none' when there is no live code with tries left.
    */
-  setRecoveryCode(
+  tryRecoveryCode(
     userId: number,
     codeHash: string,
-    expiresAt: number,
     now: number,
-    triesWindowMs: number,
-  ): Promise<void>;
-  /**
-   * Counts one try of the current code before it is checked and answers its hash; undefined
-   * when there is no live code or its tries are spent.
-   */
-  takeRecoveryTry(userId: number, now: number, maxTries: number): Promise<string | undefined>;
+    maxTries: number,
+  ): Promise<RecoveryTry>;
+  /** Whether the client (a hashed device id or address) signed in to the account before. */
+  isKnownClient(userId: number, client: string): Promise<boolean>;
+  rememberClient(userId: number, client: string, now: number): Promise<void>;
+
   /** Sets the new password and burns the code together. */
   resetPassword(userId: number, passwordHash: string): Promise<void>;
 
@@ -276,10 +330,10 @@ export interface Repository {
   /** Adds a request, dropping the piggy bank's requests made before `since`. */
   addHatchRequest(piggyId: number, now: number, since: number): Promise<void>;
   /**
-   * Marks the oldest undelivered request made since `since` as delivered. Writes only when
-   * there is one: piggy banks ask every few seconds.
+   * Marks the oldest undelivered request made between `since` and `now` as delivered. Writes
+   * only when there is one, or one from the future to drop: piggy banks ask every few seconds.
    */
-  takeHatchRequest(piggyId: number, since: number): Promise<boolean>;
+  takeHatchRequest(piggyId: number, since: number, now: number): Promise<boolean>;
   /** Also applies the cap of stored photos, the finished task being done from now on. */
   deposit(piggyId: number, now: number, effects: DepositEffects): Promise<DepositOutcome>;
 

@@ -66,6 +66,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string): ServerOpti
       ttlMs: whole(env, 'CREDENTIAL_CACHE_TTL_MS', 1),
       maxEntries: whole(env, 'CREDENTIAL_CACHE_MAX', 1),
     },
+    connections: {
+      requestMs: whole(env, 'REQUEST_TIMEOUT_MS', 1_000),
+      maxConnections: whole(env, 'MAX_CONNECTIONS', 1),
+      maxPerAddress: whole(env, 'MAX_CONNECTIONS_PER_ADDRESS', 1),
+    },
     log: env.LOG !== 'off',
     push: {
       fcm: env.FCM_SERVICE_ACCOUNT

@@ -44,3 +44,26 @@ describe('the user lookup of every request', () => {
     expect(await repo.userByUsername('MAE')).toBeUndefined();
   });
 });
+
+describe('a claim racing a delete', () => {
+  it('finds the reward gone instead of failing', async () => {
+    const family = await repo.createFamily({ name: 'Corrida', description: '', code: 'CORR01' }, 1);
+    if (family === 'has_family') throw new Error('the test user has a family already');
+    const piggyId = (await repo.pairPiggy({
+      code: 'CORRIDA',
+      familyId: family.id,
+      name: 'Corrida',
+      description: '',
+      animal: null,
+    })) as { id: number };
+    const reward = await repo.createReward({
+      piggyId: piggyId.id,
+      name: 'Pipoca',
+      description: '',
+      points: 0,
+    });
+    // The route read the reward; a parent deleted it before the claim's write.
+    await repo.deleteReward(reward.id);
+    expect(await repo.claimReward(reward.id, 1, [])).toBe('missing');
+  });
+});

@@ -1,11 +1,16 @@
+import { timingSafeEqual } from 'node:crypto';
 import Database from 'better-sqlite3';
+import { StartupError } from './data_dir.js';
 import { migrations } from './migrations.js';
+import { usernameSkeleton } from './username_skeleton.js';
 import {
   DuplicateError,
   type ChildSecretRow,
   type DuplicateField,
   type DepositEffects,
   type DepositOutcome,
+  type FailureRecord,
+  type KeptAnswer,
   type DoneCursor,
   type FamilyRow,
   type NewReward,
@@ -17,6 +22,7 @@ import {
   type PhotoRow,
   type PiggyPairing,
   type PiggyRow,
+  type RecoveryTry,
   type PushDestination,
   type Repository,
   type RewardRow,
@@ -25,6 +31,9 @@ import {
   type UserRow,
   type WebPushSubscription,
 } from './repository.js';
+
+/** Expired throttle rows are swept once in this many writes of them. */
+const sweepEvery = 500;
 
 /** Older access secrets of a child beyond this many are dropped when a new one is issued. */
 const maxChildSecrets = 50;
@@ -77,6 +86,7 @@ function isUniqueViolation(error: unknown): error is Error {
 export class SqliteRepository implements Repository {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
+  private throttleWrites = 0;
   private noticeListeners: ((notices: readonly NotificationInput[]) => void)[] = [];
   /** The notifications written by the transaction under way. */
   private unannounced: NotificationInput[] = [];
@@ -91,14 +101,16 @@ export class SqliteRepository implements Repository {
   };
 
   constructor(
-    file: string,
+    readonly file: string,
     private readonly photosPerPiggy = defaultPhotosPerPiggy,
   ) {
     this.db = new Database(file);
     // First, so that processes opening the file together wait for each other.
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
+    // An acknowledged write (a coin counted) must survive a power cut, which NORMAL does not
+    // promise in WAL mode.
+    this.db.pragma('synchronous = FULL');
     this.db.function('base64_decode', { deterministic: true }, (text) =>
       Buffer.from(String(text), 'base64'),
     );
@@ -116,6 +128,12 @@ export class SqliteRepository implements Repository {
   private migrate(): void {
     const next = this.db.transaction(() => {
       const version = this.db.pragma('user_version', { simple: true }) as number;
+      if (version > migrations.length) {
+        throw new StartupError(
+          `${this.file} was written by a newer server (schema ${version}; this one knows ` +
+            `${migrations.length}): run that server, or restore a backup made for this one.`,
+        );
+      }
       const migration = migrations[version];
       if (migration === undefined) return false;
       if (typeof migration === 'string') this.db.exec(migration);
@@ -240,6 +258,8 @@ export class SqliteRepository implements Repository {
   }
 
   private takenFieldSync(user: Pick<NewUser, DuplicateField>): DuplicateField | undefined {
+    const skeleton = usernameSkeleton(user.username);
+    if (this.one('SELECT 1 FROM users WHERE username_skeleton = ?', skeleton)) return 'username';
     const fields: DuplicateField[] = ['username', 'email', 'cpf'];
     return fields.find(
       (field) => this.one(`SELECT 1 FROM users WHERE ${field} = ?`, user[field]) !== undefined,
@@ -258,9 +278,10 @@ export class SqliteRepository implements Repository {
         const taken = this.takenFieldSync(user);
         if (taken) throw new DuplicateError(taken);
         const result = this.run(
-          `INSERT INTO users (username, name, email, cpf, role, password_hash)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO users (username, username_skeleton, name, email, cpf, role, password_hash)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
           user.username,
+          usernameSkeleton(user.username),
           user.name,
           user.email,
           user.cpf,
@@ -411,38 +432,221 @@ export class SqliteRepository implements Repository {
     );
   }
 
-  async setRecoveryCode(
-    userId: number,
-    codeHash: string,
-    expiresAt: number,
-    now: number,
-    triesWindowMs: number,
-  ): Promise<void> {
+  async setRecoveryCode(userId: number, codeHash: string, expiresAt: number): Promise<void> {
     this.run(
-      `INSERT INTO recovery_codes (user_id, code_hash, expires_at, tries, tries_since)
-       VALUES (?, ?, ?, 0, ?)
+      `INSERT INTO recovery_codes (user_id, code_hash, expires_at, tries) VALUES (?, ?, ?, 0)
        ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash,
-         expires_at = excluded.expires_at,
-         tries = CASE WHEN tries_since > ? THEN tries ELSE 0 END,
-         tries_since = CASE WHEN tries_since > ? THEN tries_since ELSE excluded.tries_since END`,
+         expires_at = excluded.expires_at, tries = 0`,
       userId,
       codeHash,
       expiresAt,
-      now,
-      now - triesWindowMs,
-      now - triesWindowMs,
     );
   }
 
-  async takeRecoveryTry(userId: number, now: number, maxTries: number) {
-    const row = this.one<{ codeHash: string }>(
-      `UPDATE recovery_codes SET tries = tries + 1
-       WHERE user_id = ? AND expires_at > ? AND tries < ? RETURNING code_hash AS codeHash`,
-      userId,
-      now,
-      maxTries,
+  async tryRecoveryCode(
+    userId: number,
+    codeHash: string,
+    now: number,
+    maxTries: number,
+  ): Promise<RecoveryTry> {
+    return this.db
+      .transaction(() => {
+        const row = this.one<{ codeHash: string }>(
+          `SELECT code_hash AS codeHash FROM recovery_codes
+           WHERE user_id = ? AND expires_at > ? AND tries < ?`,
+          userId,
+          now,
+          maxTries,
+        );
+        if (!row) return 'none' as const;
+        const stored = Buffer.from(row.codeHash);
+        const given = Buffer.from(codeHash);
+        if (stored.length === given.length && timingSafeEqual(stored, given)) {
+          return 'right' as const;
+        }
+        this.run('UPDATE recovery_codes SET tries = tries + 1 WHERE user_id = ?', userId);
+        return 'wrong' as const;
+      })
+      .immediate();
+  }
+
+  async isKnownClient(userId: number, client: string): Promise<boolean> {
+    return (
+      this.one('SELECT 1 FROM known_clients WHERE user_id = ? AND client = ?', userId, client) !==
+      undefined
     );
-    return row?.codeHash;
+  }
+
+  async rememberClient(userId: number, client: string, now: number): Promise<void> {
+    this.run(
+      `INSERT INTO known_clients (user_id, client, seen_at) VALUES (?, ?, ?)
+       ON CONFLICT (user_id, client) DO UPDATE SET seen_at = excluded.seen_at`,
+      userId,
+      client,
+      now,
+    );
+  }
+
+  async failureRecords(keys: readonly string[]): Promise<Map<string, FailureRecord>> {
+    const records = new Map<string, FailureRecord>();
+    for (const key of keys) {
+      const record = this.one<FailureRecord>(
+        `SELECT failures, locked_until AS lockedUntil, lock_ms AS lockMs, forget_at AS forgetAt
+         FROM throttle_failures WHERE key = ?`,
+        key,
+      );
+      if (record) records.set(key, record);
+    }
+    return records;
+  }
+
+  async addFailure(
+    key: string,
+    now: number,
+    policy: (failures: number) => { lockMs: number; forgetAfterMs: number },
+  ): Promise<void> {
+    this.db
+      .transaction(() => {
+        const row = this.one<{ failures: number; forgetAt: number }>(
+          'SELECT failures, forget_at AS forgetAt FROM throttle_failures WHERE key = ?',
+          key,
+        );
+        const failures = row && row.forgetAt > now ? row.failures + 1 : 1;
+        const { lockMs, forgetAfterMs } = policy(failures);
+        this.run(
+          `INSERT INTO throttle_failures (key, failures, locked_until, lock_ms, forget_at)
+           VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (key) DO UPDATE SET failures = excluded.failures,
+             locked_until = excluded.locked_until, lock_ms = excluded.lock_ms,
+             forget_at = excluded.forget_at`,
+          key,
+          failures,
+          now + lockMs,
+          lockMs,
+          now + Math.max(lockMs, forgetAfterMs),
+        );
+        this.sweepThrottles(now);
+      })
+      .immediate();
+  }
+
+  async clearFailures(keys: readonly string[]): Promise<void> {
+    this.db.transaction(() => {
+      for (const key of keys) this.run('DELETE FROM throttle_failures WHERE key = ?', key);
+    })();
+  }
+
+  async takeUses(
+    keys: readonly string[],
+    limit: number,
+    windowMs: number,
+    now: number,
+  ): Promise<number> {
+    return this.db
+      .transaction(() => {
+        const windows = keys.map((key) => {
+          const row = this.one<{ uses: number; startedAt: number; endsAt: number }>(
+            'SELECT uses, started_at AS startedAt, ends_at AS endsAt FROM rate_windows WHERE key = ?',
+            key,
+          );
+          // A window that opens in the future was opened by a clock since put back: it is over.
+          return row && row.startedAt <= now && now < row.endsAt ? row : undefined;
+        });
+        const wait = Math.max(
+          0,
+          ...windows.map((row) => (row && row.uses >= limit ? row.endsAt - now : 0)),
+        );
+        if (wait > 0) return wait;
+        keys.forEach((key, i) => {
+          const window = windows[i];
+          this.run(
+            `INSERT INTO rate_windows (key, uses, started_at, ends_at) VALUES (?, ?, ?, ?)
+             ON CONFLICT (key) DO UPDATE SET uses = excluded.uses,
+               started_at = excluded.started_at, ends_at = excluded.ends_at`,
+            key,
+            (window?.uses ?? 0) + 1,
+            window?.startedAt ?? now,
+            window?.endsAt ?? now + windowMs,
+          );
+        });
+        this.sweepThrottles(now);
+        return 0;
+      })
+      .immediate();
+  }
+
+  async giveBackUse(key: string): Promise<void> {
+    this.run('UPDATE rate_windows SET uses = MAX(0, uses - 1) WHERE key = ?', key);
+  }
+
+  async claimIdempotencyKey(
+    scope: string,
+    key: string,
+    now: number,
+    bounds: { liveSince: number; abandonedBefore: number },
+  ): Promise<KeptAnswer | 'claimed' | 'busy'> {
+    return this.db
+      .transaction(() => {
+        const row = this.one<{ status: number | null; body: string | null; createdAt: number }>(
+          `SELECT status, body, created_at AS createdAt FROM idempotency_keys
+           WHERE scope = ? AND key = ?`,
+          scope,
+          key,
+        );
+        if (row && row.createdAt > bounds.liveSince) {
+          if (row.status !== null && row.body !== null) {
+            return { status: row.status, body: row.body };
+          }
+          // A claim from the future was made by a clock since put back: not honoured.
+          if (row.createdAt > bounds.abandonedBefore && row.createdAt <= now) {
+            return 'busy' as const;
+          }
+        }
+        this.run(
+          `INSERT INTO idempotency_keys (scope, key, status, body, created_at)
+           VALUES (?, ?, NULL, NULL, ?)
+           ON CONFLICT (scope, key) DO UPDATE SET status = NULL, body = NULL,
+             created_at = excluded.created_at`,
+          scope,
+          key,
+          now,
+        );
+        if (++this.throttleWrites % sweepEvery === 0) {
+          this.run('DELETE FROM idempotency_keys WHERE created_at <= ?', bounds.liveSince);
+        }
+        return 'claimed' as const;
+      })
+      .immediate();
+  }
+
+  async keepIdempotentAnswer(
+    scope: string,
+    key: string,
+    status: number,
+    body: string,
+  ): Promise<void> {
+    this.run(
+      'UPDATE idempotency_keys SET status = ?, body = ? WHERE scope = ? AND key = ?',
+      status,
+      body,
+      scope,
+      key,
+    );
+  }
+
+  async releaseIdempotencyKey(scope: string, key: string): Promise<void> {
+    this.run(
+      'DELETE FROM idempotency_keys WHERE scope = ? AND key = ? AND status IS NULL',
+      scope,
+      key,
+    );
+  }
+
+  /** Drops the counts that can no longer refuse anything, now and then. */
+  private sweepThrottles(now: number): void {
+    if (++this.throttleWrites % sweepEvery !== 0) return;
+    this.run('DELETE FROM throttle_failures WHERE forget_at <= ?', now);
+    this.run('DELETE FROM rate_windows WHERE ends_at <= ?', now);
   }
 
   async resetPassword(userId: number, passwordHash: string): Promise<void> {
@@ -610,15 +814,23 @@ export class SqliteRepository implements Repository {
   async addHatchRequest(piggyId: number, now: number, since: number): Promise<void> {
     this.db.transaction(() => {
       this.run(
-        'DELETE FROM hatch_requests WHERE piggy_id = ? AND requested_at < ?',
+        'DELETE FROM hatch_requests WHERE piggy_id = ? AND (requested_at < ? OR requested_at > ?)',
         piggyId,
         since,
+        now,
       );
       this.run('INSERT INTO hatch_requests (piggy_id, requested_at) VALUES (?, ?)', piggyId, now);
     })();
   }
 
-  async takeHatchRequest(piggyId: number, since: number): Promise<boolean> {
+  async takeHatchRequest(piggyId: number, since: number, now: number): Promise<boolean> {
+    // A request from the future was timed by a clock since put back: it is never due (it would
+    // be once the clock caught up, long after anyone asked), only dropped.
+    if (
+      this.one('SELECT 1 FROM hatch_requests WHERE piggy_id = ? AND requested_at > ?', piggyId, now)
+    ) {
+      this.run('DELETE FROM hatch_requests WHERE piggy_id = ? AND requested_at > ?', piggyId, now);
+    }
     const oldest = `SELECT id FROM hatch_requests
       WHERE piggy_id = ? AND delivered = 0 AND requested_at >= ? ORDER BY id LIMIT 1`;
     if (!this.one(oldest, piggyId, since)) return false;
@@ -824,10 +1036,12 @@ export class SqliteRepository implements Repository {
     id: number,
     childId: number,
     notices: NotificationInput[],
-  ): Promise<RewardRow | 'claimed' | 'balance_too_low'> {
+  ): Promise<RewardRow | 'missing' | 'claimed' | 'balance_too_low'> {
     return this.announcing
       .transaction(() => {
-        const reward = this.rewardSync(id) as RewardRow;
+        // Deleted by a parent since the route read it.
+        const reward = this.rewardSync(id);
+        if (!reward) return 'missing' as const;
         if (reward.status === 'claimed') return 'claimed' as const;
         const spent = this.run(
           'UPDATE piggies SET balance = balance - ? WHERE id = ? AND balance >= ?',

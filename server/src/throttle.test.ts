@@ -1,7 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CredentialCache } from './credential_cache.js';
 import { serverBusy } from './http_errors.js';
 import { RateLimit } from './rate_limit.js';
+import { SqliteRepository } from './sqlite_repository.js';
 import { guessPolicy, Throttle } from './throttle.js';
 
 function clock() {
@@ -9,41 +13,99 @@ function clock() {
   return { now: () => now, advance: (ms: number) => void (now += ms) };
 }
 
-const fails = (throttle: Throttle, key: string) => throttle.attempt(key, async () => false);
+const opened: SqliteRepository[] = [];
+const dirs: string[] = [];
+
+/** A fresh database file; `again` opens another connection to it, as a second process would. */
+async function store(): Promise<SqliteRepository> {
+  const dir = await mkdtemp(join(tmpdir(), 'moedalume-throttle-'));
+  dirs.push(dir);
+  const repo = new SqliteRepository(join(dir, 'db.sqlite'));
+  opened.push(repo);
+  return repo;
+}
+
+function again(repo: SqliteRepository): SqliteRepository {
+  const other = new SqliteRepository(repo.file);
+  opened.push(other);
+  return other;
+}
+
+afterAll(async () => {
+  for (const repo of opened) await repo.close();
+  for (const dir of dirs) await rm(dir, { recursive: true, force: true });
+});
+
+const guard = (key: string) => [{ key, policy: guessPolicy }];
+const fails = (throttle: Throttle, key: string, n: number) =>
+  throttle.attempt(guard(key), `guess-${n}`, async () => false);
 
 describe('Throttle', () => {
-  it('keeps a bounded number of keys, dropping the least recently used', async () => {
-    const time = clock();
-    const throttle = new Throttle(time.now, { ...guessPolicy, maxEntries: 100 });
-    for (let i = 0; i < 5; i++) await fails(throttle, 'guesser');
-    for (let i = 0; i < 10_000; i++) {
-      await fails(throttle, `fresh-${i}`);
-      // The guesser keeps guessing, so its entry stays among the recent ones.
-      if (i % 50 === 0) throttle.fail('guesser');
-    }
-    expect(throttle.waitFor('guesser')).toBeGreaterThan(0);
-    expect(throttle.waitFor('fresh-0')).toBe(0);
-    expect(throttle.size).toBe(100);
-  });
-
   it('forgets failures an hour after the last one', async () => {
     const time = clock();
-    const throttle = new Throttle(time.now);
-    for (let i = 0; i < 5; i++) await fails(throttle, 'k');
+    const throttle = new Throttle(await store(), time.now);
+    for (let i = 0; i < 5; i++) await fails(throttle, 'k', i);
     time.advance(60 * 60_000);
     // Counting afresh: five failures before the next wait.
-    for (let i = 0; i < 4; i++) await fails(throttle, 'k');
-    expect(throttle.waitFor('k')).toBe(0);
+    for (let i = 0; i < 4; i++) await fails(throttle, 'k', i);
+    expect(await throttle.waitFor(guard('k'))).toBe(0);
   });
 
   it('does not count a check that could not run', async () => {
-    const throttle = new Throttle(clock().now);
+    const throttle = new Throttle(await store(), clock().now);
     for (let i = 0; i < 10; i++) {
-      await expect(throttle.attempt('k', () => Promise.reject(new Error('busy')))).rejects.toThrow(
-        'busy',
-      );
+      await expect(
+        throttle.attempt(guard('k'), `g${i}`, () => Promise.reject(new Error('busy'))),
+      ).rejects.toThrow('busy');
     }
-    expect(await throttle.attempt('k', async () => true)).toBe(true);
+    expect(await throttle.attempt(guard('k'), 'right', async () => true)).toBe(true);
+  });
+
+  it('shares one check among 50 calls with the same right credential, and never counts it', async () => {
+    const throttle = new Throttle(await store(), clock().now);
+    for (let i = 0; i < 4; i++) await fails(throttle, 'k', i);
+    let checks = 0;
+    const check = () =>
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(++checks > 0), 20));
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () => throttle.attempt(guard('k'), 'right', check)),
+    );
+    expect(answers).toEqual(Array(50).fill(true));
+    expect(checks).toBe(1);
+    // The success cleared the four failures: five more before a wait.
+    for (let i = 0; i < 5; i++) await fails(throttle, 'k', i);
+    expect(await throttle.waitFor(guard('k'))).toBe(1_000);
+  });
+
+  it('keeps its counts in the database, where another process sees them', async () => {
+    const time = clock();
+    const first = await store();
+    const one = new Throttle(first, time.now);
+    const other = new Throttle(again(first), time.now);
+    for (let i = 0; i < 3; i++) await fails(one, 'k', i);
+    for (let i = 0; i < 2; i++) await fails(other, 'k', i);
+    expect(await one.waitFor(guard('k'))).toBe(1_000);
+    await expect(other.attempt(guard('k'), 'right', async () => true)).rejects.toMatchObject({
+      statusCode: 429,
+    });
+  });
+
+  const jumps: [string, number, number][] = [
+    // A lock of 1 s, read an hour "earlier", is not a lock of an hour and a second.
+    ['back an hour', -60 * 60_000, 0],
+    ['back half a second', -500, 0],
+    ['forward half an hour', 30 * 60_000, 0],
+    ['forward a second, to the lock’s own end', 1_000, 0],
+  ];
+  it.each(jumps)('a clock put %s never stretches a lock', async (_, jump, wait) => {
+    const time = clock();
+    const throttle = new Throttle(await store(), time.now);
+    for (let i = 0; i < 5; i++) await fails(throttle, 'k', i);
+    time.advance(jump);
+    expect(await throttle.waitFor(guard('k'))).toBe(wait);
+    // The count survives the jump: the next failure locks for longer.
+    await fails(throttle, 'k', 5);
+    expect(await throttle.waitFor(guard('k'))).toBe(2_000);
   });
 });
 
@@ -67,8 +129,8 @@ describe('Throttle refusals', () => {
     return { ms, outcome };
   }
 
-  const locked = (throttle: Throttle) => {
-    for (let i = 0; i < guessPolicy.lockAfter; i++) throttle.fail('k');
+  const locked = async (throttle: Throttle) => {
+    for (let i = 0; i < guessPolicy.lockAfter; i++) await fails(throttle, 'k', i);
   };
   const busy = () =>
     new Promise<boolean>((_, reject) => setTimeout(() => reject(serverBusy()), 120));
@@ -93,25 +155,38 @@ describe('Throttle refusals', () => {
   ];
 
   it.each(cases)('%s', async (_, checkMs, lock, check, heldMs, outcome) => {
-    const throttle = new Throttle(clock().now, guessPolicy, () => checkMs);
-    if (lock) locked(throttle);
-    const settled = await settle(throttle.attempt('k', check));
+    const throttle = new Throttle(await store(), clock().now, () => checkMs);
+    if (lock) await locked(throttle);
+    const settled = await settle(throttle.attempt(guard('k'), 'right', check));
     expect(settled.ms).toBe(heldMs);
     expect(settled.outcome).toEqual(outcome);
   });
 });
 
 describe('RateLimit', () => {
-  it('gives each key its uses per window, refusing all keys when one is spent', () => {
+  it('gives each key its uses per window, refusing all keys when one is spent', async () => {
     const time = clock();
-    const limit = new RateLimit(time.now, 2, 60_000);
-    expect([limit.take('a', 'x'), limit.take('a', 'y')]).toEqual([0, 0]);
-    expect(limit.take('b', 'x')).toBe(0);
+    const repo = await store();
+    const limit = new RateLimit(repo, time.now, 'test', 2, 60_000);
+    // Another process takes from the same uses.
+    const elsewhere = new RateLimit(again(repo), time.now, 'test', 2, 60_000);
+    expect([await limit.take('a', 'x'), await elsewhere.take('a', 'y')]).toEqual([0, 0]);
+    expect(await limit.take('b', 'x')).toBe(0);
     // "x" is spent: "b" is refused with it and keeps its own use.
-    expect(limit.take('b', 'x')).toBe(60_000);
-    expect(limit.take('b')).toBe(0);
+    expect(await elsewhere.take('b', 'x')).toBe(60_000);
+    expect(await limit.take('b')).toBe(0);
     time.advance(60_000);
-    expect(limit.take('a', 'x')).toBe(0);
+    expect(await limit.take('a', 'x')).toBe(0);
+  });
+
+  it('ends a window that a clock put back would make last an hour longer', async () => {
+    const time = clock();
+    const limit = new RateLimit(await store(), time.now, 'test', 1, 60_000);
+    expect(await limit.take('a')).toBe(0);
+    expect(await limit.take('a')).toBe(60_000);
+    time.advance(-60 * 60_000);
+    expect(await limit.take('a')).toBe(0);
+    expect(await limit.take('a')).toBe(60_000);
   });
 });
 

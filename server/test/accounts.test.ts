@@ -40,6 +40,9 @@ describe('sign-up', () => {
     ['terms not accepted', { acceptedTerms: false }, 400, /Termos de Uso/],
     ['a taken user name', { username: 'mae' }, 409, 'Esse nome de usuário já está em uso.'],
     ['a taken user name in other case', { username: 'MAE' }, 409, /nome de usuário/],
+    ['a look-alike in fullwidth letters', { username: 'ｍａｅ' }, 409, /nome de usuário/],
+    ['a look-alike with a Cyrillic “а”', { username: 'mаe' }, 409, /nome de usuário/],
+    ['a look-alike with a space inside', { username: 'ma e' }, 409, /nome de usuário/],
     ['a taken e-mail', { email: 'MAE@exemplo.com.br' }, 409, 'Esse e-mail já está cadastrado.'],
   ])('refuses %s', async (_, change, status, message) => {
     const answer = await server.api('POST', 'user/create/parent', {
@@ -179,10 +182,10 @@ describe('password recovery', () => {
         expect(mail).toContain(`To: ${email}`);
         return /\b(\d{6})\b/.exec(mail)?.[1] ?? '';
       },
-      confirm: (code: string, newPassword = 'nova-senha-1') =>
+      confirm: (code: string, newPassword = 'nova-senha-1', at = from) =>
         server.api('POST', 'user/recover/confirm', {
           query: { email, code, password: newPassword },
-          from,
+          from: at,
         }),
     };
   }
@@ -216,13 +219,14 @@ describe('password recovery', () => {
     expect((await confirm(code)).status).toBe(400);
   });
 
-  it('burns the code after five wrong tries', async () => {
+  it('burns the code after five wrong tries from any addresses', async () => {
     const { requestCode, confirm } = await recovery();
     const code = await requestCode();
     for (let i = 0; i < 5; i++) {
-      expect((await confirm(otherThan(code))).body.message).toMatch(/Código inválido/);
+      const answer = await confirm(otherThan(code), undefined, `127.0.5.${i % 2}`);
+      expect(answer.body.message).toMatch(/Código inválido/);
     }
-    expect((await confirm(code)).status).toBe(400);
+    expect((await confirm(code, undefined, '127.0.5.9')).status).toBe(400);
   });
 
   it('refuses a code older than 15 minutes', async () => {

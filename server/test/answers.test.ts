@@ -120,38 +120,76 @@ describe('headers', () => {
   });
 });
 
-describe('shutting down', () => {
-  it('answers requests still arriving with a Portuguese 503', async () => {
-    // A costly hash keeps the first request busy while the server starts closing; the next one
-    // comes on the same connection, which stays open for it.
-    const slow = await startTestServer({ kdf: { N: 2 ** 16, r: 8, p: 1 } });
-    const { port } = new URL(slow.url);
-    const credentials = Buffer.from('ninguem:x').toString('base64');
-    const signIn = `GET /api/user/login HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Basic ${credentials}\r\n\r\n`;
-    const socket = connect(Number(port), '127.0.0.1', () => socket.write(signIn));
-    let text = '';
-    const answered = (count: number) =>
-      new Promise<void>((resolve) => {
-        const check = () => {
-          if (text.split('"}').length > count) resolve();
-          else socket.once('data', check);
-        };
-        check();
+describe('the API decides by the routed path', () => {
+  it('gives an absolute-form request target the API’s headers', async () => {
+    const { host } = new URL(server.url);
+    const answer = await raw(request(`GET http://${host}/api/user/login`));
+    expect(answer).toMatch(/^HTTP\/1\.1 401 /);
+    expect(answer).toMatch(/\r\ncontent-security-policy: default-src 'none'/i);
+    expect(answer).toMatch(/\r\ncache-control: no-store\r\n/i);
+  });
+
+  it('names only the schema’s members in its refusals', async () => {
+    const create = (body: unknown) =>
+      server.api('POST', 'tasks', {
+        auth: family.parent,
+        query: { piggyId: String(family.piggyId) },
+        body,
       });
+    const cases: [unknown, string][] = [
+      [{ name: 'Cama', points: 'dez' }, 'Valor inválido em "points".'],
+      [{ points: 3 }, 'Valor inválido em "name".'],
+      [{ name: 'Cama', points: 3, timesPerWeek: 9 }, 'Valor inválido em "timesPerWeek".'],
+      [['<b>lista</b>'], 'Dados inválidos na requisição.'],
+    ];
+    for (const [body, message] of cases) {
+      expect((await create(body)).body).toEqual({ message });
+    }
+  });
+});
+
+describe('the request log', () => {
+  it('names the route, not the invitation or device code in a path', async () => {
+    const lines: string[] = [];
+    const logged = await startTestServer({ log: true, logStream: { write: (l) => lines.push(l) } });
+    try {
+      const home = await makeFamily(logged.api, 'registro-');
+      await logged.api('POST', `family/join/${home.code}`, { auth: home.ana });
+      await logged.api('POST', `piggies/${home.piggyCode}/open-hatch`, { auth: home.parent });
+      const paths = lines.map((line) => JSON.parse(line) as { req?: { path: string } });
+      const seen = paths.flatMap((line) => (line.req ? [line.req.path] : []));
+      expect(seen).toContain('/api/family/join/:code');
+      expect(seen).toContain('/api/piggies/:code/open-hatch');
+      expect(seen).toContain('/api/piggies/sync/:code');
+      expect(lines.join('\n')).not.toContain(home.code);
+      expect(lines.join('\n')).not.toContain(home.piggyCode);
+    } finally {
+      await logged.close();
+    }
+  });
+});
+
+describe('shutting down', () => {
+  it('ends the connection of the answer in flight, instead of keeping it alive', async () => {
+    const closing = await startTestServer();
+    const { port } = new URL(closing.url);
+    const body = JSON.stringify({ username: 'tarde', password: 'x' });
+    const head = `POST /api/user/create/parent HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`;
+    const socket = connect(Number(port), '127.0.0.1');
+    let text = '';
     socket.on('data', (chunk) => (text += chunk.toString('utf8')));
     const ended = new Promise((resolve) => socket.on('close', resolve));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    const closed = slow.close();
-    await answered(1);
-    socket.write(signIn);
-    await ended;
-    await closed;
-    const late = text.split(/(?=HTTP\/1\.1 )/)[1] ?? '';
-    expect(late).toMatch(/^HTTP\/1\.1 503 /);
-    expect(JSON.parse(late.split('\r\n\r\n')[1] ?? '')).toEqual({
-      message: 'O servidor está sendo desligado. Tente de novo em instantes.',
-    });
-  });
+    await new Promise((resolve) => socket.once('connect', resolve));
+    // The request is under way (its body half sent) when the server starts closing.
+    socket.write(head + body.slice(0, 10));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const closed = closing.close();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    socket.write(body.slice(10));
+    await Promise.all([closed, ended]);
+    expect(text).toMatch(/^HTTP\/1\.1 400 /);
+    expect(text).toMatch(/\r\nconnection: close\r\n/i);
+  }, 30_000);
 });
 
 describe('the data directory', () => {

@@ -306,30 +306,129 @@ describe('password recovery', () => {
     server.advance(60 * 60_000);
   });
 
-  it('keeps counting tries across new codes, concurrent ones included', async () => {
+  it('counts tries per address and per code: a stranger never spends the owner’s code', async () => {
     const email = await account();
     const confirm = (code: string, from: string) =>
       server.api('POST', 'user/recover/confirm', {
         query: { email, code, password: 'nova-senha-1' },
         from,
       });
-    let before = await mailCount(server.dataDir);
-    await ask(email, '127.0.4.1');
-    const first = /\b(\d{6})\b/.exec(await lastMail(server.dataDir, before))?.[1] ?? '';
-    const wrong = first === '000000' ? '111111' : '000000';
+    const newCode = async (from: string) => {
+      const before = await mailCount(server.dataDir);
+      await ask(email, from);
+      return /\b(\d{6})\b/.exec(await lastMail(server.dataDir, before))?.[1] ?? '';
+    };
+    const wrongOnes = (right: string, count: number) =>
+      Array.from({ length: count + 1 }, (_, i) => String(i * 7919).padStart(6, '0'))
+        .filter((code) => code !== right)
+        .slice(0, count);
+
+    // A stranger at one address is stopped after three; the owner's code lives on.
+    const first = await newCode('127.0.4.1');
+    const stranger = [];
+    for (const code of wrongOnes(first, 5)) stranger.push(await confirm(code, '127.0.4.2'));
+    expect(statuses(stranger)).toEqual([400, 400, 400, 429, 429]);
+    expect((await confirm(first, '127.0.4.1')).status).toBe(200);
+
+    // Strangers at many addresses at once: the code dies after exactly its five tries…
+    const second = await newCode('127.0.4.3');
     const guesses = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => confirm(wrong, `127.0.4.${i + 2}`)),
+      wrongOnes(second, 20).map((code, i) => confirm(code, `127.0.4.${i + 10}`)),
     );
-    expect(statuses(guesses).every((status) => status === 400)).toBe(true);
-    before = await mailCount(server.dataDir);
-    await ask(email, '127.0.4.30');
-    const second = /\b(\d{6})\b/.exec(await lastMail(server.dataDir, before))?.[1] ?? '';
-    // A new code brought no new tries: even the right one is refused within the hour.
-    expect((await confirm(second, '127.0.4.31')).status).toBe(400);
-    server.advance(60 * 60_000 + 1);
-    before = await mailCount(server.dataDir);
-    await ask(email, '127.0.4.32');
-    const third = /\b(\d{6})\b/.exec(await lastMail(server.dataDir, before))?.[1] ?? '';
-    expect((await confirm(third, '127.0.4.33')).status).toBe(200);
+    expect(statuses(guesses)).toEqual(Array(20).fill(400));
+    expect((await confirm(second, '127.0.4.3')).status).toBe(400);
+    // …and the owner's next code works at once, with tries of its own.
+    const third = await newCode('127.0.4.3');
+    expect((await confirm(third, '127.0.4.3')).status).toBe(200);
+  });
+});
+
+describe('right credentials at once', () => {
+  it.each(guessed)('%s: 50 right calls after 4 wrong ones are all served', async (_, make) => {
+    const { wrong, right } = await make();
+    const from = '127.0.7.1';
+    for (let i = 0; i < 4; i++) await wrong(from, i);
+    const answers = await Promise.all(Array.from({ length: 50 }, () => right(from)));
+    expect(statuses(answers)).toEqual(Array(50).fill(200));
+    server.advance(60 * 60_000);
+  });
+
+  it('50 newcomers with the right invitation code from one address all join', async () => {
+    const home = await makeFamily(server.api, 'festa-');
+    const from = '127.0.7.2';
+    const newcomers = [];
+    for (let i = 0; i < 50; i++) {
+      const name = `convidado${i}`;
+      // Sign-ups are limited per address; the burst below comes from one.
+      await signUp(server.api, 'child', name, name, `127.0.12.${i + 1}`);
+      // Signed in once, so that the burst races on the code, not on first hashes.
+      await server.api('GET', 'user/login', { auth: [name, password], from });
+      newcomers.push([name, password] as const);
+    }
+    await server.api('POST', 'family/join/ZZZZZZ', { auth: newcomers[0], from });
+    const answers = await Promise.all(
+      newcomers.map((auth) => server.api('POST', `family/join/${home.code}`, { auth, from })),
+    );
+    expect(statuses(answers)).toEqual(Array(50).fill(200));
+  });
+});
+
+describe('one account guessed from many addresses', () => {
+  it('slows down for strangers, never for a phone that signed in before', async () => {
+    await signUp(server.api, 'parent', 'visada', 'Visada', '127.0.12.100');
+    const device = 'c0ffee'.padEnd(32, '0');
+    const phone = '127.0.8.1';
+    const login = (secret: string, from: string, query?: Record<string, string>) =>
+      server.api('GET', 'user/login', { auth: ['visada', secret], from, query });
+    expect((await login(password, phone, { device })).status).toBe(200);
+
+    const answers = [];
+    for (let a = 0; a < 100; a++) {
+      for (let n = 0; n < 6; n++) answers.push(await login(`chute-${a}-${n}`, `127.0.9.${a + 1}`));
+    }
+    const checked = answers.filter((answer) => answer.status === 401).length;
+    expect(checked).toBeGreaterThanOrEqual(20);
+    expect(checked).toBeLessThan(30);
+
+    // Right after a counted guess the account is locked (for seconds now, for an hour later on):
+    server.advance(60_000);
+    expect((await login('mais-um', '127.0.11.1')).status).toBe(401);
+    // the phone is served at its address, and at a new one with its device id;
+    expect((await login(password, phone)).status).toBe(200);
+    expect((await login(password, '127.0.8.2', { device })).status).toBe(200);
+    // anyone else waits, right password or not, until the account's failures are forgotten.
+    expect((await login(password, '127.0.8.3')).status).toBe(429);
+    server.advance(24 * 60 * 60_000);
+    expect((await login(password, '127.0.8.3')).status).toBe(200);
+  }, 60_000);
+});
+
+describe('a clock put back or forward', () => {
+  it('stretches no lock and keeps no hatch request due', async () => {
+    await signUp(server.api, 'parent', 'relogio', 'Relógio', '127.0.12.101');
+    const from = '127.0.10.1';
+    const login = (secret: string) =>
+      server.api('GET', 'user/login', { auth: ['relogio', secret], from });
+    for (let i = 0; i < 5; i++) expect((await login(`chute-${i}`)).status).toBe(401);
+    expect((await login(password)).body.message).toBe(
+      'Muitas tentativas erradas. Tente de novo em 1 segundo.',
+    );
+    server.advance(-60 * 60_000);
+    expect((await login(password)).status).toBe(200);
+    server.advance(60 * 60_000);
+
+    const device = { auth: [family.piggyCode, deviceKey] as const, from: '127.0.10.2' };
+    const hatch = () =>
+      server.api('POST', `piggies/${family.piggyCode}/open-hatch`, { auth: family.parent });
+    const due = async () => (await server.api('GET', 'device/state', device)).body.openHatch;
+    for (const jump of [-60 * 60_000, 60 * 60_000]) {
+      await hatch();
+      server.advance(jump);
+      // Asked "an hour from now" or an hour ago: not due, and a new request is.
+      expect(await due()).toBe(false);
+      await hatch();
+      expect([await due(), await due()]).toEqual([true, false]);
+    }
+    server.advance(-60 * 60_000);
   });
 });

@@ -70,6 +70,12 @@ describe('requests the server cannot use', () => {
       413,
     ],
     [
+      'a body over 64 KiB where no photo travels',
+      'POST',
+      () => ['family', { rawBody: JSON.stringify({ name: 'x'.repeat(100 * 1024) }) }],
+      413,
+    ],
+    [
       'a body that is not JSON',
       'POST',
       () => ['family', { rawBody: 'name=x', headers: { 'content-type': 'text/plain' } }],

@@ -159,8 +159,10 @@ export async function signUp(
   role: 'parent' | 'child',
   username: string,
   name = username,
+  from?: string,
 ) {
   const answer = await api('POST', `user/create/${role}`, {
+    from,
     body: {
       username,
       password,

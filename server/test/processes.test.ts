@@ -1,14 +1,12 @@
 // Several server processes on one data directory: writes still happen exactly once, and what
 // one process changes about a credential holds in the others at once.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startProcess, type ServerProcess } from './server_process.js';
 import {
-  apiAt,
   lastMail,
   makeFamily,
   mailCount,
@@ -18,45 +16,6 @@ import {
   type Api,
   type Family,
 } from './harness.js';
-
-const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-const fixture = join(serverDir, 'test/fixtures/serve.ts');
-
-interface ServerProcess {
-  child: ChildProcess;
-  api: Api;
-  stop(): Promise<number | null>;
-}
-
-/** The server as `npm start` runs it, in a process of its own, on a free port. */
-function startProcess(dataDir: string, env: Record<string, string> = {}): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fixture], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG: 'off', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Moedalume em (\S+)/.exec(output);
-      if (match?.[1]) {
-        resolve({
-          child,
-          api: apiAt(match[1]),
-          stop: () => {
-            child.kill('SIGTERM');
-            return exited;
-          },
-        });
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    void exited.then((code) => reject(new Error(`server exited with ${code}: ${output}`)));
-  });
-}
 
 const freshDataDir = () => mkdtemp(join(tmpdir(), 'moedalume-processes-'));
 const statuses = (answers: Answer[]) => answers.map((answer) => answer.status);

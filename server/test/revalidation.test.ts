@@ -6,7 +6,7 @@ let silva: Family;
 let souza: Family;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ allowedOrigins: ['https://casa.moedalume.test'] });
   silva = await makeFamily(server.api, 'silva');
   souza = await makeFamily(server.api, 'souza');
 });
@@ -81,5 +81,44 @@ describe('big reads', () => {
     const refused = await server.api('GET', 'family', { auth: [silva.parent[0], 'errada'] });
     expect(refused.status).toBe(401);
     expect(refused.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
+describe('a revalidated answer in several codings', () => {
+  it('gives each coding its own validator, and keeps the Vary of CORS', async () => {
+    // Enough tasks that the answer is compressed.
+    for (let i = 0; i < 4; i++) {
+      await server.api('POST', 'tasks', {
+        auth: silva.parent,
+        query: { piggyId: String(silva.piggyId) },
+        body: { name: `Tarefa longa ${i}`, points: 3, description: 'arrumar '.repeat(60) },
+      });
+    }
+    const ask = (encoding: string, ifNoneMatch?: string) =>
+      server.api('GET', `piggies/${silva.piggyId}`, {
+        auth: silva.parent,
+        headers: {
+          origin: 'https://casa.moedalume.test',
+          'accept-encoding': encoding,
+          ...(ifNoneMatch ? { 'if-none-match': ifNoneMatch } : {}),
+        },
+      });
+    const plain = await ask('identity');
+    const gzip = await ask('gzip');
+    const br = await ask('br');
+    expect(gzip.headers.get('content-encoding')).toBe('gzip');
+    const tags = [plain, gzip, br].map((answer) => answer.headers.get('etag'));
+    expect(new Set(tags).size).toBe(3);
+    expect(tags[1]).toBe(`${tags[0]!.slice(0, -1)}-gzip"`);
+    for (const answer of [plain, gzip, br]) {
+      const vary = answer.headers.get('vary')!.toLowerCase();
+      expect(vary).toContain('origin');
+      expect(vary).toContain('authorization');
+    }
+    // Each asker revalidates what it holds.
+    const again = await ask('gzip', tags[1]!);
+    expect(again.status).toBe(304);
+    expect(again.headers.get('etag')).toBe(tags[1]);
+    expect((await ask('identity', tags[0]!)).status).toBe(304);
   });
 });

@@ -1,9 +1,15 @@
 // HTTPS, the client address behind a proxy, a full key-derivation queue and held refusals.
-import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createConnection } from 'node:net';
+import { connect } from 'node:tls';
 import { describe, expect, it } from 'vitest';
 import { settingsFromEnv } from '../src/settings.js';
 import {
   basic,
+  makeFamily,
   parseAnswer,
   password,
   send,
@@ -36,6 +42,77 @@ describe('HTTPS', () => {
       await server.close();
     }
     expect(() => settingsFromEnv({ TLS_CERT: 'cert.pem' }, '/')).toThrow(/TLS_KEY/);
+  });
+});
+
+/** A self-signed RSA certificate for 127.0.0.1, made now with openssl. */
+function selfSigned(): { cert: string; key: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'moedalume-tls-'));
+  try {
+    const [key, cert] = [join(dir, 'key.pem'), join(dir, 'cert.pem')];
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ].concat(['-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1']),
+      { stdio: 'ignore' },
+    );
+    return { cert: readFileSync(cert, 'utf8'), key: readFileSync(key, 'utf8') };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+describe('HTTPS, as browsers are told to keep it', () => {
+  const tls = selfSigned();
+  let server: TestServer;
+
+  /** The suite the server agrees to, or the handshake's failure. */
+  const handshake = (ciphers: string, maxVersion: 'TLSv1.2' | 'TLSv1.3') =>
+    new Promise<string>((resolve) => {
+      const url = new URL(server.url);
+      const socket = connect(
+        { host: url.hostname, port: Number(url.port), ca: tls.cert, ciphers, maxVersion },
+        () => {
+          resolve(socket.getCipher().name);
+          socket.end();
+        },
+      );
+      socket.on('error', () => resolve('refused'));
+    });
+
+  it('offers forward-secret suites only, and sends HSTS', async () => {
+    server = await startTestServer({ tls });
+    try {
+      const cases: [string, 'TLSv1.2' | 'TLSv1.3', string][] = [
+        ['AES128-SHA', 'TLSv1.2', 'refused'],
+        ['AES256-GCM-SHA384', 'TLSv1.2', 'refused'],
+        ['DHE-RSA-AES128-SHA', 'TLSv1.2', 'refused'],
+        ['ECDHE-RSA-AES128-GCM-SHA256', 'TLSv1.2', 'ECDHE-RSA-AES128-GCM-SHA256'],
+        ['DEFAULT', 'TLSv1.3', 'TLS_AES_128_GCM_SHA256'],
+      ];
+      for (const [ciphers, version, agreed] of cases) {
+        expect(await handshake(ciphers, version)).toBe(agreed);
+      }
+      for (const path of ['api/user/login', 'nada-aqui']) {
+        const answer = await send(new URL(path, server.url), 'GET', {}, undefined, {
+          ca: tls.cert,
+        });
+        expect(answer.headers['strict-transport-security']).toBe('max-age=31536000');
+      }
+    } finally {
+      await server.close();
+    }
   });
 });
 
@@ -125,4 +202,58 @@ describe('a sign-in flood', () => {
       await server.close();
     }
   });
+});
+
+describe('slow and held-open connections', () => {
+  it('are closed at their time-outs, and one address holds only so many', async () => {
+    const server = await startTestServer({
+      connections: { headersMs: 500, requestMs: 1_000, checkEveryMs: 100, maxPerAddress: 8 },
+    });
+    try {
+      const family = await makeFamily(server.api);
+      const { port } = new URL(server.url);
+      /** A socket that sends `start`, then drips `drip` every 200 ms; resolves when closed. */
+      const open = (from: string, start: string | Buffer, drip?: string) =>
+        new Promise<number>((resolve) => {
+          const opened = performance.now();
+          const socket = createConnection({
+            port: Number(port),
+            host: '127.0.0.1',
+            localAddress: from,
+          });
+          socket.on('connect', () => socket.write(start));
+          const timer = drip
+            ? setInterval(() => socket.writable && socket.write(drip), 200)
+            : undefined;
+          socket.on('error', () => undefined);
+          socket.on('close', () => {
+            clearInterval(timer);
+            resolve(performance.now() - opened);
+          });
+          socket.resume();
+        });
+      const head = (length: number) =>
+        `POST /api/tasks/1/complete HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${basic(...family.ana)}\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
+      const stalled = Array.from({ length: 4 }, (_, i) =>
+        open(
+          `127.0.14.${i + 1}`,
+          Buffer.concat([Buffer.from(head(4_000_000)), Buffer.alloc(1_000_000, 'A')]),
+        ),
+      );
+      const dripping = Array.from({ length: 2 }, (_, i) =>
+        open(`127.0.15.${i + 1}`, head(1_000), 'A'),
+      );
+      const headless = open('127.0.16.1', 'GET /api/user/login HTTP/1.1\r\nHost: 1', 'x');
+      const lifetimes = await Promise.all([...stalled, ...dripping, headless]);
+      for (const ms of lifetimes) expect(ms).toBeLessThan(3_000);
+
+      // Eight connections from one address are held; the ninth is closed at once.
+      const held = Array.from({ length: 8 }, () => open('127.0.17.1', head(1_000)));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await open('127.0.17.1', '')).toBeLessThan(500);
+      await Promise.all(held);
+    } finally {
+      await server.close();
+    }
+  }, 30_000);
 });

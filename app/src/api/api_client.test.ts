@@ -211,3 +211,15 @@ describe('transport failures', () => {
     expect((error as Error).message).toBe(timedOutMessage);
   });
 });
+
+describe('the Idempotency-Key', () => {
+  it.each<[string, () => Promise<unknown>, string | undefined]>([
+    ['a create by POST', () => api.post('tasks', { idempotencyKey: 'k-1' }), 'k-1'],
+    ['a pairing by GET', () => api.get('piggies/sync/AB12', { idempotencyKey: 'k-2' }), 'k-2'],
+    ['any other call', () => api.post('user/avatar'), undefined],
+  ])('travels with %s when it has one', async (_, call, key) => {
+    server.answer = () => ({ json: {} });
+    await call();
+    expect(server.request.headers['idempotency-key']).toBe(key);
+  });
+});

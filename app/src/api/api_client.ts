@@ -8,6 +8,14 @@ import { isJsonObject, type JsonObject, type JsonValue } from './json';
 export type HeaderMap = Record<string, string>;
 export type QueryMap = Record<string, string>;
 
+/** A create's `Idempotency-Key` (see `Submission`): its repeat gets the first answer. */
+interface Idempotent {
+  idempotencyKey?: string;
+}
+
+type GetOptions = Idempotent & { query?: QueryMap; username?: string; password?: string };
+type PostOptions = Idempotent & { query?: QueryMap; body?: JsonObject; authenticated?: boolean };
+
 const utf8 = new TextEncoder();
 const lenientUtf8 = new TextDecoder();
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
@@ -47,14 +55,12 @@ export class ApiClient {
   }
 
   /** `username` replaces the session's credentials; only sign-in uses it. */
-  async get(
-    path: string,
-    options: { query?: QueryMap; username?: string; password?: string } = {},
-  ): Promise<JsonValue> {
+  async get(path: string, options: GetOptions = {}): Promise<JsonValue> {
     const headers =
       options.username === undefined
         ? this.sessionHeaders(true)
         : this.headers(options.username, options.password);
+    if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
     return ApiClient.decode(await this.send('GET', this.uri(path, options.query), headers));
   }
 
@@ -68,12 +74,10 @@ export class ApiClient {
     return answer.body;
   }
 
-  async post(
-    path: string,
-    options: { query?: QueryMap; body?: JsonObject; authenticated?: boolean } = {},
-  ): Promise<JsonValue> {
+  async post(path: string, options: PostOptions = {}): Promise<JsonValue> {
     const headers = this.sessionHeaders(options.authenticated ?? true);
     headers['Content-Type'] = 'application/json; charset=utf-8';
+    if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
     const body = utf8.encode(JSON.stringify(options.body ?? {}));
     return ApiClient.decode(await this.send('POST', this.uri(path, options.query), headers, body));
   }
@@ -84,7 +88,7 @@ export class ApiClient {
     return isSuccess(answer.status);
   }
 
-  async getMap(path: string, options: { query?: QueryMap } = {}): Promise<JsonObject> {
+  async getMap(path: string, options: GetOptions = {}): Promise<JsonObject> {
     const value = await this.get(path, options);
     return isJsonObject(value) ? value : {};
   }
@@ -94,10 +98,7 @@ export class ApiClient {
     return Array.isArray(value) ? value.filter(isJsonObject) : [];
   }
 
-  async postMap(
-    path: string,
-    options: { query?: QueryMap; body?: JsonObject; authenticated?: boolean } = {},
-  ): Promise<JsonObject> {
+  async postMap(path: string, options: PostOptions = {}): Promise<JsonObject> {
     const value = await this.post(path, options);
     return isJsonObject(value) ? value : {};
   }

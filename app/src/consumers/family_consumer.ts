@@ -23,11 +23,12 @@ export class FamilyConsumer {
   }
 
   /** Undefined when the server refused or could not be reached. */
-  async create(family: Family): Promise<Family | undefined> {
+  async create(family: Family, idempotencyKey?: string): Promise<Family | undefined> {
     const user = Session.currentUser;
     return fallbackOnException(async () => {
       const query = zoneQuery();
-      return remember(await this.api.postMap('family', { body: family.toMap(), query }), user);
+      const body = family.toMap();
+      return remember(await this.api.postMap('family', { body, query, idempotencyKey }), user);
     }, undefined);
   }
 

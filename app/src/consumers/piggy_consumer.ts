@@ -35,10 +35,17 @@ export class PiggyConsumer {
   }
 
   /** Pairs the device with the family. */
-  async sync(code: string, name: string, description: string, animal?: string): Promise<Piggy> {
+  async sync(
+    code: string,
+    name: string,
+    description: string,
+    animal?: string,
+    idempotencyKey?: string,
+  ): Promise<Piggy> {
     const query: QueryMap = { name, description };
     if (animal) query['animal'] = animal;
-    return Piggy.fromJson(await this.api.getMap(`piggies/sync/${pathSegment(code)}`, { query }));
+    const path = `piggies/sync/${pathSegment(code)}`;
+    return Piggy.fromJson(await this.api.getMap(path, { query, idempotencyKey }));
   }
 
   async setDepositLedPreference(code: string, color: string, style: string): Promise<void> {

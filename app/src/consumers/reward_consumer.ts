@@ -5,10 +5,11 @@ import { Reward } from '../models/reward';
 export class RewardConsumer {
   constructor(private readonly api = new ApiClient()) {}
 
-  async createReward(reward: Reward, piggyCode: string): Promise<Reward> {
+  async createReward(reward: Reward, piggyCode: string, idempotencyKey?: string): Promise<Reward> {
     const answer = await this.api.postMap('rewards', {
       query: { piggyCode },
       body: reward.toMap(),
+      idempotencyKey,
     });
     return Reward.fromJson(answer);
   }

@@ -8,10 +8,16 @@ export class TaskConsumer {
   constructor(private readonly api = new ApiClient()) {}
 
   /** Without a target child the task is for every child. */
-  async create(task: Task, piggyId: number, targetChild?: User): Promise<Task> {
+  async create(
+    task: Task,
+    piggyId: number,
+    targetChild?: User,
+    idempotencyKey?: string,
+  ): Promise<Task> {
     const query: QueryMap = { piggyId: String(piggyId) };
     if (targetChild) query['targetUserId'] = String(targetChild.id);
-    return Task.fromJson(await this.api.postMap('tasks', { query, body: task.toMap() }));
+    const body = task.toMap();
+    return Task.fromJson(await this.api.postMap('tasks', { query, body, idempotencyKey }));
   }
 
   /** A plain GET when there is neither photo nor note. */

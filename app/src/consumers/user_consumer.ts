@@ -39,12 +39,12 @@ export class UserConsumer {
     return copy;
   }
 
-  async createParent(user: User): Promise<User> {
-    return this.create(user, 'parent');
+  async createParent(user: User, idempotencyKey?: string): Promise<User> {
+    return this.create(user, 'parent', idempotencyKey);
   }
 
-  async createChild(user: User): Promise<User> {
-    return this.create(user, 'child');
+  async createChild(user: User, idempotencyKey?: string): Promise<User> {
+    return this.create(user, 'child', idempotencyKey);
   }
 
   async recover(email: string): Promise<string> {
@@ -132,10 +132,15 @@ export class UserConsumer {
     return username === undefined || secret === undefined ? undefined : { username, secret };
   }
 
-  private async create(user: User, role: 'parent' | 'child'): Promise<User> {
+  private async create(
+    user: User,
+    role: 'parent' | 'child',
+    idempotencyKey?: string,
+  ): Promise<User> {
     const answer = await this.api.postMap(`user/create/${role}`, {
       body: user.toMap(),
       authenticated: false,
+      idempotencyKey,
     });
     return User.fromJson(answer);
   }

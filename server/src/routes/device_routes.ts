@@ -73,7 +73,8 @@ function keyedDeviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/device/state', async (request) => {
     const piggy = request.piggy;
-    const openHatch = await repo.takeHatchRequest(piggy.id, ctx.clock() - hatchRequestLifetimeMs);
+    const now = ctx.clock();
+    const openHatch = await repo.takeHatchRequest(piggy.id, now - hatchRequestLifetimeMs, now);
     return { ...ledSettings(piggy), openHatch };
   });
 

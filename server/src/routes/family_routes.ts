@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { parentsOf } from '../access.js';
 import { clientAddress } from '../client_address.js';
 import type { ServerContext } from '../context.js';
-import { conflict, HttpError, notFound, tooManyAttempts } from '../http_errors.js';
+import { conflict, HttpError, notFound } from '../http_errors.js';
 import { newInviteCode } from '../invite_code.js';
 import { memberJoined, to } from '../notices.js';
 import { familyJson, userJson } from '../records.js';
@@ -10,6 +10,7 @@ import { DuplicateError, type FamilyRow, type UserRow } from '../repository.js';
 import { rememberTimeZone } from '../family_time_zone.js';
 import { codeParams, nullableText, timeZoneProperty, type CodeParams } from '../schemas.js';
 import { requiredName } from '../text_input.js';
+import { joinPolicy } from '../throttle.js';
 
 const hasFamily = () => conflict('Você já faz parte de uma família.');
 
@@ -49,7 +50,7 @@ export function familyRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post<{ Body: { name: string; description?: string | null }; Querystring: ZoneQuery }>(
     '/family',
-    { schema: { body: familyBody, querystring: zoneQuery } },
+    { schema: { body: familyBody, querystring: zoneQuery }, config: { idempotent: true } },
     async (request, reply) => {
       const user = request.user;
       if (user.familyId !== null) throw hasFamily();
@@ -77,14 +78,20 @@ export function familyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     { schema: { params: codeParams, querystring: zoneQuery } },
     async (request) => {
       const user = request.user;
-      // Every try counts before the lookup and a right code gives it back: wrong codes are
-      // limited per account and per address, whatever runs at the same time.
-      const keys = [`user:${user.id}`, `address:${clientAddress(request)}`];
-      const wait = ctx.joinLimit.take(...keys);
-      if (wait > 0) throw tooManyAttempts(wait);
-      const family = await repo.familyByCode(request.params.code.trim().toUpperCase());
+      // Wrong codes are limited per account and per address; a right one is never counted.
+      const guards = [
+        { key: `join:user:${user.id}`, policy: joinPolicy },
+        { key: `join:address:${clientAddress(request)}`, policy: joinPolicy },
+      ];
+      const code = request.params.code.trim().toUpperCase();
+      let family: FamilyRow | undefined;
+      const found = await ctx.throttle.attempt(guards, code, async () => {
+        family = await repo.familyByCode(code);
+        return family !== undefined;
+      });
+      // A call that shared another's check looks the family up itself.
+      family ??= found ? await repo.familyByCode(code) : undefined;
       if (!family) throw notFound('Código de família inválido.');
-      for (const key of keys) ctx.joinLimit.giveBack(key);
       const parents = await parentsOf(ctx, family.id);
       const outcome = await repo.joinFamily(
         user.id,

@@ -145,7 +145,7 @@ export function piggyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     Querystring: { name: string; description?: string; animal?: string };
   }>(
     '/piggies/sync/:code',
-    { schema: { params: codeParams, querystring: syncQuery } },
+    { schema: { params: codeParams, querystring: syncQuery }, config: { idempotent: true } },
     async (request) => {
       const user = request.user;
       requireParent(user);

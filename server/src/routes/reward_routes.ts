@@ -28,7 +28,10 @@ export function rewardRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post<{ Querystring: { piggyCode: string }; Body: RewardBody }>(
     '/rewards',
-    { schema: { querystring: textQuery('piggyCode'), body: rewardBody } },
+    {
+      schema: { querystring: textQuery('piggyCode'), body: rewardBody },
+      config: { idempotent: true },
+    },
     async (request, reply) => {
       const user = request.user;
       requireParent(user);

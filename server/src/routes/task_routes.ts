@@ -96,7 +96,7 @@ export function taskRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post<{ Querystring: { piggyId: string; targetUserId?: string }; Body: TaskBody }>(
     '/tasks',
-    { schema: { querystring: createQuery, body: taskBody } },
+    { schema: { querystring: createQuery, body: taskBody }, config: { idempotent: true } },
     async (request, reply) => {
       const user = request.user;
       requireParent(user);

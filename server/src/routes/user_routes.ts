@@ -7,7 +7,7 @@ import {
   usernameProblem,
 } from '../account_rules.js';
 import { familyOf, requireParent } from '../access.js';
-import { childSecretText, newSecretPart } from '../auth.js';
+import { childSecretText, clientsOf, newSecretPart } from '../auth.js';
 import { clientAddress } from '../client_address.js';
 import type { ServerContext } from '../context.js';
 import { badRequest, conflict, forbidden, notFound, tooManyRequests } from '../http_errors.js';
@@ -24,11 +24,11 @@ import {
   type IdParams,
 } from '../schemas.js';
 import { requiredName } from '../text_input.js';
+import { guessPolicy, recoveryPolicy } from '../throttle.js';
 
 const recoveryLifetimeMs = 15 * 60_000;
-/** Tries of the codes mailed in one hour, however many codes were asked for. */
+/** Wrong tries a code survives, from all addresses together; each address has fewer. */
 const recoveryTries = 5;
-const recoveryTriesWindowMs = 60 * 60_000;
 const childSecretLifetimeMs = 30 * 86_400_000;
 
 const duplicateMessages: Record<DuplicateError['field'], string> = {
@@ -68,13 +68,20 @@ const badRecoveryCode = 'Código inválido ou vencido. Peça um código novo.';
 const recoveryMail = (name: string, code: string) =>
   `Oi, ${name}!\r\n\r\nSeu código para recriar a senha é ${code}.\r\nEle vale por 15 minutos.\r\n\r\nSe não foi você quem pediu, ignore este e-mail.`;
 
+/**
+ * A code is a keyed hash: its tries are then counted and compared in one write, and a million
+ * codes are no offline guess without the server's key.
+ */
+const recoveryCodeHash = (ctx: ServerContext, userId: number, code: string) =>
+  ctx.tokens.hash(`recovery\0${userId}\0${code}`);
+
 /** Sign-up and password recovery, for nobody signed in. */
 export function signUpRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { repo, hasher } = ctx;
 
   app.post<{ Params: { role: string }; Body: SignUp }>(
     '/user/create/:role',
-    { schema: { body: signUpBody } },
+    { schema: { body: signUpBody }, config: { idempotent: true } },
     async (request, reply) => {
       const role = request.params.role as Role;
       if (role !== 'parent' && role !== 'child') throw notFound('Tipo de conta desconhecido.');
@@ -97,12 +104,12 @@ export function signUpRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const taken = await repo.takenAccountField(account);
       if (taken) throw conflict(duplicateMessages[taken]);
       const allowance = `address:${clientAddress(request)}`;
-      const wait = ctx.signUpLimit.take(allowance);
+      const wait = await ctx.signUpLimit.take(allowance);
       if (wait > 0) throw tooManyRequests(wait);
       const passwordHash = await hasher
         .hash(body.password, kdfPriority.deferred)
-        .catch((error: unknown) => {
-          ctx.signUpLimit.giveBack(allowance);
+        .catch(async (error: unknown) => {
+          await ctx.signUpLimit.giveBack(allowance);
           throw error;
         });
       try {
@@ -122,21 +129,17 @@ export function signUpRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const email = normalEmail(request.query.email);
       const address = clientAddress(request);
       // Known and unknown addresses count alike, so that the limit tells nothing.
-      const wait = ctx.recoveryLimit.take(`address:${address}`);
+      const wait = await ctx.recoveryLimit.take(`address:${address}`);
       if (wait > 0) throw tooManyRequests(wait);
       // Everything else happens after the answer, which thus takes as long for every address.
       ctx.background.run(async () => {
         const user = await repo.userByEmail(email);
-        if (!user || ctx.recoveryLimit.take(`account:${user.id}`) > 0) return;
+        if (!user || (await ctx.recoveryLimit.take(`account:${user.id}`)) > 0) return;
         const code = String(randomInt(1_000_000)).padStart(6, '0');
-        const now = ctx.clock();
-        const codeHash = await hasher.hash(code);
         await repo.setRecoveryCode(
           user.id,
-          codeHash,
-          now + recoveryLifetimeMs,
-          now,
-          recoveryTriesWindowMs,
+          recoveryCodeHash(ctx, user.id, code),
+          ctx.clock() + recoveryLifetimeMs,
         );
         await ctx.mailer.send({
           to: user.email,
@@ -156,13 +159,20 @@ export function signUpRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const weakPassword = passwordProblem(password);
       if (weakPassword) throw badRequest(weakPassword);
       const user = await repo.userByEmail(normalEmail(email));
-      // The try is counted before the hash, so that concurrent guesses cannot exceed the tries.
-      const codeHash = user && (await repo.takeRecoveryTry(user.id, ctx.clock(), recoveryTries));
-      if (!user || !codeHash) throw badRequest(badRecoveryCode);
-      if (!/^\d{6}$/.test(code.trim()) || !(await hasher.verify(code.trim(), codeHash))) {
-        throw badRequest(badRecoveryCode);
-      }
+      const given = code.trim();
+      // Tries count per address here and per code in the database, never per account: a
+      // stranger's guesses cannot spend the owner's right code.
+      const guards = [{ key: `recover@${clientAddress(request)}`, policy: recoveryPolicy }];
+      const right = await ctx.throttle.attempt(guards, `${email}\0${given}`, async () => {
+        if (!user || !/^\d{6}$/.test(given)) return false;
+        const codeHash = recoveryCodeHash(ctx, user.id, given);
+        return (
+          (await repo.tryRecoveryCode(user.id, codeHash, ctx.clock(), recoveryTries)) === 'right'
+        );
+      });
+      if (!right || !user) throw badRequest(badRecoveryCode);
       await repo.resetPassword(user.id, await hasher.hash(password));
+      await ctx.auth.passwordChanged(user);
       return { message: 'Senha recriada! Faça login com a senha nova.' };
     },
   );
@@ -195,11 +205,12 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
         throw badRequest('A senha do responsável precisa ter de 4 a 12 números.');
       }
       const address = clientAddress(request);
-      if (!(await auth.checkAccountPassword(user, request.query.password, address))) {
+      const clients = clientsOf(request, address);
+      if (!(await auth.checkAccountPassword(user, request.query.password, address, clients))) {
         throw forbidden('Senha da conta incorreta.');
       }
       await repo.updateUser(user.id, { pinHash: await hasher.hash(pin) });
-      ctx.pinThrottle.succeed(`pin:${user.id}@${address}`);
+      await ctx.throttle.clear([`pin:${user.id}@${address}`]);
       return { message: 'Senha do responsável criada.' };
     },
   );
@@ -212,10 +223,9 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
       requireParent(user);
       if (user.pinHash === null) throw conflict('Crie a senha do responsável primeiro.');
       const pinHash = user.pinHash;
-      const key = `pin:${user.id}@${clientAddress(request)}`;
-      const ok = await ctx.pinThrottle.attempt(key, () =>
-        hasher.verify(request.query.pin.trim(), pinHash),
-      );
+      const pin = request.query.pin.trim();
+      const guards = [{ key: `pin:${user.id}@${clientAddress(request)}`, policy: guessPolicy }];
+      const ok = await ctx.throttle.attempt(guards, pin, () => hasher.verify(pin, pinHash));
       if (!ok) throw forbidden('Senha do responsável incorreta.');
       return { message: 'Senha do responsável confirmada.' };
     },

@@ -10,6 +10,7 @@ import {
 } from '../../widgets/common/ionic_controls';
 import { happy, idCard, lockClosed, mail, people, person } from 'ionicons/icons';
 import { useState } from 'react';
+import { Submission } from '../../api/idempotency_key';
 import { errorText } from '../../api/error_text';
 import { UserConsumer } from '../../consumers/user_consumer';
 import type { Screen, ScreenContext } from '../../core/screen_context';
@@ -74,6 +75,8 @@ export function SignUpView({
   /** The login screen to show with the success message. */
   loginWith: (message: string) => Screen;
 }) {
+  // One key per submission: a tap again after a time-out must not create twice.
+  const [submission] = useState(() => new Submission());
   const [typed, setTyped] = useState<Typed>({
     name: '',
     username: '',
@@ -95,7 +98,9 @@ export function SignUpView({
     user.acceptedTerms = true;
     try {
       const users = new UserConsumer();
-      await (child ? users.createChild(user) : users.createParent(user));
+      const key = submission.keyFor([user.toMap(), child]);
+      await (child ? users.createChild(user, key) : users.createParent(user, key));
+      submission.done();
       if (ctx.mounted()) {
         void Utils.navReplace(ctx, loginWith('Criado com sucesso! Faça login para continuar.'));
       }

@@ -1,5 +1,6 @@
 import { documentTextOutline, people } from 'ionicons/icons';
 import { useState } from 'react';
+import { Submission } from '../../api/idempotency_key';
 import { FamilyConsumer } from '../../consumers/family_consumer';
 import type { ScreenContext } from '../../core/screen_context';
 import { Family } from '../../models/family';
@@ -12,13 +13,16 @@ import { textLimits } from '../../models/text_limits';
 
 /** A parent creates the family; the card below shows it once this closes. */
 export function FamilyCreateForm({ ctx }: { ctx: ScreenContext }) {
+  // One key per submission: a tap again after a time-out must not create twice.
+  const [submission] = useState(() => new Submission());
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
 
   const create = async () => {
     const family = Object.assign(new Family(), { name, description });
     // A refused family closes the form too: the card then still offers to create or join one.
-    await new FamilyConsumer().create(family);
+    await new FamilyConsumer().create(family, submission.keyFor(family.toMap()));
+    submission.done();
     if (ctx.mounted()) ctx.pop();
   };
 

@@ -1,6 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { chatbubbleOutline, person, qrCode, qrCodeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { Submission } from '../../api/idempotency_key';
 import { errorText } from '../../api/error_text';
 import { PiggyConsumer } from '../../consumers/piggy_consumer';
 import { Animals } from '../../core/animals';
@@ -26,6 +27,8 @@ const noCodeText = 'O porquinho não informou o código. Insira manualmente.';
 
 /** Adds a piggy bank to the family: its code read over Bluetooth, from its QR code or typed. */
 export function PiggySyncForm({ ctx }: { ctx: ScreenContext }) {
+  // One key per submission: a tap again after a time-out must not create twice.
+  const [submission] = useState(() => new Submission());
   const [code, setCode] = useState('');
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
@@ -83,7 +86,10 @@ export function PiggySyncForm({ ctx }: { ctx: ScreenContext }) {
 
   const syncPiggy = async () => {
     try {
-      const piggy = await new PiggyConsumer().sync(code, name, description, animalRead.current);
+      const animal = animalRead.current;
+      const key = submission.keyFor([code, name, description, animal]);
+      const piggy = await new PiggyConsumer().sync(code, name, description, animal, key);
+      submission.done();
       await Animals.setCurrent(piggy.animal ?? animalRead.current);
       if (ctx.mounted()) await offerWifiConfig();
       if (!ctx.mounted()) return;

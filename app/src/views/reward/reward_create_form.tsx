@@ -1,6 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { documentTextOutline, giftOutline, bulbOutline, starOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { Submission } from '../../api/idempotency_key';
 import { RewardConsumer } from '../../consumers/reward_consumer';
 import type { ScreenContext } from '../../core/screen_context';
 import { Reward } from '../../models/reward';
@@ -16,6 +17,8 @@ import { textLimits } from '../../models/text_limits';
 
 /** A parent adds a reward to a piggy bank, typed in or taken from the ready-made ones. */
 export function RewardCreateForm({ ctx, piggyCode }: { ctx: ScreenContext; piggyCode: string }) {
+  // One key per submission: a tap again after a time-out must not create twice.
+  const [submission] = useState(() => new Submission());
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
   const [goalText, setGoalText] = useState('');
@@ -42,7 +45,8 @@ export function RewardCreateForm({ ctx, piggyCode }: { ctx: ScreenContext; piggy
   const create = async () => {
     const reward = Object.assign(new Reward(), { name, description, points: goal });
     // A refusal is shown by the form's busy guard, and the form keeps what was typed.
-    await new RewardConsumer().createReward(reward, piggyCode);
+    await new RewardConsumer().createReward(reward, piggyCode, submission.keyFor(reward.toMap()));
+    submission.done();
     if (ctx.mounted()) ctx.pop();
   };
 

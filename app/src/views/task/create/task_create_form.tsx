@@ -12,6 +12,7 @@ import {
   todayOutline,
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { Submission } from '../../../api/idempotency_key';
 import { FamilyConsumer } from '../../../consumers/family_consumer';
 import { TaskConsumer } from '../../../consumers/task_consumer';
 import { errorText } from '../../../api/error_text';
@@ -48,6 +49,8 @@ function edited(task: Task, change: (copy: Task) => void): Task {
 
 /** A parent's new task for one piggy bank: one call creates it, then the form closes. */
 export function TaskCreateForm({ ctx, piggy }: { ctx: ScreenContext; piggy: Piggy }) {
+  // One key per submission: a tap again after a time-out must not create twice.
+  const [submission] = useState(() => new Submission());
   const [task, setTask] = useState(() => new Task());
   const [pointsText, setPointsText] = useState('');
   const [children, setChildren] = useState<User[]>([]);
@@ -107,13 +110,16 @@ export function TaskCreateForm({ ctx, piggy }: { ctx: ScreenContext; piggy: Pigg
       await alert(ctx, problem);
       return;
     }
+    const target = forEveryone ? undefined : chosenChild;
+    const key = submission.keyFor([task.toMap(), piggy.id, target?.id]);
     try {
-      await new TaskConsumer().create(task, piggy.id, forEveryone ? undefined : chosenChild);
+      await new TaskConsumer().create(task, piggy.id, target, key);
     } catch (error) {
       // The server says why (points out of range, a name too long): keep its reason in view.
       if (ctx.mounted()) await alert(ctx, errorText(error), { title: 'Falha ao criar tarefa' });
       return;
     }
+    submission.done();
     if (ctx.mounted()) ctx.pop();
   };
 
