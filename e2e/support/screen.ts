@@ -77,6 +77,29 @@ export function placeholderFits(input: Locator): Promise<boolean> {
   });
 }
 
+/** Three quick taps of a finger on the middle of `target`, as an impatient child gives them. */
+export async function tapThrice(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  for (let tap = 0; tap < 3; tap++) {
+    await page.touchscreen.tap(x, y);
+    await page.waitForTimeout(60);
+  }
+}
+
+/**
+ * Makes the code of the screens matching `chunk` arrive `ms` late, as on a slow mobile link the
+ * first time a screen opens: the taps of an impatient child then all land before it is shown.
+ */
+export async function slowScreenCode(page: Page, chunk: string, ms = 400): Promise<void> {
+  await page.route(`**/assets/${chunk}-*.js`, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    await route.fallback();
+  });
+}
+
 /**
  * Fails unless every row of the ready-made sheet shown now holds its title at the left edge and
  * "{points} pontos" at the right edge, in a grey apart from the title's colour.

@@ -142,14 +142,36 @@ describe('saved profiles, child access and the parent gate', () => {
     await expect.poll(() => ui.avatars()).toEqual(['Marta']);
     expect(await ui.home(caio).count()).toBe(0);
 
+    // The parent's home on this phone brings Bia back with a new secret, but not the avatar a
+    // person removed: that one waits for Caio to sign in here again by typing.
+    await ui.avatar('Marta').click();
+    await ui.field('Senha do responsável').fill('2468');
+    await ui.field('Senha do responsável').press('Enter');
+    await ui.home(marta).waitFor();
+    await traffic.settled();
+    await page.reload();
+    await ui.text('Quem está usando?').waitFor();
+    expect(await ui.avatars()).toEqual(['Marta', 'Bia']);
+
     // In the "Editar" mode a tap offers it too; a parent's avatar asks the parent PIN first.
     await ui.button('Editar').click();
     await page.getByRole('button', { name: 'Remover Marta responsável deste aparelho' }).click();
     await ui.button('Remover Marta deste aparelho').click();
     await ui.field('Senha do responsável').fill('2468');
     await ui.field('Senha do responsável').press('Enter');
-    await expect.poll(() => page.getByText('Quem está usando?').count()).toBe(0);
+    // The account is signed in and its PIN checked first, two full hashes on a busy machine.
+    await expect.poll(() => ui.avatars(), { timeout: 15_000 }).toEqual(['Bia']);
     expect(await ui.home(marta).count()).toBe(0);
+
+    // Caio types his password: his avatar is back for good.
+    await ui.field('Usuário ou e-mail').fill(caio.username);
+    await ui.field('Senha').fill(caio.password);
+    await ui.button('Entrar').click();
+    await ui.home(caio).waitFor();
+    await traffic.settled();
+    await page.reload();
+    await ui.text('Quem está usando?').waitFor();
+    expect(await ui.avatars()).toEqual(['Bia', 'Caio']);
 
     expect(await watch.leaks([marta.password, bia.password, caio.password])).toEqual([]);
     await page.context().close();

@@ -152,6 +152,8 @@ describe('the family', () => {
     await s.text('Família Costa').click();
     await s.text('Deixar Família').click();
     await s.text('Sem conexão com o servidor. Verifique a internet e tente de novo.').waitFor();
+    // The family's screen may still be sliding away; the card below never shows the family.
+    await scannerHome.getByText('Deixar Família').waitFor({ state: 'hidden' });
     expect(await s.text('Família Costa').count()).toBe(0);
     await scannerHome.unrouteAll();
 

@@ -71,6 +71,35 @@ describe('the home screen', () => {
     ).toEqual([
       { title: 'Novo membro na família 👋', body: 'Teo Prado entrou na família Família Prado.' },
     ]);
+    // The app shows it too, whatever the system does with it.
+    await page.locator('.app-banner', { hasText: 'Teo Prado entrou na família' }).waitFor();
+    await context.close();
+  });
+
+  it('shows a notice in the app where the system may not, and its tap leads home', async () => {
+    // A browser never asked for the permission: no system notification can be shown.
+    const context = await journey.newContext();
+    await context.clock.install();
+    const page = await context.newPage();
+    await page.goto(journey.url);
+    await signIn(page, parent);
+    const shown = ui(page);
+    await shown.text('2 membros').waitFor();
+    await shown.text(`@${parent.username}`).click();
+    await page.getByRole('heading', { name: 'Configurações', exact: true }).waitFor();
+
+    const sister = newAccount('lia', 'Lia Prado');
+    await createAccount(journey.url, 'child', sister);
+    await api(journey.url, `family/join/${code}`, { as: sister });
+    await page.clock.fastForward(20_000);
+    const banner = page.locator('.app-banner', { hasText: 'Novo membro na família 👋' });
+    await banner.getByText('Lia Prado entrou na família Família Prado.').waitFor();
+    await expectAccessible(page, 'a notice shown in the app');
+    // The home behind the settings reloaded already; the tap brings it back.
+    await banner.click();
+    await shown.text('3 membros').waitFor();
+    await page.getByRole('heading', { name: 'Configurações' }).waitFor({ state: 'detached' });
+    expect(await banner.count()).toBe(0);
     await context.close();
   });
 

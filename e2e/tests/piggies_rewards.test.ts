@@ -4,7 +4,14 @@ import { api, createAccount, createFamily, newAccount } from '../support/account
 import { expectAccessible } from '../support/axe.ts';
 import { useJourney } from '../support/journey.ts';
 import { device, earnPoints, pairPiggy, type PairedPiggy } from '../support/piggies.ts';
-import { expectTitlesLeftPointsRight, openSignedIn, shown, signIn } from '../support/screen.ts';
+import {
+  expectTitlesLeftPointsRight,
+  openSignedIn,
+  shown,
+  signIn,
+  slowScreenCode,
+  tapThrice,
+} from '../support/screen.ts';
 
 const journey = useJourney();
 
@@ -221,12 +228,17 @@ describe('piggy banks and rewards', () => {
     const page = await openSignedIn(journey, child);
     const ui = shown(page);
     const card = page.locator('.piggy-card', { hasText: 'Cofre da Bia' });
-    // A failed load shows its error alone; coming back loads again.
+    // A failed load shows its error alone; coming back loads again. Three quick taps on the
+    // card, its screen's code still on the way, open that screen once; one Back returns.
+    const stacked = page.locator('ion-nav > .ion-page');
     await page.route(`**/api/piggies/${first.id}`, (route) => route.abort(), { times: 1 });
-    await card.click();
+    await slowScreenCode(page, 'piggy_details_view');
+    await tapThrice(page, card);
     await top(page).getByText('Sem conexão com o servidor.').waitFor();
     expect(await top(page).locator('.piggy-balance-card, ion-refresher').count()).toBe(0);
+    await expect.poll(() => stacked.count()).toBe(2);
     await ui.button('Voltar').click();
+    await expect.poll(() => stacked.count()).toBe(1);
     await card.click();
     await ui.text('Cor do LED ao guardar moeda').click();
     const picker = page.locator('ion-modal.app-alert-widget-modal', {
@@ -277,8 +289,10 @@ describe('piggy banks and rewards', () => {
     expect(await top(page).getByRole('heading', { name: 'Cinema' }).count()).toBe(1);
     expect(await ui.button('🎁 Resgatar!').count()).toBe(0);
 
-    await rewardRow(page, 'Pipoca').click();
+    await slowScreenCode(page, 'reward_details_view');
+    await tapThrice(page, rewardRow(page, 'Pipoca'));
     await ui.button('🎁 Resgatar!').waitFor();
+    await expect.poll(() => stacked.count()).toBe(4);
     await top(page).getByText('Valor em pontos').waitFor();
     await settled(page);
     await expectAccessible(page, 'a reward to claim');
@@ -300,8 +314,14 @@ describe('piggy banks and rewards', () => {
       .waitFor();
     await ui.dialogButton('OK').click();
     await ui.button('🎁 Resgatar!').click();
+    // The trophy, over the board that already shows it; no second "Resgatar!" screen is left.
+    const trophy = page.locator('.app-banner', { hasText: 'Conquistado!' });
+    await trophy.getByText('Pipoca').waitFor();
+    await expect.poll(() => stacked.count()).toBe(3);
+    expect(await ui.button('🎁 Resgatar!').count()).toBe(0);
     const board = top(page);
     await board.getByText('Conquistados').waitFor();
+    await expectAccessible(page, 'the trophy after a claim');
     await board.getByText('Resgatado por Bia Souza').waitFor();
     await rewardRow(page, 'Cinema').getByText('Faltam 90 pontos (10% lá!)').waitFor();
     await expectAccessible(page, 'the board with a trophy');

@@ -151,11 +151,27 @@ describe('the settings screen', () => {
     await ui.row('Senha do responsável').click();
     await ui.alertTitled('🔒 Criar senha do responsável').waitFor();
     await expectAccessible(page, 'the dialog creating the parent PIN');
-    await ui.createPin(parent.password, '2468');
+    // A double tap on "Criar": the first creates the PIN, the second reaches nothing below.
+    await ui.field('Senha da sua conta').fill(parent.password);
+    await ui.field('Nova senha do responsável (4+ números)').fill('2468');
+    const create = (await ui.dialogButton('Criar').boundingBox())!;
+    const x = create.x + create.width / 2;
+    const y = create.y + create.height / 2;
+    await page.touchscreen.tap(x, y);
+    await page.waitForTimeout(120);
+    await page.touchscreen.tap(x, y);
     await ui.closed('ion-alert');
     await expect
       .poll(() => ui.subtitle('Senha do responsável'))
       .toBe('Trocar a senha que protege sua área');
+    // Beneath the button lies a row that opens a dialog of its own, which stays closed.
+    const beneath = await page.evaluate(
+      ([px, py]) => document.elementFromPoint(px!, py!)?.closest('ion-item')?.textContent,
+      [x, y],
+    );
+    expect(beneath).toBeTruthy();
+    await page.waitForTimeout(500);
+    expect(await page.locator('ion-action-sheet, ion-modal, ion-alert').count()).toBe(0);
 
     // Child mode goes on without the PIN, and off only with it; both rows stay.
     await ui.switchOf('Modo criança').click();

@@ -8,7 +8,14 @@ import { expectAccessible, expectTargetsAtLeast } from '../support/axe.ts';
 import { useJourney } from '../support/journey.ts';
 import { jpegSize, noisyJpeg, servedPhoto } from '../support/photos.ts';
 import { dropCoin, pairPiggy, type PairedPiggy } from '../support/piggies.ts';
-import { expectTitlesLeftPointsRight, shown, signIn, trafficOf } from '../support/screen.ts';
+import {
+  expectTitlesLeftPointsRight,
+  shown,
+  signIn,
+  slowScreenCode,
+  tapThrice,
+  trafficOf,
+} from '../support/screen.ts';
 
 const journey = useJourney();
 
@@ -202,6 +209,13 @@ describe('the road of a task', () => {
     await expectAccessible(page, "the child's task list");
     await expectTargetsAtLeast(page, "the child's task list");
     await ui.tile('Arrumar a cama').click();
+    // Three quick taps while the screen's code still loads open it once; one Back is back.
+    const taskScreens = page.locator('.ion-page.task-details-view');
+    await slowScreenCode(page, 'task_details_view');
+    await tapThrice(page, ui.tile('Arrumar o quarto'));
+    await expect.poll(() => taskScreens.count()).toBe(1);
+    await ui.back();
+    await expect.poll(() => taskScreens.count()).toBe(0);
     await ui.tile('Arrumar o quarto').click();
     const sendPhoto = ui.button('Enviar foto da tarefa concluída');
     await sendPhoto.waitFor();
@@ -243,16 +257,37 @@ describe('the road of a task', () => {
     await ui.dialogButton('OK').click();
     expect((await tasks()).tasks[0]!.status).toBe('pending');
 
-    // A phone photo (taken wider than the app keeps it) and a note.
+    // A phone photo (taken wider than the app keeps it) and a note. The first hand-in finds no
+    // connection: both are kept, and the next tap sends that photo without asking for another.
     const photo = join(fixtures, 'quarto.jpg');
     await writeFile(photo, await noisyJpeg(page, { width: 1600, height: 1200, quality: 0.9 }));
-    await page
+    const noteField = page
       .getByPlaceholder('Alguma observação? Ex.: não consegui fazer uma questão (opcional)')
-      .filter({ visible: true })
-      .fill('Guardei os brinquedos também');
+      .filter({ visible: true });
+    await noteField.fill('Guardei os brinquedos também');
+    const handIn = '**/api/tasks/*/complete';
+    await page.route(handIn, (route) => route.abort('internetdisconnected'));
     chooser = page.waitForEvent('filechooser');
     await sendPhoto.click();
     await (await chooser).setFiles(photo);
+    await ui.alertMessage('Sem conexão com o servidor.').waitFor();
+    await ui.dialogButton('OK').click();
+    await page.getByRole('img', { name: 'Foto escolhida para enviar' }).waitFor();
+    expect(await noteField.inputValue()).toBe('Guardei os brinquedos também');
+    // Both buttons are back from busy, their fade back to full colour over.
+    const faded = () =>
+      page
+        .locator('.task-panel .app-button')
+        .filter({ visible: true })
+        .evaluateAll((buttons) => buttons.some((b) => getComputedStyle(b).opacity !== '1'));
+    await expect.poll(faded).toBe(false);
+    await expectAccessible(page, 'the task screen keeping a photo');
+    await page.unroute(handIn);
+    let askedAgain = false;
+    page.on('filechooser', () => (askedAgain = true));
+    await sendPhoto.click();
+    await ui.text('Enviado! Agora é esperar a aprovação. 🕵️').waitFor();
+    expect(askedAgain).toBe(false);
     await ui.text('Esperando aprovação').waitFor();
     expect(await ui.listRows()).toEqual([
       '🎯Para fazer1 tarefas',
@@ -379,9 +414,11 @@ describe('the road of a task', () => {
     await remove.click();
     await p.alertMessage('Não foi possível excluir. Tente de novo.').waitFor();
     await p.dialogButton('OK').click();
-    // Still the task's screen, its button ready again.
-    await expect.poll(() => remove.isEnabled()).toBe(true);
-    await p.back();
+    // The screen reloads the task after the failure, and finds it gone.
+    await p.text('Esta tarefa não existe mais.').waitFor();
+    await expectAccessible(parentPage, 'a task that is gone');
+    await parentPage.getByRole('alert').getByRole('button', { name: 'Voltar' }).click();
+    await p.text('Nenhuma missão por aqui! 🎯').waitFor();
 
     // The done tasks, cleared after the confirmation; the points stay.
     await parentPage

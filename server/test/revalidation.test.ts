@@ -17,6 +17,7 @@ describe('big reads', () => {
     ['piggies/{id}', (f: Family) => `piggies/${f.piggyId}`],
     ['piggies', () => 'piggies'],
     ['family', () => 'family'],
+    ['family/users', () => 'family/users'],
   ])('%s is revalidated with its ETag and answered 304 while unchanged', async (_, path) => {
     const first = await server.api('GET', path(silva), { auth: silva.parent });
     expect(first.status).toBe(200);

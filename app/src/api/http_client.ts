@@ -1,4 +1,5 @@
 import { ConnectionException, noConnectionMessage, timedOutMessage } from './connection_exception';
+import { serverReached } from './server_reach';
 
 /** A request as the REST client sends it. */
 export interface HttpRequest {
@@ -113,8 +114,10 @@ export class HttpClient {
       });
       const pieces: Uint8Array[] = [];
       for await (const piece of piecesOf(response.body?.getReader(), watch)) pieces.push(piece);
+      serverReached.value = response.status < 500;
       return { status: response.status, body: joined(pieces) };
     } catch (error) {
+      serverReached.value = false;
       throw transportFailure(error, watch);
     } finally {
       watch.stop();

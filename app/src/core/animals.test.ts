@@ -45,3 +45,29 @@ describe('Animals', () => {
     expect(Animals.current.id).toBe('cat');
   });
 });
+
+describe('the persona of each account', () => {
+  it('draws the persona an account last saw here at its sign-in, whoever came before', async () => {
+    await Animals.loadCached();
+    await Animals.setCurrent('lion', 'ana');
+    await Animals.setCurrent('owl', 'bruno');
+    // A new start of the app, with Bruno's owl the last one shown.
+    await Animals.loadCached();
+    expect(Animals.current.id).toBe('owl');
+    await Animals.recallFor('ana');
+    expect(Animals.current.id).toBe('lion');
+    // An account new on this phone keeps what is shown.
+    await Animals.recallFor('caio');
+    expect(Animals.current.id).toBe('lion');
+  });
+
+  it('tells those who draw it when the persona changes', async () => {
+    const seen: string[] = [];
+    const stop = Animals.changes.listen((animal) => seen.push(animal.id));
+    await Animals.setCurrent('cat');
+    await Animals.setCurrent('cat');
+    await Animals.setCurrent('dog');
+    stop();
+    expect(seen).toEqual(['cat', 'dog']);
+  });
+});

@@ -8,10 +8,20 @@ export interface ScreenContext {
   canPop(): boolean;
   /** Closes this screen, handing `result` to whoever pushed it. */
   pop(result?: unknown): void;
-  /** Pushes a screen above this one; resolves with that screen's result when it closes. */
+  /** Closes every screen above this one, which is shown again; their callers get nothing. */
+  closeAbove(): void;
+  /**
+   * Pushes a screen above this one; resolves with that screen's result when it closes. While
+   * another push, replace or restart is under way the call is ignored and resolves with nothing.
+   */
   push<R = unknown>(screen: Screen): Promise<R | undefined>;
   /** Replaces this screen, keeping the ones below; resolves when the new screen closes. */
   replace<R = unknown>(screen: Screen): Promise<R | undefined>;
+  /**
+   * Loads a screen (its code, say) and pushes it. Until it is shown every other push, replace or
+   * restart is ignored, so a tile tapped three times opens one screen.
+   */
+  open<R = unknown>(load: () => Promise<Screen | undefined>): Promise<R | undefined>;
   /** Drops every screen and shows `screen` alone, by default a fresh sign-in screen. */
   restart(screen?: Screen): void;
 }

@@ -100,6 +100,38 @@ describe('FamilyProfilesService.rememberMembers', () => {
     expect(server.request.url).toBe('/api/family/users');
   });
 
+  it('leaves out avatars a person removed, until that account signs in here again', async () => {
+    const mae = signedIn('mae');
+    await profiles.save(mae, 'senha-da-mae');
+    await profiles.save(User.fromJson(member(3, 'bia', 'child', 'estrela')), 'segredo-velho');
+    await profiles.forget('bia');
+    await profiles.forget('pai');
+    server.answer = (request) =>
+      request.url === '/api/family/users'
+        ? { json: family }
+        : { json: { username: 'caio', secret: 'segredo-caio' } };
+    await new FamilyProfilesService().rememberMembers(mae);
+    // No secret is even asked for the removed child.
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/api/family/users',
+      '/api/user/child-access/4',
+    ]);
+    expect(await saved()).toEqual([
+      ['mae', 'senha-da-mae', true, ''],
+      ['caio', 'segredo-caio', false, ''],
+    ]);
+
+    // Bia signs in on this phone again: the next pass keeps her avatar fresh once more.
+    await profiles.save(User.fromJson(member(3, 'bia', 'child', 'estrela')), 'typed');
+    server.reset();
+    server.answer = (request) =>
+      request.url === '/api/family/users'
+        ? { json: family }
+        : { json: { username: 'x', secret: 'novo' } };
+    await new FamilyProfilesService().rememberMembers(mae);
+    expect((await saved()).map(([username]) => username)).toEqual(['mae', 'bia', 'caio']);
+  });
+
   it('changes nothing without a user or without the family list', async () => {
     await new FamilyProfilesService().rememberMembers(undefined);
     expect(server.requests).toHaveLength(0);

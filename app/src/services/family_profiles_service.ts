@@ -34,6 +34,8 @@ export class FamilyProfilesService {
   }
 
   private async rememberChild(child: User): Promise<void> {
+    // A removed avatar stays removed: the child signs in here by typing to bring it back.
+    if (await this.profiles.wasRemoved(child.username)) return;
     let access;
     try {
       access = await this.users.childAccess(child.id);

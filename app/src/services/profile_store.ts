@@ -4,6 +4,8 @@ import type { User } from '../models/user';
 import { platform } from '../platform';
 
 const key = 'moedalume_profiles';
+/** The user names whose avatar a person removed from this phone. */
+const removedKey = 'moedalume_profiles_removed';
 
 /** Stored text that is not a JSON array of profiles. */
 class UnreadableProfiles extends Error {}
@@ -37,6 +39,16 @@ function decode(text: string | undefined): PerfilSalvo[] {
   }
 }
 
+/** A stored list of user names; anything else reads as none. */
+function readNames(text: string | undefined): string[] {
+  try {
+    const value: unknown = JSON.parse(text ?? '[]');
+    return Array.isArray(value) ? value.filter((name) => typeof name === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
 /** The saved sign-in profiles, oldest first; a user name occurs at most once. */
 export class ProfileStore {
   /** Unreadable text, or a store that cannot be read, gives no profiles. */
@@ -50,33 +62,67 @@ export class ProfileStore {
     });
   }
 
-  /** The user's profile becomes the last one, holding `password`. */
+  /**
+   * The user's profile becomes the last one, holding `password`; a sign-in on this phone brings
+   * back an avatar that was removed from it.
+   */
   save(user: User, password: string): Promise<void> {
-    return this.change((profiles) => [
-      ...profiles.filter((profile) => profile.username !== user.username),
-      PerfilSalvo.fromUser(user, password),
-    ]);
+    return this.change((profiles, removed) => ({
+      profiles: [
+        ...profiles.filter((profile) => profile.username !== user.username),
+        PerfilSalvo.fromUser(user, password),
+      ],
+      removed: removed.includes(user.username)
+        ? removed.filter((name) => name !== user.username)
+        : undefined,
+    }));
   }
 
-  /** Adds the user without a password unless a profile of it exists, which stays untouched. */
+  /**
+   * Adds the user without a password unless a profile of it exists, which stays untouched, or a
+   * person removed its avatar from this phone.
+   */
   addIfMissing(user: User): Promise<void> {
-    return this.change((profiles) =>
-      profiles.some((profile) => profile.username === user.username)
-        ? undefined
-        : [...profiles, PerfilSalvo.fromUser(user, '')],
+    return this.change((profiles, removed) =>
+      profiles.some((profile) => profile.username === user.username) ||
+      removed.includes(user.username)
+        ? {}
+        : { profiles: [...profiles, PerfilSalvo.fromUser(user, '')] },
     );
   }
 
   remove(username: string): Promise<void> {
-    return this.change((profiles) => profiles.filter((profile) => profile.username !== username));
+    return this.change((profiles) => ({
+      profiles: profiles.filter((profile) => profile.username !== username),
+    }));
+  }
+
+  /** A person removes the avatar: it stays away until that account signs in here again. */
+  forget(username: string): Promise<void> {
+    return this.change((profiles, removed) => ({
+      profiles: profiles.filter((profile) => profile.username !== username),
+      removed: removed.includes(username) ? undefined : [...removed, username],
+    }));
+  }
+
+  /** Whether a person removed that avatar from this phone since its last sign-in here. */
+  wasRemoved(username: string): Promise<boolean> {
+    return serialised(async () =>
+      readNames(await platform().secureStore.get(removedKey)).includes(username),
+    );
   }
 
   /**
-   * Reads, changes and writes the list; `edit` answers undefined to write nothing. Unreadable text
-   * counts as an empty list and is replaced; a store that cannot be read is an error, so that a
-   * passing failure never overwrites the profiles.
+   * Reads, changes and writes the lists; `edit` leaves out what it does not change. Unreadable
+   * text counts as an empty list and is replaced; a store that cannot be read is an error, so
+   * that a passing failure never overwrites the profiles.
    */
-  private change(edit: (profiles: PerfilSalvo[]) => PerfilSalvo[] | undefined): Promise<void> {
+  private change(
+    edit: (
+      profiles: PerfilSalvo[],
+      removed: string[],
+    ) => { profiles?: PerfilSalvo[]; removed?: string[] },
+  ): Promise<void> {
     return serialised(async () => {
       const store = platform().secureStore;
       const text = await store.get(key);
@@ -87,9 +133,11 @@ export class ProfileStore {
         if (!(error instanceof UnreadableProfiles)) throw error;
         profiles = [];
       }
-      const next = edit(profiles);
-      if (next === undefined) return;
-      await store.set(key, JSON.stringify(next.map((profile) => profile.toMap())));
+      const next = edit(profiles, readNames(await store.get(removedKey)));
+      if (next.profiles) {
+        await store.set(key, JSON.stringify(next.profiles.map((profile) => profile.toMap())));
+      }
+      if (next.removed) await store.set(removedKey, JSON.stringify(next.removed));
     });
   }
 }

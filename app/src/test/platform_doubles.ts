@@ -210,7 +210,11 @@ export function installTestPlatform(overrides: Partial<Platform> = {}): Platform
     preferences: memoryPreferences(),
     motion: { reduced: () => true, onChange: () => () => undefined },
     clipboard: { writeText: async () => undefined },
-    system: { onBackButton: () => () => undefined, exit: () => undefined },
+    system: {
+      onBackButton: () => () => undefined,
+      exit: () => undefined,
+      onOnline: () => () => undefined,
+    },
     pushMessaging: scriptedPushMessaging(),
     localNotifications: recordingLocalNotifications(),
     codeScanner: scriptedCodeScanner(),

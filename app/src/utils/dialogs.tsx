@@ -62,8 +62,35 @@ export function closeTopDialog(): boolean {
   return true;
 }
 
+/**
+ * How long taps are swallowed once a dialog starts closing, at the least: a double tap's second
+ * tap comes within it even when the closing is not animated.
+ */
+const closingShieldMs = 400;
+
+/**
+ * Ionic lets taps through a dialog as soon as it starts closing, so a double tap on its button
+ * would reach the screen below. A transparent shield under every dialog takes those taps until
+ * the dialog is gone; a dialog opened meanwhile lies above it and gets its taps.
+ */
+function shieldWhileClosing(overlay: HTMLElement, closed: Promise<unknown>): void {
+  overlay.addEventListener(
+    // Every Ionic overlay sends this shorthand as it starts closing.
+    'willDismiss',
+    () => {
+      const shield = document.createElement('div');
+      shield.className = 'app-tap-shield';
+      shield.setAttribute('aria-hidden', 'true');
+      document.body.append(shield);
+      const least = new Promise((resolve) => setTimeout(resolve, closingShieldMs));
+      void Promise.all([closed.catch(() => undefined), least]).then(() => shield.remove());
+    },
+    { once: true },
+  );
+}
+
 async function presented<T>(
-  overlay: Overlay & { present(): Promise<void> },
+  overlay: HTMLElement & Overlay & { present(): Promise<void> },
   result: () => Promise<T>,
   onShown?: () => void,
   closable = true,
@@ -75,7 +102,9 @@ async function presented<T>(
   try {
     await overlay.present();
     onShown?.();
-    return await result();
+    const answer = result();
+    shieldWhileClosing(overlay, answer);
+    return await answer;
   } finally {
     open.splice(open.indexOf(entry), 1);
     history?.release();

@@ -147,3 +147,84 @@ describe('the navigator', () => {
     expect(screens.back()).toBe(false);
   });
 });
+
+describe('one tap, one movement', () => {
+  /** Holds the nav's slides until `finish` is called, as a real slide takes its time. */
+  function slowSlides() {
+    const waiting: Array<() => void> = [];
+    const hold =
+      <A extends unknown[]>(slide: (...args: A) => Promise<undefined>) =>
+      (...args: A) =>
+        new Promise<undefined>((resolve) => waiting.push(() => void slide(...args).then(resolve)));
+    nav.push = hold(nav.push);
+    nav.setRoot = hold(nav.setRoot);
+    return async () => {
+      await flush();
+      while (waiting.length > 0) {
+        for (const finish of waiting.splice(0)) finish();
+        await flush();
+      }
+    };
+  }
+
+  it('ignores pushes, replaces and restarts while a push slides in', async () => {
+    const root = drawn.get('root')!;
+    root.push(screen('first'));
+    await flush();
+    const finish = slowSlides();
+    const a = drawn.get('first')!;
+    const pending = a.push(screen('a'));
+    await flush();
+    const ignored = [a.push(screen('b')), a.replace(screen('c'))];
+    a.restart(screen('d'));
+    await expect(Promise.all(ignored)).resolves.toEqual([undefined, undefined]);
+    await finish();
+    expect(draw(nav)).toEqual(['root', 'first', 'a']);
+    expect([...drawn.keys()]).not.toContain('b');
+
+    // Once shown, the next tap goes through again.
+    drawn.get('a')!.push(screen('e'));
+    await finish();
+    expect(draw(nav)).toEqual(['root', 'first', 'a', 'e']);
+    drawn.get('e')!.pop('back');
+    await flush();
+    drawn.get('a')!.pop('done');
+    await expect(pending).resolves.toBe('done');
+  });
+
+  it('counts a screen still loading as one tap, until it is shown', async () => {
+    const root = drawn.get('root')!;
+    let loaded: (next: Screen) => void = () => undefined;
+    const loads: number[] = [];
+    const tap = () =>
+      root.open<string>(() => {
+        loads.push(loads.length);
+        return new Promise<Screen>((resolve) => (loaded = resolve));
+      });
+    const first = tap();
+    tap();
+    tap();
+    await flush();
+    expect(loads).toHaveLength(1);
+    const finish = slowSlides();
+    loaded(screen('details'));
+    await flush();
+    // Sliding in: still the same movement.
+    root.push(screen('other'));
+    await finish();
+    expect(draw(nav)).toEqual(['root', 'details']);
+    drawn.get('details')!.pop('closed');
+    await expect(first).resolves.toBe('closed');
+    expect(draw(nav)).toEqual(['root']);
+  });
+
+  it('lets the next tap through when loading fails or gives nothing', async () => {
+    const root = drawn.get('root')!;
+    await expect(root.open(() => Promise.reject(new Error('offline')))).rejects.toThrow('offline');
+    await expect(root.open(async () => undefined)).resolves.toBeUndefined();
+    await flush();
+    root.push(screen('after'));
+    await flush();
+    expect(draw(nav)).toEqual(['root', 'after']);
+  });
+});

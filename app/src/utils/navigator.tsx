@@ -9,6 +9,7 @@ import {
   type ReactElement,
 } from 'react';
 import { createPortal } from 'react-dom';
+import { Notifier } from '../core/notifier';
 import type { Screen, ScreenContext } from '../core/screen_context';
 import { platform } from '../platform';
 import {
@@ -44,6 +45,9 @@ interface Entry {
   view: ReactElement;
 }
 
+/** Longer than any slide or any screen's code loading on a slow link. */
+const movementCapMs = 10_000;
+
 const ScreenReact = createContext<ScreenContext | undefined>(undefined);
 
 /** The context of the screen that draws the caller. */
@@ -67,6 +71,9 @@ class ScreenStack {
   private drawn = new Set<Entry>();
   private nav: Promise<SlideNav> | undefined;
   private keys = 0;
+  private movement: Promise<unknown> | undefined;
+  /** The screen on top of the stack, the one a person sees. */
+  readonly top = new Notifier<ScreenContext | undefined>(undefined);
 
   /** The first screen's page, for the navigator to draw before it attaches. */
   firstPage(root: Screen): Entry {
@@ -83,8 +90,10 @@ class ScreenStack {
       this.entries = [first];
       this.drawn = new Set([first]);
       this.nav = undefined;
+      this.movement = undefined;
       shell.host.append(first.page);
     }
+    this.top.value = this.entries[this.entries.length - 1]?.ctx;
     this.shell = shell;
     this.root = root;
     const stopBack = platform().system.onBackButton(() => this.back());
@@ -107,38 +116,85 @@ class ScreenStack {
     return false;
   }
 
+  /**
+   * Runs one movement (push, replace, restart, or loading then pushing); while it lasts every
+   * other one is ignored, as a second tap on a tile is. A movement that never ends (a slide the
+   * browser paused) stops blocking after `movementCapMs`.
+   */
+  private move(movement: () => Promise<unknown>): void {
+    if (this.movement) return;
+    let cap: ReturnType<typeof setTimeout> | undefined;
+    const done: Promise<unknown> = Promise.race([
+      movement().catch(() => undefined),
+      new Promise((resolve) => (cap = setTimeout(resolve, movementCapMs))),
+    ]).finally(() => {
+      clearTimeout(cap);
+      if (this.movement === done) this.movement = undefined;
+    });
+    this.movement = done;
+  }
+
   push<R>(screen: Screen): Promise<R | undefined> {
+    let result: Promise<unknown> = Promise.resolve(undefined);
+    this.move(() => {
+      const pushed = this.pushEntry(screen);
+      result = pushed.done;
+      return pushed.shown;
+    });
+    return result as Promise<R | undefined>;
+  }
+
+  open<R>(load: () => Promise<Screen | undefined>): Promise<R | undefined> {
+    let result: Promise<unknown> = Promise.resolve(undefined);
+    this.move(() => {
+      const loaded = load().then((screen) => (screen ? this.pushEntry(screen) : undefined));
+      result = loaded.then((pushed) => pushed?.done);
+      // Loading and sliding in are one movement: taps stay ignored until the screen is shown.
+      return loaded.then((pushed) => pushed?.shown);
+    });
+    return result as Promise<R | undefined>;
+  }
+
+  /** Puts `screen` on top; `shown` once it has slid in, `done` with its result when it closes. */
+  private pushEntry(screen: Screen): { done: Promise<unknown>; shown: Promise<unknown> } {
     const { entry, done } = this.create(screen);
     this.entries.push(entry);
+    this.top.value = entry.ctx;
     entry.history = pushBackEntry(() => this.remove(entry, undefined));
-    void this.draw(entry).then((nav) => nav.push(entry.page));
-    return done as Promise<R | undefined>;
+    return { done, shown: this.draw(entry).then((nav) => nav.push(entry.page)) };
   }
 
   replace<R>(below: ScreenContext, screen: Screen): Promise<R | undefined> {
     const old = this.entries.find((e) => e.ctx === below);
     if (!old) return this.push(screen);
-    const { entry, done } = this.create(screen);
-    const index = this.entries.indexOf(old);
-    this.entries.splice(index, 1, entry);
-    old.alive = false;
-    // The new screen takes over the old one's place in the browser's history too.
-    if (old.history) {
-      entry.history = pushBackEntry(() => this.remove(entry, undefined));
-      old.history.release();
-    }
-    void this.draw(entry)
-      .then(async (nav) => {
-        await nav.insert(index + 1, entry.page);
-        await nav.removeIndex(index, 1, { animated: false });
-      })
-      .then(() => this.close(old, undefined));
-    return done as Promise<R | undefined>;
+    let result: Promise<unknown> = Promise.resolve(undefined);
+    this.move(() => {
+      const { entry, done } = this.create(screen);
+      result = done;
+      const index = this.entries.indexOf(old);
+      this.entries.splice(index, 1, entry);
+      old.alive = false;
+      if (index === this.entries.length - 1) this.top.value = entry.ctx;
+      // The new screen takes over the old one's place in the browser's history too.
+      if (old.history) {
+        entry.history = pushBackEntry(() => this.remove(entry, undefined));
+        old.history.release();
+      }
+      return this.draw(entry)
+        .then(async (nav) => {
+          await nav.insert(index + 1, entry.page);
+          await nav.removeIndex(index, 1, { animated: false });
+        })
+        .then(() => this.close(old, undefined));
+    });
+    return result as Promise<R | undefined>;
   }
 
   restart(screen?: Screen): void {
-    releaseAllBackEntries();
-    void this.showRoot(screen);
+    this.move(() => {
+      releaseAllBackEntries();
+      return this.showRoot(screen);
+    });
   }
 
   private async showRoot(screen?: Screen): Promise<void> {
@@ -147,6 +203,7 @@ class ScreenStack {
     const previous = this.entries;
     const { entry } = this.create(root);
     this.entries = [entry];
+    this.top.value = entry.ctx;
     for (const old of previous) old.alive = false;
     const nav = await this.draw(entry);
     await nav.setRoot(entry.page, undefined, { animated: true, direction: 'forward' });
@@ -158,6 +215,7 @@ class ScreenStack {
     if (index < 0) return;
     this.entries.splice(index, 1);
     entry.alive = false;
+    this.top.value = this.entries[this.entries.length - 1]?.ctx;
     entry.history?.release();
     const top = index === this.entries.length;
     void this.requireNav()
@@ -192,7 +250,13 @@ class ScreenStack {
       mounted: () => entry.alive,
       canPop: () => this.entries.indexOf(entry) > 0,
       pop: (result) => this.remove(entry, result),
+      closeAbove: () => {
+        const index = this.entries.indexOf(entry);
+        if (index < 0) return;
+        for (const above of this.entries.slice(index + 1).reverse()) this.remove(above, undefined);
+      },
       push: (next) => this.push(next),
+      open: (load) => this.open(load),
       replace: (next) => this.replace(ctx, next),
       restart: (next) => this.restart(next),
     };

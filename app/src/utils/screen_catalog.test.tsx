@@ -2,13 +2,16 @@ import { describe, expect, it } from 'vitest';
 import type { Screen, ScreenContext } from '../core/screen_context';
 import { lazyScreen } from './screen_catalog';
 
-/** A card's screen that records what it pushes; `close` takes it off the stack. */
+/** A card's screen that records what it opens; `close` takes it off the stack. */
 function cardScreen() {
   let shown = true;
   const pushed: Screen[] = [];
   const ctx = {
     mounted: () => shown,
-    push: async (screen: Screen) => {
+    // As the navigator does: the loaded screen, if any, is pushed.
+    open: async (load: () => Promise<Screen | undefined>) => {
+      const screen = await load();
+      if (!screen) return undefined;
       pushed.push(screen);
       return 'resultado';
     },

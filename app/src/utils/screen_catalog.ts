@@ -24,7 +24,7 @@ export interface ScreenCatalog {
   piggyWifi: (piggy: Piggy) => void;
   rewardCreate: (piggyCode: string) => void;
   /** Resolves with the claimed reward, or nothing. */
-  rewardDetails: (reward: Reward) => void;
+  rewardDetails: (reward: Reward, piggy: Piggy) => void;
   rewards: (piggy: Piggy) => void;
   settings: () => void;
   taskCreate: (piggy: Piggy) => void;
@@ -46,16 +46,19 @@ export function registerScreens(catalog: Openers): void {
 
 /**
  * An opener for a screen whose code loads with its first use (through `lazyImport`); the screen
- * is pushed only if the card's own screen is still shown once the code arrived.
+ * is pushed only if the card's own screen is still shown once the code arrived. Loading and
+ * pushing are one movement of the navigator (`ctx.open`): until the screen is shown, further
+ * taps that open screens are ignored.
  */
 export function lazyScreen<M, A extends unknown[]>(
   load: () => Promise<M>,
   draw: (module: M, ctx: ScreenContext, ...args: A) => ReactElement,
 ): (ctx: ScreenContext, ...args: A) => Promise<unknown> {
-  return async (ctx, ...args) => {
-    const module = await lazyImport(load);
-    return ctx.mounted() ? ctx.push((c) => draw(module, c, ...args)) : undefined;
-  };
+  return (ctx, ...args) =>
+    ctx.open(async () => {
+      const module = await lazyImport(load);
+      return ctx.mounted() ? (c: ScreenContext) => draw(module, c, ...args) : undefined;
+    });
 }
 
 /**

@@ -8,12 +8,14 @@ import { screenBackground, toggleTheme } from './backgrounds';
 import { alert, alertWidget } from './dialogs';
 import { formatDate } from './format_date';
 import { useScreen } from './navigator';
+import { useNotifier } from './use_notifier';
 
 function BrandRow() {
+  const animal = useNotifier(Animals.changes);
   return (
     <div className="app-brand-row">
       <span className="app-brand-emoji" aria-hidden="true">
-        {Animals.current.emoji}
+        {animal.emoji}
       </span>
       <span className="app-brand-texts">
         <span className="app-brand-name">{Config.appName}</span>

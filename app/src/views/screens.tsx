@@ -37,7 +37,9 @@ export function registerCardScreens(): void {
     ),
     rewardDetails: lazyScreen(
       () => import('./reward/reward_details_view'),
-      ({ RewardDetailsView }, c, reward) => <RewardDetailsView ctx={c} reward={reward} />,
+      ({ RewardDetailsView }, c, reward, piggy) => (
+        <RewardDetailsView ctx={c} reward={reward} piggy={piggy} />
+      ),
     ),
     rewards: lazyScreen(
       () => import('./reward/reward_list_view'),

@@ -41,7 +41,7 @@ export function familyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return family ? describe(family, user) : {};
   });
 
-  app.get('/family/users', async (request) => {
+  app.get('/family/users', { config: { revalidate: true } }, async (request) => {
     const user = request.user;
     if (user.familyId === null) return [];
     const members = await repo.familyMembers(user.familyId);

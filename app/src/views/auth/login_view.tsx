@@ -2,7 +2,9 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { errorText } from '../../api/error_text';
 import { UserConsumer } from '../../consumers/user_consumer';
+import { Animals } from '../../core/animals';
 import type { Screen } from '../../core/screen_context';
+import { Session } from '../../core/session';
 import type { PerfilSalvo } from '../../models/perfil_salvo';
 import { platform } from '../../platform';
 import { BiometricAuthService } from '../../services/biometric_auth_service';
@@ -65,6 +67,9 @@ export function LoginView({ message: given }: { message?: string }) {
         askProfilePassword,
         afterSave: tellTabOnlyOnce,
         goHome: async () => {
+          const user = Session.currentUser;
+          // The persona this account last saw here, drawn at once on its home screen.
+          if (user) await Animals.recallFor(user.username);
           const { HomeView } = await lazyImport(() => import('../home/home_view'));
           if (ctx.mounted()) void Utils.navReplace(ctx, (c) => <HomeView ctx={c} />);
         },

@@ -17,7 +17,7 @@ export interface LoginMessage {
 /** Everything the sign-in operations reach, passed in so tests can hand in their doubles. */
 export interface SignInDependencies {
   users: { login(user: User): Promise<User> };
-  profiles: Pick<ProfileStore, 'save' | 'remove'>;
+  profiles: Pick<ProfileStore, 'save' | 'remove' | 'forget'>;
   biometrics: Pick<
     BiometricAuthService,
     'isAvailable' | 'hasSavedCredentials' | 'saveCredentials' | 'authenticateAndGetCredentials'
@@ -217,7 +217,7 @@ export class SignIn {
         Session.clear();
       }
     }
-    await this.deps.profiles.remove(profile.username);
+    await this.deps.profiles.forget(profile.username);
     await this.deps.reloadProfiles();
     return true;
   }

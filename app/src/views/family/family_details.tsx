@@ -4,6 +4,7 @@ import { exitOutline, link } from 'ionicons/icons';
 import { useState } from 'react';
 import { FamilyConsumer } from '../../consumers/family_consumer';
 import type { ScreenContext } from '../../core/screen_context';
+import { announceServerChange } from '../../core/server_changes';
 import type { Family } from '../../models/family';
 import { useLoad } from '../../utils/use_load';
 import { openScreen } from '../../utils/screen_catalog';
@@ -15,7 +16,10 @@ import { InsetSection } from '../../widgets/common/inset_section';
 import { Loaded } from '../shared/loaded';
 import './family.css';
 
-/** The family, its invitation code and its members; leaving takes one tap. */
+/**
+ * The family, its invitation code and its members, who follow the server while shown (`useLoad`);
+ * leaving takes one tap.
+ */
 export function FamilyDetails({ ctx, family }: { ctx: ScreenContext; family: Family }) {
   const members = useLoad(() => new FamilyConsumer().getUsers());
   const [leaving, setLeaving] = useState(false);
@@ -25,7 +29,12 @@ export function FamilyDetails({ ctx, family }: { ctx: ScreenContext; family: Fam
     const left = await new FamilyConsumer().leave();
     if (!ctx.mounted()) return;
     setLeaving(false);
-    if (left) ctx.pop();
+    // Not left, or not known to have: the members shown are the server's again.
+    if (!left) members.reload();
+    else {
+      announceServerChange();
+      ctx.pop();
+    }
   };
 
   return (

@@ -1,10 +1,12 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../../widgets/common/ionic_controls';
-import { useCallback, useEffect, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useReducer, type CSSProperties } from 'react';
 import type { ScreenContext } from '../../core/screen_context';
+import { announceServerChange } from '../../core/server_changes';
 import { Session } from '../../core/session';
 import { FamilyProfilesService } from '../../services/family_profiles_service';
 import { PushNotificationsService } from '../../services/push_notifications_service';
+import { showBanner } from '../../utils/banner';
 import { Utils } from '../../utils/utils';
 import { FloatingCoin } from '../../widgets/common/floating_coin';
 import { FamilyWidget } from '../../widgets/family/family_widget';
@@ -24,16 +26,29 @@ const coinPlaces: CSSProperties[] = [
   { right: 340, bottom: 160 },
 ];
 
-/** Where everyone lands after signing in; it keeps itself fresh with the notification poll. */
+/**
+ * Where everyone lands after signing in. Its notification poll, its pull-down and the user card
+ * announce a server change, which every card on every open screen follows in place.
+ */
 export function HomeView({ ctx }: { ctx: ScreenContext }) {
-  const [refreshCount, setRefreshCount] = useState(0);
-  const refresh = useCallback(() => setRefreshCount((count) => count + 1), []);
   const wide = useWideLayout();
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  // Redraws what the session decides (child mode, the user card), and has every card reload.
+  const refresh = useCallback(() => {
+    redraw();
+    announceServerChange();
+  }, []);
 
   useEffect(() => {
     let shown = true;
     void PushNotificationsService.registerToken();
-    const stopPoll = startNotificationPoll({ mounted: () => shown && ctx.mounted(), refresh });
+    const stopPoll = startNotificationPoll({
+      mounted: () => shown && ctx.mounted(),
+      refresh,
+      // A tap brings the home screen back, where the notice's news shows.
+      showInApp: ({ title, body }) =>
+        showBanner({ title, body, emoji: '🔔', onTap: () => ctx.closeAbove() }),
+    });
     void new FamilyProfilesService().rememberMembers(Session.currentUser);
     return () => {
       shown = false;
@@ -48,7 +63,7 @@ export function HomeView({ ctx }: { ctx: ScreenContext }) {
   const cards = (
     <>
       {user && <UserWidget user={user} onChanged={refresh} />}
-      <FamilyWidget refreshKey={refreshCount} />
+      <FamilyWidget />
     </>
   );
   const background = { '--background': Utils.scaffoldBackground } as CSSProperties;
@@ -64,7 +79,7 @@ export function HomeView({ ctx }: { ctx: ScreenContext }) {
             {header}
             <div className="home-wide-row">
               <div className="home-wide-cards">{cards}</div>
-              <WideBoard refreshKey={refreshCount} />
+              <WideBoard />
             </div>
           </div>
         </IonContent>

@@ -4,7 +4,7 @@ import { Session } from '../../core/session';
 import { User } from '../../models/user';
 import { installTestPlatform, recordingLocalNotifications } from '../../test/platform_doubles';
 import { firstName } from './first_name';
-import { checkNotifications, startNotificationPoll } from './notification_poll';
+import { checkNotifications, startNotificationPoll, type PollHost } from './notification_poll';
 
 const server = withTestHttpServer();
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
@@ -14,7 +14,7 @@ const two = [
 ];
 
 let notifications: ReturnType<typeof recordingLocalNotifications>;
-let host: { shown: boolean; refreshes: number; mounted(): boolean; refresh(): void };
+let host: PollHost & { shown: boolean; refreshes: number; inApp: string[] };
 
 function signIn(notificationsEnabled: boolean): void {
   Session.currentUser = Object.assign(new User(), {
@@ -32,6 +32,8 @@ beforeEach(() => {
     refreshes: 0,
     mounted: () => host.shown,
     refresh: () => void (host.refreshes += 1),
+    inApp: [],
+    showInApp: (notification) => void host.inApp.push(notification.title),
   };
 });
 
@@ -45,6 +47,7 @@ describe('checkNotifications', () => {
     await checkNotifications(host);
     await settle();
     expect(notifications.shown.map((n) => n.title)).toEqual(shown);
+    expect(host.inApp).toEqual(shown);
     expect(host.refreshes).toBe(1);
   });
 

@@ -1,5 +1,6 @@
 import { NotificationConsumer } from '../../consumers/notification_consumer';
 import { Session } from '../../core/session';
+import type { AppNotification } from '../../models/app_notification';
 import { PushNotificationsService } from '../../services/push_notifications_service';
 
 export const pollIntervalMs = 20_000;
@@ -10,11 +11,14 @@ export interface PollHost {
   mounted(): boolean;
   /** Reloads what the screen shows. */
   refresh(): void;
+  /** Shows a notice inside the app, where a system notification may not be shown at all. */
+  showInApp(notification: AppNotification): void;
 }
 
 /**
- * One poll: shows the unseen notifications (unless the user turned them off) and reloads the
- * screen when there were any. Failures are left to the next poll.
+ * One poll: shows the unseen notifications (unless the user turned them off), as system
+ * notifications and inside the app, and reloads the screen when there were any, shown or not.
+ * Failures are left to the next poll.
  */
 export async function checkNotifications(host: PollHost): Promise<void> {
   try {
@@ -24,6 +28,7 @@ export async function checkNotifications(host: PollHost): Promise<void> {
     if (!user || user.notificationsEnabled) {
       for (const notification of notifications) {
         void PushNotificationsService.show(notification.title, notification.body);
+        host.showInApp(notification);
       }
     }
     host.refresh();

@@ -9,11 +9,11 @@ import './wide_board.css';
 
 /**
  * The wide home screen's board: the first piggy bank's tasks and, beside them, its rewards.
- * It loads the piggy banks when created and again whenever `refreshKey` changes.
+ * Like every card it follows the home screen's refreshes in place (`useLoad`).
  */
-export function WideBoard({ refreshKey }: { refreshKey: unknown }) {
+export function WideBoard() {
   const ctx = useScreen();
-  const load = useLoad(() => new PiggyConsumer().getPiggies(), refreshKey);
+  const load = useLoad(() => new PiggyConsumer().getPiggies());
 
   if (load.data === undefined && load.state === 'loading') {
     return (
@@ -43,12 +43,12 @@ export function WideBoard({ refreshKey }: { refreshKey: unknown }) {
       </div>
     );
   }
-  return <WideBoardColumns piggyId={first.id} refreshKey={refreshKey} />;
+  return <WideBoardColumns piggyId={first.id} />;
 }
 
 /** The two columns draw one read of the piggy bank. */
-function WideBoardColumns({ piggyId, refreshKey }: { piggyId: number; refreshKey: unknown }) {
-  const load = useLoad(() => new PiggyConsumer().getById(piggyId), [piggyId, refreshKey].join());
+function WideBoardColumns({ piggyId }: { piggyId: number }) {
+  const load = useLoad(() => new PiggyConsumer().getById(piggyId), piggyId);
   return (
     <div className="wide-board">
       <div className="wide-board-tasks">

@@ -1,9 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { trash } from 'ionicons/icons';
-import { useState } from 'react';
 import { errorText } from '../../api/error_text';
 import { PiggyConsumer } from '../../consumers/piggy_consumer';
 import type { ScreenContext } from '../../core/screen_context';
+import { announceServerChange } from '../../core/server_changes';
 import { Session } from '../../core/session';
 import type { Piggy } from '../../models/piggy';
 import { alert, confirm } from '../../utils/dialogs';
@@ -17,8 +17,7 @@ import './task_views.css';
 
 /** The done tasks of a piggy bank; a parent clears them from the list. */
 export function DoneTasksView({ ctx, piggy }: { ctx: ScreenContext; piggy: Piggy }) {
-  const [reloads, setReloads] = useState(0);
-  const load = useLoad(() => new PiggyConsumer().getById(piggy.id), reloads);
+  const load = useLoad(() => new PiggyConsumer().getById(piggy.id), piggy.id);
 
   const clear = async () => {
     let failure: unknown;
@@ -28,7 +27,8 @@ export function DoneTasksView({ ctx, piggy }: { ctx: ScreenContext; piggy: Piggy
       failure = error;
     }
     if (!ctx.mounted()) return;
-    setReloads((count) => count + 1);
+    // Some may have been cleared even when others failed: every list shows what is left.
+    announceServerChange();
     if (failure !== undefined) await alert(ctx, errorText(failure));
   };
 

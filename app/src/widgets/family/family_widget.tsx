@@ -15,21 +15,16 @@ import { formatWhole } from '../../core/number_text';
 type Choice = 'create' | 'join';
 
 /**
- * The family card: the family and its members' count, or the way into one. It loads again in
- * place whenever `refreshKey` changes, keeping what it shows until the new answer is in.
+ * The family card: the family and its members' count, or the way into one. It follows the home
+ * screen's refreshes in place (`useLoad`), keeping what it shows until the new answer is in.
  */
-export function FamilyWidget({ refreshKey = 0 }: { refreshKey?: number }) {
+export function FamilyWidget() {
   const ctx = useScreen();
-  const load = useLoad(
-    async () => ({ family: await new FamilyConsumer().getFamily() }),
-    refreshKey,
-  );
+  const load = useLoad(async () => ({ family: await new FamilyConsumer().getFamily() }));
 
-  const openFamily = async () => {
+  const openFamily = () => {
     const family = load.data?.family;
-    if (!family) return;
-    await openScreen(ctx, 'familyDetails', family);
-    if (ctx.mounted()) load.reload();
+    if (family) void openScreen(ctx, 'familyDetails', family);
   };
 
   const findFamily = async () => {
@@ -70,7 +65,7 @@ export function FamilyWidget({ refreshKey = 0 }: { refreshKey?: number }) {
   } else {
     const family = load.data.family;
     row = (
-      <IonItem button detail lines="none" onClick={() => void openFamily()}>
+      <IonItem button detail lines="none" onClick={openFamily}>
         <IonIcon slot="start" icon={people} color="primary" aria-hidden="true" />
         <IonLabel>
           <p className="family-widget-caption">Família</p>

@@ -2,6 +2,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForward, star } from 'ionicons/icons';
 import { PiggyConsumer } from '../../consumers/piggy_consumer';
 import { Animals } from '../../core/animals';
+import { Session } from '../../core/session';
 import type { Piggy } from '../../models/piggy';
 import { useScreen } from '../../utils/navigator';
 import { openScreen } from '../../utils/screen_catalog';
@@ -10,11 +11,14 @@ import { Flutuante } from '../common/flutuante';
 import { ContadorAnimado } from './contador_animado';
 import './piggy_list_widget.css';
 
-/** The family's piggy banks; the first one's animal becomes the app's persona. */
+/**
+ * The family's piggy banks; the first one's animal becomes the app's persona, kept as the
+ * signed-in account's for its next sign-in on this phone.
+ */
 async function loadPiggies(): Promise<Piggy[]> {
   const piggies = await new PiggyConsumer().getPiggies();
   const animal = piggies[0]?.animal;
-  if (animal && animal !== Animals.current.id) await Animals.setCurrent(animal);
+  if (animal) await Animals.setCurrent(animal, Session.currentUser?.username);
   return piggies;
 }
 
@@ -23,15 +27,9 @@ export function PiggyListWidget() {
   const ctx = useScreen();
   const load = useLoad(loadPiggies);
 
-  const open = async (piggy: Piggy) => {
-    await openScreen(ctx, 'piggyDetails', piggy);
-    if (ctx.mounted()) load.reload();
-  };
-
-  const pair = async () => {
-    await openScreen(ctx, 'pairing');
-    if (ctx.mounted()) load.reload();
-  };
+  // Coming back from the opened screen reloads the list (`useLoad`).
+  const open = (piggy: Piggy) => void openScreen(ctx, 'piggyDetails', piggy);
+  const pair = () => void openScreen(ctx, 'pairing');
 
   let content;
   if (load.state === 'error') {
@@ -43,10 +41,10 @@ export function PiggyListWidget() {
       </div>
     );
   } else if (load.data.length === 0) {
-    content = <PiggyInvitation onTap={() => void pair()} />;
+    content = <PiggyInvitation onTap={pair} />;
   } else {
     content = load.data.map((piggy) => (
-      <PiggyCard key={piggy.id} piggy={piggy} onTap={() => void open(piggy)} />
+      <PiggyCard key={piggy.id} piggy={piggy} onTap={() => open(piggy)} />
     ));
   }
   return <div className="piggy-list">{content}</div>;

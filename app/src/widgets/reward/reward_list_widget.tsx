@@ -34,12 +34,10 @@ export function RewardListWidget({ load }: { load: LoadHandle<Piggy> }) {
   const ctx = useScreen();
   const parent = Session.actsAsParent;
 
-  const openThenReload = async (opening: Promise<unknown>) => {
-    await opening;
-    if (ctx.mounted()) load.reload();
-  };
-  const create = (code: string) => void openThenReload(openScreen(ctx, 'rewardCreate', code));
-  const claim = (reward: Reward) => void openThenReload(openScreen(ctx, 'rewardDetails', reward));
+  // Coming back from the opened screen reloads the board (`useLoad`).
+  const create = (code: string) => void openScreen(ctx, 'rewardCreate', code);
+  const claim = (reward: Reward, piggy: Piggy) =>
+    void openScreen(ctx, 'rewardDetails', reward, piggy);
 
   const opcoesDoResponsavel = async (reward: Reward) => {
     const choice = await actionSheet(ctx, {
@@ -89,7 +87,7 @@ export function RewardListWidget({ load }: { load: LoadHandle<Piggy> }) {
           piggy={fetched}
           parent={parent}
           onCreate={() => create(fetched.code)}
-          onClaim={claim}
+          onClaim={(reward) => claim(reward, fetched)}
           onOptions={(reward) => void opcoesDoResponsavel(reward)}
         />
       )}

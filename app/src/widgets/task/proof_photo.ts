@@ -18,9 +18,14 @@ function useJpegUrl(bytes: Uint8Array | undefined): string | undefined {
   return url;
 }
 
+/** An address for a photo held as Base64 (a thumbnail, or one taken and not yet sent). */
+export function useBase64PhotoUrl(base64: string | undefined): string | undefined {
+  return useJpegUrl(useMemo(() => decodeProofImage(base64), [base64]));
+}
+
 /** The picture a list draws: the task's thumbnail; undefined without a photo. */
 export function useProofThumbnailUrl(task: Task): string | undefined {
-  return useJpegUrl(useMemo(() => decodeProofImage(task.proofImage), [task.proofImage]));
+  return useBase64PhotoUrl(task.proofImage);
 }
 
 /**

@@ -5,7 +5,7 @@ import { Session } from '../../core/session';
 import type { Piggy } from '../../models/piggy';
 import type { Task } from '../../models/task';
 import { useScreen } from '../../utils/navigator';
-import { openScreen, type ScreenCatalog } from '../../utils/screen_catalog';
+import { openScreen } from '../../utils/screen_catalog';
 import type { LoadHandle } from '../../utils/use_load';
 import { crossedPin } from '../common/crossed_pin_icon';
 import { ListTileNoDataYet } from '../common/list_tile_no_data_yet';
@@ -42,8 +42,8 @@ function emptyRow(actsAsParent: boolean, onlyDone: boolean, create: () => void) 
 /**
  * The tasks of one piggy bank: the open ones grouped along their journey under two progress
  * rings, or only the done ones, with the older ones a page at a time. It draws the piggy bank
- * its screen loaded (one read for the screen and its cards), keeping what it shows while a
- * reload runs, and has it loaded again after a screen it opened closes.
+ * its screen loaded (one read for the screen and its cards), which follows the server in place
+ * (`useLoad`), also after a screen opened from here closes.
  */
 export function TaskListWidget({
   load,
@@ -55,14 +55,6 @@ export function TaskListWidget({
   const ctx = useScreen();
   // A page of older done tasks joins the shown piggy bank in place.
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-
-  const openAndRefresh = async <K extends keyof ScreenCatalog>(
-    key: K,
-    ...args: Parameters<ScreenCatalog[K]>
-  ) => {
-    await openScreen(ctx, key, ...args);
-    if (ctx.mounted()) load.reload();
-  };
 
   const shown = load.data;
   if (shown === undefined) {
@@ -77,14 +69,14 @@ export function TaskListWidget({
 
   const actsAsParent = Session.actsAsParent;
   const user = Session.currentUser;
-  const create = () => void openAndRefresh('taskCreate', shown);
+  const create = () => void openScreen(ctx, 'taskCreate', shown);
   const tile = (task: Task, last: boolean) => (
     <TaskTile
       key={task.id}
       task={task}
       last={last}
       onTap={
-        canOpenTask(task, user) ? () => void openAndRefresh('taskDetails', task, shown) : undefined
+        canOpenTask(task, user) ? () => void openScreen(ctx, 'taskDetails', task, shown) : undefined
       }
     />
   );

@@ -3,6 +3,7 @@ import { checkmarkCircleOutline, giftOutline, shareOutline, sparkles, wifi } fro
 import { useEffect, useReducer, useRef } from 'react';
 import { PiggyConsumer } from '../../../consumers/piggy_consumer';
 import type { ScreenContext } from '../../../core/screen_context';
+import { announceServerChange } from '../../../core/server_changes';
 import { Session } from '../../../core/session';
 import type { Piggy } from '../../../models/piggy';
 import { alert } from '../../../utils/dialogs';
@@ -56,12 +57,6 @@ export function PiggyDetailsView({ ctx, piggy }: { ctx: ScreenContext; piggy: Pi
     redraw();
   };
 
-  // A claim or a cleared task there changed the piggy bank on the server; show what it holds now.
-  const openThenReload = async (opening: Promise<unknown>) => {
-    await opening;
-    if (ctx.mounted()) load.reload();
-  };
-
   return (
     <Page>
       {load.state !== 'error' && (
@@ -69,7 +64,8 @@ export function PiggyDetailsView({ ctx, piggy }: { ctx: ScreenContext; piggy: Pi
           slot="fixed"
           onIonRefresh={(event) => {
             pulled.current = () => void event.detail.complete();
-            load.reload();
+            // Every other card on the stack follows too.
+            announceServerChange();
           }}
         >
           <IonRefresherContent />
@@ -109,14 +105,14 @@ export function PiggyDetailsView({ ctx, piggy }: { ctx: ScreenContext; piggy: Pi
               <LinkTile
                 icon={giftOutline}
                 label="Ver Recompensas"
-                onTap={() => void openThenReload(openScreen(ctx, 'rewards', shown))}
+                onTap={() => void openScreen(ctx, 'rewards', shown)}
               />
             </InsetSection>
             <InsetSection>
               <LinkTile
                 icon={checkmarkCircleOutline}
                 label="Tarefas Concluídas"
-                onTap={() => void openThenReload(openScreen(ctx, 'doneTasks', shown))}
+                onTap={() => void openScreen(ctx, 'doneTasks', shown)}
               />
             </InsetSection>
           </div>

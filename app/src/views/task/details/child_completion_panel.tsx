@@ -1,22 +1,32 @@
-import { IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { camera } from 'ionicons/icons';
+import { useBase64PhotoUrl } from '../../../widgets/task/proof_photo';
 import { SpinnerButton } from '../../../widgets/common/form/spinner_button';
 import { TextArea } from '../../../widgets/common/form/text_area';
 import { useBusyAction } from '../../../widgets/common/form/use_busy_action';
 import { textLimits } from '../../../models/text_limits';
 
-/** A child hands a pending task in, with a photo or without, and an optional note. */
+/**
+ * A child hands a pending task in, with a photo or without, and an optional note. A photo kept
+ * from a hand-in that failed is shown, and sent again by the photo button.
+ */
 export function ChildCompletionPanel({
   note,
   onNoteChange,
+  photo,
+  onPhotoDropped,
   completeWithPhoto,
   completeWithoutPhoto,
 }: {
   note: string;
   onNoteChange: (text: string) => void;
+  /** The kept photo, as Base64. */
+  photo?: string;
+  onPhotoDropped: () => void;
   completeWithPhoto: () => Promise<void>;
   completeWithoutPhoto: () => Promise<void>;
 }) {
+  const keptPhoto = useBase64PhotoUrl(photo);
   const withPhoto = useBusyAction(completeWithPhoto);
   const withoutPhoto = useBusyAction(completeWithoutPhoto);
   // One hand-in at a time: while one runs, the other button waits too.
@@ -31,6 +41,14 @@ export function ChildCompletionPanel({
         maxlength={textLimits.taskNote}
         onChange={onNoteChange}
       />
+      {keptPhoto && (
+        <figure className="task-kept-photo">
+          <img src={keptPhoto} alt="Foto escolhida para enviar" />
+          <IonButton fill="clear" size="small" disabled={busy} onClick={onPhotoDropped}>
+            Tirar outra foto
+          </IonButton>
+        </figure>
+      )}
       <SpinnerButton
         className="task-button-green"
         shape="round"
