@@ -1,4 +1,4 @@
-// Read by the Capacitor command line when building for Android (see the README).
+// Read by the Capacitor command line when building for Android (see docs/operators.md).
 const config = {
   appId: 'br.com.moedalume.app',
   appName: 'Moedalume',
