@@ -59,10 +59,14 @@ export const mixShare = {
   writes: 1,
 };
 
+/** The loopback address a family's home calls from (its phones and piggy bank share it). */
+export const homeAddress = (family: number) =>
+  `127.${20 + Math.floor(family / 62_500)}.${1 + (Math.floor(family / 250) % 250)}.${1 + (family % 250)}`;
+
 /** Call `i` of the mix; consecutive calls come from families far apart. */
 export function phoneMix(families: readonly MixFamily[]): (i: number) => Call {
   return (i) => {
-    const family = families[(Math.floor(i / 100) * 7919 + (i % 100) * 104_729) % families.length]!;
-    return slots[i % 100]!(family, i);
+    const index = (Math.floor(i / 100) * 7919 + (i % 100) * 104_729) % families.length;
+    return { ...slots[i % 100]!(families[index]!, i), localAddress: homeAddress(index) };
   };
 }

@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import type { GeneratorPlan, GeneratorResult } from './load_generator.js';
 import { basic, openLoop, percentile, send, summary, type Call, type Outcome } from './load.js';
 import { oldCommit, oldSeed, oldServerDir } from './old_commit.js';
-import { phoneId, phoneMix, type MixFamily } from './phone_mix.js';
+import { homeAddress, phoneId, phoneMix, type MixFamily } from './phone_mix.js';
 import { proofPhoto, type PhotoSize } from './photos.js';
 import { seedFamilies, seedPassword, type SeededFamily } from './seed.js';
 import { startServer, type BenchServer } from './server_process.js';
@@ -635,11 +635,12 @@ async function restartPhase(dir: string, families: readonly SeededFamily[]) {
         const isDevice = sent % 23 < 20;
         const index = isDevice ? devices++ % polled.length : phones++ % polled.length;
         const family = polled[index]!;
+        const from = homeAddress(index);
         const outcome = isDevice
-          ? send(server.url, get('device/state', family.device))
+          ? send(server.url, get('device/state', family.device, from))
           : send(
               server.url,
-              get(`notifications/unseen?device=${phoneId(family.index, 0)}`, family.parent),
+              get(`notifications/unseen?device=${phoneId(family.index, 0)}`, family.parent, from),
             );
         const served = isDevice ? deviceServed : phoneServed;
         pending.push(
