@@ -1,10 +1,27 @@
 // The JSON the app reads for each record. Secrets and hashes never leave the server.
-import type { FamilyRow, PiggyRow, RewardRow, Role, TaskRow, UserRow } from './repository.js';
+import type {
+  FamilyJson,
+  NotificationJson,
+  PiggyJson,
+  RewardJson,
+  RoleJson,
+  TaskJson,
+  UserJson,
+} from '@moedalume/protocol/records';
+import type {
+  FamilyRow,
+  NotificationRow,
+  PiggyRow,
+  RewardRow,
+  Role,
+  TaskRow,
+  UserRow,
+} from './repository.js';
 
-const roleIds: Record<Role, number> = { parent: 1, child: 2 };
+const roleIds: Record<Role, RoleJson['id']> = { parent: 1, child: 2 };
 
 /** E-mail and CPF are shown only to their owner. */
-export function userJson(user: UserRow, viewerId: number) {
+export function userJson(user: UserRow, viewerId: number): UserJson {
   const own = user.id === viewerId;
   return {
     id: user.id,
@@ -20,7 +37,7 @@ export function userJson(user: UserRow, viewerId: number) {
 
 export type People = ReadonlyMap<number, UserRow>;
 
-function personJson(id: number | null, people: People, viewerId: number) {
+function personJson(id: number | null, people: People, viewerId: number): UserJson | null {
   const user = id === null ? undefined : people.get(id);
   return user ? userJson(user, viewerId) : null;
 }
@@ -35,7 +52,7 @@ export function taskJson(
   people: People,
   viewerId: number,
   { thumbnail = true } = {},
-) {
+): TaskJson {
   return {
     id: task.id,
     name: task.name,
@@ -54,7 +71,7 @@ export function taskJson(
   };
 }
 
-export function rewardJson(reward: RewardRow, people: People, viewerId: number) {
+export function rewardJson(reward: RewardRow, people: People, viewerId: number): RewardJson {
   return {
     id: reward.id,
     name: reward.name,
@@ -66,7 +83,7 @@ export function rewardJson(reward: RewardRow, people: People, viewerId: number) 
 }
 
 /** Lists carry the piggy bank alone; its tasks and rewards come with the single piggy bank. */
-export function piggyJson(piggy: PiggyRow) {
+export function piggyJson(piggy: PiggyRow): PiggyJson {
   return {
     id: piggy.id,
     code: piggy.code,
@@ -84,7 +101,7 @@ export function familyJson(
   members: readonly UserRow[],
   piggies: readonly PiggyRow[],
   viewerId: number,
-) {
+): FamilyJson {
   return {
     id: family.id,
     name: family.name,
@@ -93,5 +110,14 @@ export function familyJson(
     users: members.map((member) => userJson(member, viewerId)),
     piggies: piggies.map(piggyJson),
     usersQty: members.length,
+  };
+}
+
+export function notificationJson(notice: NotificationRow): NotificationJson {
+  return {
+    id: notice.id,
+    title: notice.title,
+    body: notice.body,
+    createdAt: new Date(notice.createdAt).toISOString(),
   };
 }
