@@ -192,10 +192,28 @@ export function nextOccurrence(task: TaskRow, now: number, timeZone?: string): N
   };
 }
 
-/** A late child's copy of a recurring per-child task, due at the task's next occurrence. */
-export function lateCopy(template: TaskRow, childId: number, now: number, timeZone?: string) {
-  return {
-    ...(nextOccurrence({ ...template, recurring: true }, now, timeZone) as NewTask),
-    targetUserId: childId,
-  };
+/** Whether a due date falls on a day after today, both read on the zone's wall clock. */
+function dueAfterToday(dueDate: string, now: number, timeZone: string): boolean {
+  const match = isoDate.exec(dueDate);
+  if (!match) return false;
+  const day =
+    match[5] !== undefined && match[4] !== undefined
+      ? midnight(wallClock(instantOf(match), timeZone))
+      : Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  return day > midnight(wallClock(now, timeZone));
+}
+
+/**
+ * A late child's copy of a recurring per-child task, due at the task's next occurrence: the
+ * siblings' own when it is still to come, else the one after today.
+ */
+export function lateCopy(
+  template: TaskRow,
+  childId: number,
+  now: number,
+  timeZone: string = serverTimeZone(),
+): NewTask {
+  const next = nextOccurrence({ ...template, recurring: true }, now, timeZone) as NewTask;
+  const upcoming = template.dueDate !== null && dueAfterToday(template.dueDate, now, timeZone);
+  return { ...next, dueDate: upcoming ? template.dueDate : next.dueDate, targetUserId: childId };
 }

@@ -258,3 +258,73 @@ describe('deleting one’s own account', () => {
     expect(paired.status).toBe(200);
   });
 });
+
+describe('exporting one’s own data', () => {
+  it('hands over the account, family, tasks, claims, notifications and own statement', async () => {
+    const home = await makeFamily(server.api, 'exp-');
+    await server.api('POST', 'device/hello', { auth: [home.piggyCode, deviceKey] });
+    const finish = async (child: Auth, childId: number, name: string, photo: boolean) => {
+      const task = await server.api('POST', 'tasks', {
+        auth: home.parent,
+        query: { piggyId: String(home.piggyId), targetUserId: String(childId) },
+        body: { name, points: 4 },
+      });
+      const proofImage = photo ? (await photoJpeg(64, 48)).toString('base64') : undefined;
+      await server.api('POST', `tasks/${task.body.id}/complete`, {
+        auth: child,
+        body: { proofImage, note: `nota de ${name}` },
+      });
+      await server.api('GET', `tasks/${task.body.id}/approve`, { auth: home.parent });
+      await server.api('POST', 'device/deposit', { auth: [home.piggyCode, deviceKey] });
+      return task.body.id as number;
+    };
+    const anas = await finish(home.ana, home.anaId, 'Cama', true);
+    await finish(home.bia, home.biaId, 'Louça', false);
+    const reward = await server.api('POST', 'rewards', {
+      auth: home.parent,
+      query: { piggyCode: home.piggyCode },
+      body: { name: 'Gibi', points: 3 },
+    });
+    await server.api('GET', `rewards/${reward.body.id}/claim`, { auth: home.ana });
+
+    const exported = await server.api('GET', 'user/export', { auth: home.ana });
+    expect(exported.status).toBe(200);
+    expect(exported.headers.get('content-disposition')).toBe(
+      'attachment; filename="moedalume-meus-dados.json"',
+    );
+    const data = exported.body;
+    expect(Object.keys(data).sort()).toEqual(
+      ['account', 'exportedAt', 'family', 'notifications', 'rewards', 'statement', 'tasks'].sort(),
+    );
+    expect(Date.parse(data.exportedAt)).not.toBeNaN();
+    expect(data.account).toMatchObject({
+      id: home.anaId,
+      username: 'exp-ana',
+      name: 'Ana Silva',
+      email: 'exp-ana@exemplo.com.br',
+      cpf: expect.stringMatching(/^\d{11}$/),
+    });
+    expect(data.family).toEqual({ id: expect.any(Number), name: 'Silva' });
+    expect(data.tasks).toEqual([
+      expect.objectContaining({
+        id: anas,
+        name: 'Cama',
+        status: 'done',
+        completionNote: 'nota de Cama',
+        doneAt: expect.any(String),
+        photo: `tasks/${anas}/photo`,
+      }),
+    ]);
+    // The path it names serves the photo to its owner.
+    const photo = await server.api('GET', data.tasks[0].photo, { auth: home.ana });
+    expect(photo.headers.get('content-type')).toBe('image/jpeg');
+    expect(data.rewards).toEqual([expect.objectContaining({ name: 'Gibi', points: 3 })]);
+    expect(data.notifications.map((n: { title: string }) => n.title)).toContain(
+      'Tarefa aprovada! 🪙',
+    );
+    expect(data.statement.map((e: { kind: string; title: string }) => [e.kind, e.title])).toEqual([
+      ['task', 'Cama'],
+      ['reward', 'Gibi'],
+    ]);
+  });
+});
