@@ -293,7 +293,8 @@ export interface IdempotencyStore {
   releaseIdempotencyKey(scope: string, key: string): Promise<void>;
 }
 
-export interface Repository extends ThrottleStore, IdempotencyStore {
+/** Accounts, their access secrets, recovery codes and the clients they signed in from. */
+export interface UserStore {
   /** Raises DuplicateError when a unique member of the account is taken. */
   createUser(user: NewUser): Promise<UserRow>;
   /** The first unique member of a would-be account that is taken already, if any. */
@@ -331,20 +332,6 @@ export interface Repository extends ThrottleStore, IdempotencyStore {
   userByEmail(email: string): Promise<UserRow | undefined>;
   usersByIds(ids: readonly number[]): Promise<Map<number, UserRow>>;
   updateUser(id: number, changes: UserChanges): Promise<void>;
-  savePushToken(userId: number, token: string, now: number): Promise<void>;
-  /** Keeps one subscription per device: the device's older ones are dropped. */
-  saveWebPushSubscription(
-    userId: number,
-    subscription: WebPushSubscription,
-    deviceId: string | null,
-    now: number,
-  ): Promise<void>;
-  /** Every device of the person, unless the person turned notifications off. */
-  pushDestinations(userId: number): Promise<PushDestination[]>;
-  /** Forgets a token or subscription its push service no longer knows. */
-  dropPushDestination(destination: PushDestination): Promise<void>;
-  /** Calls back with the notifications of each write once that write is committed. */
-  onNotices(listener: (notices: readonly NotificationInput[]) => void): void;
 
   addChildSecret(
     userId: number,
@@ -368,13 +355,31 @@ export interface Repository extends ThrottleStore, IdempotencyStore {
     now: number,
     maxTries: number,
   ): Promise<RecoveryTry>;
-  /** Whether the client (a hashed device id or address) signed in to the account before. */
-  isKnownClient(userId: number, client: string): Promise<boolean>;
-  rememberClient(userId: number, client: string, now: number): Promise<void>;
-
   /** Sets the new password and burns the code together. */
   resetPassword(userId: number, passwordHash: string): Promise<void>;
 
+  /** Whether the client (a hashed device id or address) signed in to the account before. */
+  isKnownClient(userId: number, client: string): Promise<boolean>;
+  rememberClient(userId: number, client: string, now: number): Promise<void>;
+}
+
+/** Where each person's pushes go. */
+export interface PushStore {
+  savePushToken(userId: number, token: string, now: number): Promise<void>;
+  /** Keeps one subscription per device: the device's older ones are dropped. */
+  saveWebPushSubscription(
+    userId: number,
+    subscription: WebPushSubscription,
+    deviceId: string | null,
+    now: number,
+  ): Promise<void>;
+  /** Every device of the person, unless the person turned notifications off. */
+  pushDestinations(userId: number): Promise<PushDestination[]>;
+  /** Forgets a token or subscription its push service no longer knows. */
+  dropPushDestination(destination: PushDestination): Promise<void>;
+}
+
+export interface FamilyStore {
   /**
    * The creator joins the new family, in the same write that checks it has none (else
    * 'has_family'); a taken code raises DuplicateError('code').
@@ -396,6 +401,12 @@ export interface Repository extends ThrottleStore, IdempotencyStore {
   ): Promise<'joined' | 'member' | 'has_family'>;
   leaveFamily(userId: number): Promise<void>;
 
+  /** The family's IANA time zone, null when no member's phone has told it yet. */
+  familyTimeZone(familyId: number): Promise<string | null>;
+  setFamilyTimeZone(familyId: number, timeZone: string): Promise<void>;
+}
+
+export interface PiggyStore {
   piggyById(id: number): Promise<PiggyRow | undefined>;
   piggyByCode(code: string): Promise<PiggyRow | undefined>;
   familyPiggies(familyId: number): Promise<PiggyRow[]>;
@@ -404,17 +415,6 @@ export interface Repository extends ThrottleStore, IdempotencyStore {
    * the next hello registers anew; 'taken' when another family holds it.
    */
   pairPiggy(pairing: PiggyPairing): Promise<PiggyRow | 'taken'>;
-  /**
-   * Stores the key of a paired code that has none yet; answers the row as it stands afterwards,
-   * undefined for a code no family has paired.
-   */
-  claimDeviceKey(
-    code: string,
-    keyHash: string,
-    animal: string | null,
-  ): Promise<PiggyRow | undefined>;
-  /** Swaps the key's hash for another of the same key, unless the key was released meanwhile. */
-  replaceDeviceKeyHash(piggyId: number, oldHash: string, newHash: string): Promise<void>;
   setLedPreference(piggyId: number, color: string, style: string): Promise<void>;
   /**
    * Adds a request and its statement entry, dropping the piggy bank's requests made before
@@ -431,7 +431,24 @@ export interface Repository extends ThrottleStore, IdempotencyStore {
    * the statement entry of the coin.
    */
   deposit(piggyId: number, now: number, effects: DepositEffects): Promise<DepositOutcome>;
+}
 
+/** The keys piggy banks register at their hello. */
+export interface DeviceStore {
+  /**
+   * Stores the key of a paired code that has none yet; answers the row as it stands afterwards,
+   * undefined for a code no family has paired.
+   */
+  claimDeviceKey(
+    code: string,
+    keyHash: string,
+    animal: string | null,
+  ): Promise<PiggyRow | undefined>;
+  /** Swaps the key's hash for another of the same key, unless the key was released meanwhile. */
+  replaceDeviceKeyHash(piggyId: number, oldHash: string, newHash: string): Promise<void>;
+}
+
+export interface TaskStore {
   createTask(task: NewTask, notices: (task: TaskRow) => NotificationInput[]): Promise<TaskRow>;
   /** One copy of the task per child, linked as one group (the first copy's id), in one write. */
   createPerChildTasks(
@@ -457,11 +474,6 @@ export interface Repository extends ThrottleStore, IdempotencyStore {
     note: string | null,
     notices: NotificationInput[],
   ): Promise<TaskRow | 'wrong_status'>;
-  taskPhoto(taskId: number): Promise<PhotoRow | undefined>;
-  /** Photos kept without a thumbnail yet (moved from older versions), a few at a time. */
-  photosWithoutThumbnail(limit: number): Promise<{ taskId: number; image: Buffer }[]>;
-  /** A zero-length thumbnail says none can be made. */
-  setThumbnail(taskId: number, thumbnail: Buffer, etag: string | null): Promise<void>;
   approveTask(
     id: number,
     points: number | null,
@@ -469,7 +481,18 @@ export interface Repository extends ThrottleStore, IdempotencyStore {
     now: number,
     notices: (task: TaskRow) => NotificationInput[],
   ): Promise<TaskRow | 'wrong_status'>;
+}
 
+/** Proof photos, kept apart from their tasks. */
+export interface PhotoStore {
+  taskPhoto(taskId: number): Promise<PhotoRow | undefined>;
+  /** Photos kept without a thumbnail yet (moved from older versions), a few at a time. */
+  photosWithoutThumbnail(limit: number): Promise<{ taskId: number; image: Buffer }[]>;
+  /** A zero-length thumbnail says none can be made. */
+  setThumbnail(taskId: number, thumbnail: Buffer, etag: string | null): Promise<void>;
+}
+
+export interface RewardStore {
   createReward(reward: NewReward): Promise<RewardRow>;
   rewardById(id: number): Promise<RewardRow | undefined>;
   piggyRewards(piggyId: number): Promise<RewardRow[]>;
@@ -481,7 +504,10 @@ export interface Repository extends ThrottleStore, IdempotencyStore {
     now: number,
     notices: NotificationInput[],
   ): Promise<RewardRow | 'missing' | 'claimed' | 'balance_too_low'>;
+}
 
+/** The entries of piggy banks' statements, written by the changes they record. */
+export interface StatementStore {
   /** Up to `limit` entries, newest first, older than the entry `beforeId` when given. */
   statementPage(piggyId: number, beforeId: number | null, limit: number): Promise<StatementRow[]>;
   /**
@@ -492,7 +518,12 @@ export interface Repository extends ThrottleStore, IdempotencyStore {
     piggyId: number,
     since: number,
   ): Promise<{ openingBalance: number | null; entries: StatementRow[] }>;
+}
 
+/** The notifications rows and the devices they are handed to. */
+export interface NoticeStore {
+  /** Calls back with the notifications of each write once that write is committed. */
+  onNotices(listener: (notices: readonly NotificationInput[]) => void): void;
   /**
    * The notifications not yet handed to this device of the user, oldest first, each handed once
    * per device. A device not known yet starts after the newest notification and gets nothing.
@@ -501,10 +532,22 @@ export interface Repository extends ThrottleStore, IdempotencyStore {
   takeUnseen(userId: number, now: number, device?: string): Promise<NotificationRow[]>;
   /** A device the user signed in on: it is handed what arrives from now on. */
   addNoticeDevice(userId: number, device: string, now: number): Promise<void>;
+}
 
-  /** The family's IANA time zone, null when no member's phone has told it yet. */
-  familyTimeZone(familyId: number): Promise<string | null>;
-  setFamilyTimeZone(familyId: number, timeZone: string): Promise<void>;
-
+/** The whole storage seam, one piece per entity. */
+export interface Repository
+  extends
+    UserStore,
+    PushStore,
+    FamilyStore,
+    PiggyStore,
+    DeviceStore,
+    TaskStore,
+    PhotoStore,
+    RewardStore,
+    StatementStore,
+    NoticeStore,
+    ThrottleStore,
+    IdempotencyStore {
   close(): Promise<void>;
 }

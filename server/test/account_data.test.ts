@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { databaseFileIn } from '../src/data_dir.js';
 import {
   lastMail,
@@ -8,20 +8,11 @@ import {
   password,
   photoJpeg,
   signUp,
-  startTestServer,
-  type Family,
-  type TestServer,
+  useTestServer,
 } from './harness.js';
 import { subscriber } from './push_services.js';
 
-let server: TestServer;
-let family: Family;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  family = await makeFamily(server.api);
-});
-afterAll(() => server.close());
+const { server, family } = useTestServer();
 
 type Auth = readonly [string, string];
 const deviceKey = 'chave-do-cofrinho-0001';

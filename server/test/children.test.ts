@@ -1,23 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  makeFamily,
-  password,
-  signUp,
-  startTestServer,
-  type Family,
-  type TestServer,
-} from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { password, signUp, useTestServer } from './harness.js';
 
-let server: TestServer;
-let family: Family;
-let other: Family;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  family = await makeFamily(server.api);
-  other = await makeFamily(server.api, 'outra-');
-});
-afterAll(() => server.close());
+const {
+  server,
+  families: [family, other],
+} = useTestServer({ families: ['', 'outra-'] });
 
 type Auth = readonly [string, string];
 

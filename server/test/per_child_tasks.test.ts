@@ -1,12 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  makeFamily,
-  password,
-  signUp,
-  startTestServer,
-  type Family,
-  type TestServer,
-} from './harness.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { password, signUp, useTestServer } from './harness.js';
 
 type Auth = readonly [string, string];
 interface TaskJson {
@@ -18,16 +11,12 @@ interface TaskJson {
   targetUser: { id: number } | null;
 }
 
-let server: TestServer;
-let family: Family;
+const { server, family } = useTestServer();
 const deviceKey = 'chave-do-cofrinho-0001';
 
 beforeAll(async () => {
-  server = await startTestServer();
-  family = await makeFamily(server.api);
   await server.api('POST', 'device/hello', { auth: [family.piggyCode, deviceKey] });
 });
-afterAll(() => server.close());
 
 const create = (body: object, query: Record<string, string> = {}, into = family) =>
   server.api('POST', 'tasks', {

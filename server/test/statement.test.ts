@@ -1,19 +1,15 @@
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { databaseFileIn } from '../src/data_dir.js';
-import { makeFamily, startTestServer, type Family, type TestServer } from './harness.js';
+import { makeFamily, useTestServer, type Family } from './harness.js';
 
 type Auth = readonly [string, string];
 
-let server: TestServer;
 /** The server's clock, which the tests set. */
 let now = Date.parse('2026-02-20T10:00:00-03:00');
 const deviceKey = 'chave-do-cofrinho-0001';
 
-beforeAll(async () => {
-  server = await startTestServer({ clock: () => now });
-});
-afterAll(() => server.close());
+const { server } = useTestServer({ options: { clock: () => now }, families: [] });
 
 async function pairedFamily(prefix: string): Promise<Family> {
   const family = await makeFamily(server.api, prefix);
