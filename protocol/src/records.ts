@@ -1,5 +1,5 @@
-/* The JSON of the records the family server answers with, as the app reads them. A field is
- * optional where older servers leave it out; the app reads every one tolerantly. */
+/* The JSON of the records the family server answers with. The server builds each one as its type;
+ * the app reads every field tolerantly, so an older server that leaves one out still works. */
 
 export interface RoleJson {
   name: 'parent' | 'child';
@@ -11,13 +11,19 @@ export interface UserJson {
   username: string;
   name: string;
   /** Only to the user itself. */
-  email?: string;
+  email?: string | null;
   /** Only to the user itself. */
-  cpf?: string;
+  cpf?: string | null;
   avatarSeed: string;
   roles: RoleJson[];
   hasParentPin: boolean;
   notificationsEnabled: boolean;
+  /** False for a child a parent added by name, who signs in only with its access secret. */
+  hasOwnLogin: boolean;
+  /** The parent who added the child, else null. */
+  addedBy: number | null;
+  /** A child PIN is set (never for parents). */
+  hasChildPin: boolean;
 }
 
 export interface PiggyJson {
@@ -35,9 +41,9 @@ export interface PiggyJson {
 export interface PiggyDetailsJson extends PiggyJson {
   tasks: TaskJson[];
   rewards: RewardJson[];
-  doneTaskCount?: number;
+  doneTaskCount: number;
   /** Where the next page of done tasks starts; null when none is left. */
-  doneTasksNext?: string | null;
+  doneTasksNext: string | null;
 }
 
 export type TaskStatusName =
@@ -60,9 +66,11 @@ export interface TaskJson {
   /** The proof photo's small thumbnail as Base64 JPEG (older servers: the photo itself). */
   proofImage: string | null;
   /** The photo itself is at "tasks/{id}/photo". */
-  hasProofPhoto?: boolean;
+  hasProofPhoto: boolean;
   completionNote: string | null;
   parentNote: string | null;
+  /** One of the copies made for each child of a task for every child. */
+  perChild: boolean;
 }
 
 export type RewardStatusName = 'available' | 'claimed';
@@ -93,4 +101,20 @@ export interface NotificationJson {
   body: string;
   /** ISO 8601. */
   createdAt: string;
+}
+
+/** One line of a piggy bank's statement, newest first in its pages. */
+export interface StatementEntryJson {
+  id: number;
+  /** ISO 8601 UTC. */
+  at: string;
+  kind: 'task' | 'reward' | 'hatch';
+  /** Signed: a task's coin adds, a reward takes away, a hatch is 0. */
+  points: number;
+  /** The balance after the entry. */
+  balance: number;
+  /** Null: someone who left the family. */
+  person: { id: number; name: string } | null;
+  /** The task's or reward's name; empty for a hatch. */
+  title: string;
 }

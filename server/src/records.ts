@@ -5,6 +5,7 @@ import type {
   PiggyJson,
   RewardJson,
   RoleJson,
+  StatementEntryJson,
   TaskJson,
   UserJson,
 } from '@moedalume/protocol/records';
@@ -14,6 +15,7 @@ import type {
   PiggyRow,
   RewardRow,
   Role,
+  StatementRow,
   TaskRow,
   UserRow,
 } from './repository.js';
@@ -32,8 +34,15 @@ export function userJson(user: UserRow, viewerId: number): UserJson {
     roles: [{ name: user.role, id: roleIds[user.role] }],
     hasParentPin: user.pinHash !== null,
     notificationsEnabled: user.notificationsEnabled,
+    hasOwnLogin: user.passwordHash !== null,
+    addedBy: user.addedBy,
+    hasChildPin: user.childPinHash !== null,
   };
 }
+
+/** How the record of `userJson` begins, to find it inside an answer kept as text. */
+export const userRecordMark = (user: Pick<UserRow, 'id' | 'username'>) =>
+  `"id":${user.id},"username":${JSON.stringify(user.username)}`;
 
 export type People = ReadonlyMap<number, UserRow>;
 
@@ -68,6 +77,30 @@ export function taskJson(
     hasProofPhoto: task.hasPhoto,
     completionNote: task.completionNote,
     parentNote: task.parentNote,
+    perChild: task.perChildGroup !== null,
+  };
+}
+
+export const isoTime = (at: number) => new Date(at).toISOString();
+
+/** An entry names its person while that person is still in the piggy bank's family. */
+export function statementEntryJson(
+  entry: StatementRow,
+  people: People,
+  familyId: number | null,
+): StatementEntryJson {
+  const person = entry.personId === null ? undefined : people.get(entry.personId);
+  return {
+    id: entry.id,
+    at: isoTime(entry.at),
+    kind: entry.kind,
+    points: entry.points,
+    balance: entry.balance,
+    person:
+      person && familyId !== null && person.familyId === familyId
+        ? { id: person.id, name: person.name }
+        : null,
+    title: entry.title,
   };
 }
 
@@ -118,6 +151,6 @@ export function notificationJson(notice: NotificationRow): NotificationJson {
     id: notice.id,
     title: notice.title,
     body: notice.body,
-    createdAt: new Date(notice.createdAt).toISOString(),
+    createdAt: isoTime(notice.createdAt),
   };
 }
