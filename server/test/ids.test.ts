@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrations, tablesWithIds } from '../src/migrations.js';
 import { SqliteRepository } from '../src/sqlite_repository.js';
-import { makeFamily, startTestServer, type Family, type TestServer } from './harness.js';
+import { useTestServer } from './harness.js';
 import { onPostgres } from './test_database.js';
 
 const tables = tablesWithIds;
@@ -100,14 +100,7 @@ describe.skipIf(onPostgres)('a database file from before ids were kept from reus
 });
 
 describe('a task or reward deleted and created again', () => {
-  let server: TestServer;
-  let family: Family;
-
-  beforeAll(async () => {
-    server = await startTestServer();
-    family = await makeFamily(server.api);
-  });
-  afterAll(() => server.close());
+  const { server, family } = useTestServer();
 
   const create = async (kind: 'tasks' | 'rewards', name: string) =>
     (
