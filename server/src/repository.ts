@@ -8,16 +8,22 @@ export type RewardStatus = 'available' | 'claimed';
 
 export interface UserRow {
   id: number;
+  /** A child a parent added has a made-up one until it is given its own login. */
   username: string;
   name: string;
-  email: string;
-  cpf: string;
+  /** Null for a child a parent added. */
+  email: string | null;
+  cpf: string | null;
   role: Role;
-  passwordHash: string;
+  /** Null while a child a parent added has no login of its own: no password signs it in. */
+  passwordHash: string | null;
   pinHash: string | null;
   avatarSeed: string;
   notificationsEnabled: boolean;
   familyId: number | null;
+  /** The parent who added the child, who alone may remove it. */
+  addedBy: number | null;
+  childPinHash: string | null;
 }
 
 export type NewUser = Pick<
@@ -25,8 +31,28 @@ export type NewUser = Pick<
   'username' | 'name' | 'email' | 'cpf' | 'role' | 'passwordHash'
 >;
 export type UserChanges = Partial<
-  Pick<UserRow, 'passwordHash' | 'pinHash' | 'avatarSeed' | 'notificationsEnabled'>
+  Pick<UserRow, 'passwordHash' | 'pinHash' | 'childPinHash' | 'avatarSeed' | 'notificationsEnabled'>
 >;
+
+/** A child account a parent adds to the family: no e-mail, CPF or password. */
+export interface NewChild {
+  username: string;
+  name: string;
+  avatarSeed: string;
+  familyId: number;
+  addedBy: number;
+}
+
+/** Where a person shows besides the rows that point at it; deleting the account clears them. */
+export interface PersonTraces {
+  /** Throttle and rate-limit keys, exact and by their beginning. */
+  throttleKeys: readonly string[];
+  throttlePrefixes: readonly string[];
+  /** Beginnings of the scopes of the person's kept answers. */
+  idempotencyScopes: readonly string[];
+  /** Texts of the person's record inside answers kept for others. */
+  answerMarks: readonly string[];
+}
 
 export interface FamilyRow {
   id: number;
@@ -78,6 +104,8 @@ export interface TaskRow {
   thumbnail: Buffer | null;
   /** Whether the full proof photo is kept (the cap drops old ones). */
   hasPhoto: boolean;
+  /** The id of the first copy of a task every child does on its own; null for other tasks. */
+  perChildGroup: number | null;
 }
 
 /** A proof photo as it is stored, apart from its task. */
@@ -110,7 +138,29 @@ export type NewTask = Pick<
   | 'recurring'
   | 'timesPerWeek'
   | 'weekDays'
+  | 'perChildGroup'
 >;
+
+/** The copy of a recurring per-child task for a child who arrives after it was made. */
+export type LateCopy = (template: TaskRow, childId: number) => NewTask;
+
+export type StatementKind = 'task' | 'reward' | 'hatch';
+
+/** A change of a piggy bank's balance, or a hatch opening, as its statement lists it. */
+export interface StatementRow {
+  id: number;
+  piggyId: number;
+  at: number;
+  kind: StatementKind;
+  /** Signed: what the balance gained. */
+  points: number;
+  /** The balance after the entry. */
+  balance: number;
+  /** Null once the person deleted the account. */
+  personId: number | null;
+  /** The task's or reward's name; empty for a hatch. */
+  title: string;
+}
 
 export interface RewardRow {
   id: number;
@@ -123,6 +173,15 @@ export interface RewardRow {
 }
 
 export type NewReward = Pick<RewardRow, 'piggyId' | 'name' | 'description' | 'points'>;
+
+/** What an account's owner downloads about itself. */
+export interface PersonalData {
+  /** Tasks the person was the target of or handed in. */
+  tasks: TaskRow[];
+  rewards: RewardRow[];
+  notifications: NotificationRow[];
+  statement: StatementRow[];
+}
 
 export interface ChildSecretRow {
   id: number;
@@ -137,6 +196,8 @@ export interface NotificationInput {
   userId: number;
   title: string;
   body: string;
+  /** The person the text names, whose deletion takes the notification along. */
+  aboutUserId?: number;
 }
 
 export interface NotificationRow {
@@ -240,6 +301,32 @@ export interface UserStore {
   takenAccountField(
     user: Pick<NewUser, 'username' | 'email' | 'cpf'>,
   ): Promise<DuplicateField | undefined>;
+  /**
+   * A child bound to the family, its notices and its copies of the family's recurring per-child
+   * tasks in one write; a taken user name raises DuplicateError('username').
+   */
+  createChild(
+    child: NewChild,
+    notices: (child: UserRow) => NotificationInput[],
+    lateCopy: LateCopy,
+  ): Promise<UserRow>;
+  /**
+   * Gives a child without a login of its own a user name and password ('has_login' when it has
+   * one already); a taken user name raises DuplicateError('username').
+   */
+  giveOwnLogin(
+    childId: number,
+    username: string,
+    passwordHash: string,
+  ): Promise<'done' | 'has_login'>;
+  /**
+   * Deletes the account and everything that names it, in one write: tasks for it go, tasks it
+   * handed in lose its photo and notes (open ones are open again), claims and statement entries
+   * keep no person, and the family goes with its last member. 'last_parent' (nothing changes)
+   * when the person is the only parent of a family with other members.
+   */
+  deleteUser(id: number, traces: PersonTraces): Promise<'deleted' | 'last_parent'>;
+  personalData(userId: number): Promise<PersonalData>;
   userById(id: number): Promise<UserRow | undefined>;
   userByUsername(username: string): Promise<UserRow | undefined>;
   userByEmail(email: string): Promise<UserRow | undefined>;
@@ -303,12 +390,14 @@ export interface FamilyStore {
   familyMembers(familyId: number): Promise<UserRow[]>;
   /**
    * Joins a user who has no family, checked in the same write ('member' when already in this
-   * one). Joining and leaving revoke the user's child access secrets.
+   * one); a child gets its copies of the family's recurring per-child tasks. Joining and leaving
+   * revoke the user's child access secrets.
    */
   joinFamily(
     userId: number,
     familyId: number,
     notices: NotificationInput[],
+    lateCopy: LateCopy,
   ): Promise<'joined' | 'member' | 'has_family'>;
   leaveFamily(userId: number): Promise<void>;
 
@@ -327,14 +416,20 @@ export interface PiggyStore {
    */
   pairPiggy(pairing: PiggyPairing): Promise<PiggyRow | 'taken'>;
   setLedPreference(piggyId: number, color: string, style: string): Promise<void>;
-  /** Adds a request, dropping the piggy bank's requests made before `since`. */
-  addHatchRequest(piggyId: number, now: number, since: number): Promise<void>;
+  /**
+   * Adds a request and its statement entry, dropping the piggy bank's requests made before
+   * `since`.
+   */
+  addHatchRequest(piggyId: number, askedBy: number, now: number, since: number): Promise<void>;
   /**
    * Marks the oldest undelivered request made between `since` and `now` as delivered. Writes
    * only when there is one, or one from the future to drop: piggy banks ask every few seconds.
    */
   takeHatchRequest(piggyId: number, since: number, now: number): Promise<boolean>;
-  /** Also applies the cap of stored photos, the finished task being done from now on. */
+  /**
+   * Also applies the cap of stored photos, the finished task being done from now on, and writes
+   * the statement entry of the coin.
+   */
   deposit(piggyId: number, now: number, effects: DepositEffects): Promise<DepositOutcome>;
 }
 
@@ -355,6 +450,12 @@ export interface DeviceStore {
 
 export interface TaskStore {
   createTask(task: NewTask, notices: (task: TaskRow) => NotificationInput[]): Promise<TaskRow>;
+  /** One copy of the task per child, linked as one group (the first copy's id), in one write. */
+  createPerChildTasks(
+    task: NewTask,
+    childIds: readonly number[],
+    notices: (task: TaskRow) => NotificationInput[],
+  ): Promise<TaskRow[]>;
   taskById(id: number): Promise<TaskRow | undefined>;
   /** The tasks not done yet, oldest first. */
   openTasks(piggyId: number): Promise<TaskRow[]>;
@@ -396,11 +497,27 @@ export interface RewardStore {
   rewardById(id: number): Promise<RewardRow | undefined>;
   piggyRewards(piggyId: number): Promise<RewardRow[]>;
   deleteReward(id: number): Promise<void>;
+  /** The goal leaves the balance and the statement gets its entry in the same write. */
   claimReward(
     id: number,
     childId: number,
+    now: number,
     notices: NotificationInput[],
   ): Promise<RewardRow | 'missing' | 'claimed' | 'balance_too_low'>;
+}
+
+/** The entries of piggy banks' statements, written by the changes they record. */
+export interface StatementStore {
+  /** Up to `limit` entries, newest first, older than the entry `beforeId` when given. */
+  statementPage(piggyId: number, beforeId: number | null, limit: number): Promise<StatementRow[]>;
+  /**
+   * The entries from `since` on, oldest first, and the balance after the last entry before it
+   * (null when there is none).
+   */
+  statementSince(
+    piggyId: number,
+    since: number,
+  ): Promise<{ openingBalance: number | null; entries: StatementRow[] }>;
 }
 
 /** The notifications rows and the devices they are handed to. */
@@ -428,6 +545,7 @@ export interface Repository
     TaskStore,
     PhotoStore,
     RewardStore,
+    StatementStore,
     NoticeStore,
     ThrottleStore,
     IdempotencyStore {

@@ -71,6 +71,9 @@ describe('sign-up', () => {
       roles: [{ name: 'child', id: 2 }],
       hasParentPin: false,
       notificationsEnabled: true,
+      hasOwnLogin: true,
+      addedBy: null,
+      hasChildPin: false,
     });
     const login = await server.api('GET', 'user/login', { auth: ['Zeca', valid.password] });
     expect(login.body).toEqual(created.body);
