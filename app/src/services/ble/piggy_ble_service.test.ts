@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { characteristic, serviceUuid } from '@moedalume/protocol/gatt';
 import { Config } from '../../core/config';
-import { scriptedBleCentral, type ScriptedPeripheral } from '../../test/scripted_ble_central';
+import {
+  scriptedBleCentral,
+  allRoles,
+  scriptedPiggy as piggy,
+  type ScriptedPeripheral,
+} from '../../test/scripted_ble_central';
 import {
   cleanSsid,
   isNetworkScanFinished,
@@ -11,44 +16,6 @@ import {
 } from './ble_status';
 import { PiggyBleService } from './piggy_ble_service';
 import { listenForWifiResult, type WifiResultListener } from './wifi_result';
-
-const allRoles = [
-  characteristic.ssid,
-  characteristic.password,
-  characteristic.command,
-  characteristic.status,
-  characteristic.serverUrl,
-  characteristic.piggyCode,
-  characteristic.animal,
-];
-
-/** A piggy bank offering the service with the given characteristics (all seven by default). */
-function piggy(
-  deviceId: string,
-  options: { characteristics?: string[]; code?: string; animal?: string } = {},
-): ScriptedPeripheral {
-  const values: Record<string, string> = {
-    [characteristic.piggyCode]: options.code ?? ' MDL-1 \n',
-    [characteristic.animal]: options.animal ?? 'lion',
-  };
-  return {
-    deviceId,
-    localName: `Moedalume-${deviceId}`,
-    services: [
-      {
-        uuid: '0000180a-0000-1000-8000-00805f9b34fb',
-        characteristics: [{ uuid: characteristic.ssid }],
-      },
-      {
-        uuid: serviceUuid.toUpperCase(),
-        characteristics: (options.characteristics ?? allRoles).map((uuid) => ({
-          uuid: uuid.toUpperCase(),
-          value: values[uuid],
-        })),
-      },
-    ],
-  };
-}
 
 beforeEach(() => {
   vi.useFakeTimers();
