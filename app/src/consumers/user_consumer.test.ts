@@ -170,7 +170,7 @@ describe('changes to the signed-in user', () => {
   });
 });
 
-describe('verifyParentPin', () => {
+describe('verifyParentPin and verifyChildPin', () => {
   it.each<[string, ScriptedAnswer, boolean]>([
     ['accepted', { status: 204 }, true],
     ['refused', { status: 403, json: { message: 'Senha do responsável incorreta.' } }, false],
@@ -179,6 +179,19 @@ describe('verifyParentPin', () => {
     server.answer = () => answer;
     expect(await users.verifyParentPin(' 12 34')).toBe(valid);
     expect(server.request.url).toBe('/api/user/parent-pin/verify?pin=+12+34');
+    server.reset();
+    server.answer = () => answer;
+    expect(await users.verifyChildPin('4321')).toBe(valid);
+    expect(server.request).toMatchObject({
+      method: 'POST',
+      url: '/api/user/child-pin/verify?pin=4321',
+    });
+  });
+
+  it("throws the server's words when no child PIN is set", async () => {
+    signIn();
+    server.answer = () => ({ status: 409, json: { message: 'Nenhuma senha da criança.' } });
+    await expect(users.verifyChildPin('1234')).rejects.toThrow('Nenhuma senha da criança.');
   });
 
   it.each<[string, ScriptedAnswer, string]>([
@@ -233,5 +246,30 @@ describe('childAccess', () => {
     expect(await users.childAccess(12)).toEqual(access);
     expect(server.request).toMatchObject({ method: 'POST', url: '/api/user/child-access/12' });
     expect(server.request.body.toString()).toBe('{}');
+  });
+});
+
+describe('account deletion and export', () => {
+  it("sends the password as typed and answers the server's words", async () => {
+    signIn();
+    server.answer = () => ({ json: { message: 'Conta excluída.' } });
+    expect(await users.deleteAccount(' se nha ')).toBe('Conta excluída.');
+    expect(server.request).toMatchObject({ method: 'POST', url: '/api/user/delete' });
+    expect(JSON.parse(server.request.body.toString())).toEqual({ password: ' se nha ' });
+  });
+
+  it("passes the last parent's refusal on", async () => {
+    signIn();
+    const message = 'Você é o último responsável da família.';
+    server.answer = () => ({ status: 409, json: { message } });
+    await expect(users.deleteAccount('x')).rejects.toMatchObject({ message, status: 409 });
+  });
+
+  it('answers the export file byte for byte', async () => {
+    signIn();
+    const file = '{"exportedAt":"2026-12-20T10:00:00Z","account":{"name":"Ana Ção"}}';
+    server.answer = () => ({ body: file, headers: { 'Content-Type': 'application/json' } });
+    expect(new TextDecoder().decode(await users.exportData())).toBe(file);
+    expect(server.request).toMatchObject({ method: 'GET', url: '/api/user/export' });
   });
 });

@@ -73,14 +73,24 @@ export class UserConsumer {
    * False only when the server refuses the PIN (403); any other failure (throttled, no
    * connection, an unreadable answer) is thrown, so a right PIN is never called wrong.
    */
-  async verifyParentPin(pin: string): Promise<boolean> {
-    try {
-      await this.api.post('user/parent-pin/verify', { query: { pin } });
-      return true;
-    } catch (error) {
-      if (error instanceof ApiException && error.status === 403) return false;
-      throw error;
-    }
+  verifyParentPin(pin: string): Promise<boolean> {
+    return this.pinAccepted('user/parent-pin/verify', pin);
+  }
+
+  /** The signed-in child's PIN, answered as `verifyParentPin` answers (409: no PIN is set). */
+  verifyChildPin(pin: string): Promise<boolean> {
+    return this.pinAccepted('user/child-pin/verify', pin);
+  }
+
+  /** Deletes the signed-in account and its data; the password as typed. */
+  async deleteAccount(password: string): Promise<string> {
+    const answer = await this.api.postMap('user/delete', { body: { password } });
+    return optionalText(answer, 'message') ?? 'Conta excluída.';
+  }
+
+  /** Everything the server keeps about the signed-in person, as the JSON file it serves. */
+  async exportData(): Promise<Uint8Array> {
+    return this.api.getBytes('user/export', 'application/json');
   }
 
   async setAvatar(seed: string): Promise<void> {
@@ -130,6 +140,16 @@ export class UserConsumer {
     const username = optionalText(answer, 'username');
     const secret = optionalText(answer, 'secret');
     return username === undefined || secret === undefined ? undefined : { username, secret };
+  }
+
+  private async pinAccepted(path: string, pin: string): Promise<boolean> {
+    try {
+      await this.api.post(path, { query: { pin } });
+      return true;
+    } catch (error) {
+      if (error instanceof ApiException && error.status === 403) return false;
+      throw error;
+    }
   }
 
   private async create(
