@@ -170,7 +170,7 @@ describe('changes to the signed-in user', () => {
   });
 });
 
-describe('verifyParentPin and verifyChildPin', () => {
+describe('verifyParentPin', () => {
   it.each<[string, ScriptedAnswer, boolean]>([
     ['accepted', { status: 204 }, true],
     ['refused', { status: 403, json: { message: 'Senha do responsável incorreta.' } }, false],
@@ -179,19 +179,6 @@ describe('verifyParentPin and verifyChildPin', () => {
     server.answer = () => answer;
     expect(await users.verifyParentPin(' 12 34')).toBe(valid);
     expect(server.request.url).toBe('/api/user/parent-pin/verify?pin=+12+34');
-    server.reset();
-    server.answer = () => answer;
-    expect(await users.verifyChildPin('4321')).toBe(valid);
-    expect(server.request).toMatchObject({
-      method: 'POST',
-      url: '/api/user/child-pin/verify?pin=4321',
-    });
-  });
-
-  it("throws the server's words when no child PIN is set", async () => {
-    signIn();
-    server.answer = () => ({ status: 409, json: { message: 'Nenhuma senha da criança.' } });
-    await expect(users.verifyChildPin('1234')).rejects.toThrow('Nenhuma senha da criança.');
   });
 
   it.each<[string, ScriptedAnswer, string]>([
@@ -246,6 +233,27 @@ describe('childAccess', () => {
     expect(await users.childAccess(12)).toEqual(access);
     expect(server.request).toMatchObject({ method: 'POST', url: '/api/user/child-access/12' });
     expect(server.request.body.toString()).toBe('{}');
+  });
+});
+
+describe('verifyChildPin', () => {
+  it('passes for a PIN the server accepts', async () => {
+    signIn();
+    server.answer = () => ({ json: { message: 'Ok.' } });
+    await users.verifyChildPin('4321');
+    expect(server.request).toMatchObject({
+      method: 'POST',
+      url: '/api/user/child-pin/verify?pin=4321',
+    });
+  });
+
+  it.each([403, 409, 429])("throws the server's words and status for %i", async (status) => {
+    signIn();
+    server.answer = () => ({ status, json: { message: `Recusado ${status}.` } });
+    await expect(users.verifyChildPin('1234')).rejects.toMatchObject({
+      message: `Recusado ${status}.`,
+      status,
+    });
   });
 });
 

@@ -73,13 +73,22 @@ export class UserConsumer {
    * False only when the server refuses the PIN (403); any other failure (throttled, no
    * connection, an unreadable answer) is thrown, so a right PIN is never called wrong.
    */
-  verifyParentPin(pin: string): Promise<boolean> {
-    return this.pinAccepted('user/parent-pin/verify', pin);
+  async verifyParentPin(pin: string): Promise<boolean> {
+    try {
+      await this.api.post('user/parent-pin/verify', { query: { pin } });
+      return true;
+    } catch (error) {
+      if (error instanceof ApiException && error.status === 403) return false;
+      throw error;
+    }
   }
 
-  /** The signed-in child's PIN, answered as `verifyParentPin` answers (409: no PIN is set). */
-  verifyChildPin(pin: string): Promise<boolean> {
-    return this.pinAccepted('user/child-pin/verify', pin);
+  /**
+   * The signed-in child's PIN. Any refusal is thrown with the server's words, which tell a wrong
+   * PIN (403) from a lock (429) and from a PIN removed meanwhile (409).
+   */
+  async verifyChildPin(pin: string): Promise<void> {
+    await this.api.post('user/child-pin/verify', { query: { pin } });
   }
 
   /** Deletes the signed-in account and its data; the password as typed. */
@@ -140,16 +149,6 @@ export class UserConsumer {
     const username = optionalText(answer, 'username');
     const secret = optionalText(answer, 'secret');
     return username === undefined || secret === undefined ? undefined : { username, secret };
-  }
-
-  private async pinAccepted(path: string, pin: string): Promise<boolean> {
-    try {
-      await this.api.post(path, { query: { pin } });
-      return true;
-    } catch (error) {
-      if (error instanceof ApiException && error.status === 403) return false;
-      throw error;
-    }
   }
 
   private async create(
