@@ -74,11 +74,13 @@ export function StatementView({ ctx, piggy }: { ctx: ScreenContext; piggy: Piggy
       <Loaded load={summary} label="Carregando o extrato">
         {({ weeks, children }) => (
           <>
-            <InsetSection header="Saldo nas últimas 8 semanas">
-              <div className="statement-chart-box">
+            {/* Drawn like a grouped section, but not a list: the chart is no list item. */}
+            <section className="inset-section-group" aria-label="Saldo nas últimas 8 semanas">
+              <h3 className="inset-section-header">Saldo nas últimas 8 semanas</h3>
+              <div className="statement-chart-card">
                 <BalanceChart weeks={weeks} />
               </div>
-            </InsetSection>
+            </section>
             {children.length > 0 && (
               <InsetSection header="Pontos das crianças">
                 {children.map((child, index) => (
