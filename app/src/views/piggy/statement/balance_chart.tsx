@@ -35,9 +35,12 @@ export function chartSummary(weeks: WeekBalance[]): string {
 export function BalanceChart({ weeks }: { weeks: WeekBalance[] }) {
   const host = useRef<HTMLDivElement>(null);
   const brightness = useNotifier(Config.brightnessNotifier);
+  // The screen reloads every little while: the same weeks again leave the canvas alone.
+  const drawn = JSON.stringify(weeks);
 
   useEffect(() => {
     const element = host.current;
+    const weeks = JSON.parse(drawn) as WeekBalance[];
     if (!element || weeks.length === 0) return;
     const colours = themeColours(element);
     const labels = weeks.map((week) => weekLabel(week.start));
@@ -88,7 +91,7 @@ export function BalanceChart({ weeks }: { weeks: WeekBalance[] }) {
       resize.disconnect();
       chart.destroy();
     };
-  }, [weeks, brightness]);
+  }, [drawn, brightness]);
 
   return (
     <div className="statement-chart" role="img" aria-label={chartSummary(weeks)}>
