@@ -575,7 +575,10 @@ describe('one copy per child, and where the points went', () => {
       await ui.openPiggy();
       // The sibling's copy shows too, closed.
       expect(await ui.tile('Escovar os dentes').count()).toBe(2);
-      await ui.tile('Escovar os dentes').filter({ hasText: `Para ${child} Rocha` }).click();
+      await ui
+        .tile('Escovar os dentes')
+        .filter({ hasText: `Para ${child} Rocha` })
+        .click();
       await ui.button('Concluir sem foto').click();
       await ui.text('Enviado! Agora é esperar a aprovação. 🕵️').waitFor();
     }
