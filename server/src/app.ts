@@ -28,6 +28,8 @@ import { fillMissingThumbnails, isBase64 } from './photos.js';
 import { RateLimit } from './rate_limit.js';
 import { PushDispatch, type PushLimits } from './push_dispatch.js';
 import { FcmSender, type FcmOptions } from './fcm_sender.js';
+import { accountRoutes } from './routes/account_routes.js';
+import { childRoutes } from './routes/child_routes.js';
 import { deviceRoutes } from './routes/device_routes.js';
 import { downloadRoutes } from './routes/download_routes.js';
 import { familyRoutes } from './routes/family_routes.js';
@@ -35,6 +37,7 @@ import { notificationRoutes } from './routes/notification_routes.js';
 import { piggyRoutes } from './routes/piggy_routes.js';
 import { pushRoutes } from './routes/push_routes.js';
 import { rewardRoutes } from './routes/reward_routes.js';
+import { statementRoutes } from './routes/statement_routes.js';
 import { taskRoutes } from './routes/task_routes.js';
 import { signUpRoutes, userRoutes } from './routes/user_routes.js';
 import { connectRoutes, serverInfoRoutes } from './routes/server_info_routes.js';
@@ -332,6 +335,9 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
           taskRoutes,
           notificationRoutes,
           pushRoutes,
+          childRoutes,
+          accountRoutes,
+          statementRoutes,
         ]) {
           routes(signedIn, ctx);
         }

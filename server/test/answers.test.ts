@@ -5,16 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type BuiltApp } from '../src/app.js';
-import { makeFamily, startTestServer, testKdf, type Family, type TestServer } from './harness.js';
+import { makeFamily, startTestServer, testKdf, useTestServer } from './harness.js';
 
-let server: TestServer;
-let family: Family;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  family = await makeFamily(server.api);
-});
-afterAll(() => server.close());
+const { server, family } = useTestServer();
 
 /** Bytes sent as they are, for requests no HTTP client would make. */
 function raw(text: string): Promise<string> {

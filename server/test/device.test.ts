@@ -1,19 +1,12 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Hasher } from '../src/hashing.js';
 import { KdfPool } from '../src/kdf_pool.js';
-import { makeFamily, startTestServer, testKdf, type Family, type TestServer } from './harness.js';
+import { makeFamily, testKdf, useTestServer } from './harness.js';
 
-let server: TestServer;
-let family: Family;
+const { server, family } = useTestServer();
 const key = 'uma-chave-longa-do-cofrinho';
-
-beforeAll(async () => {
-  server = await startTestServer();
-  family = await makeFamily(server.api);
-});
-afterAll(() => server.close());
 
 const device = (code: string, deviceKey = key) => [code, deviceKey] as const;
 
