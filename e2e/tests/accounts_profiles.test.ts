@@ -214,7 +214,7 @@ describe('a child a parent adds by name', () => {
     const pinField = page.locator('ion-alert').getByPlaceholder('Senha da criança');
     await pinField.fill('12');
     await pinField.press('Enter');
-    await alertText('A senha da criança tem de 4 a 8 números.').waitFor();
+    await alertText('A senha da criança precisa ter de 4 a 8 números.').waitFor();
     await ui.dialogButton('OK').click();
     await ui.text('Téo Prado').click();
     await sheetButton('Senha da criança').click();

@@ -6,14 +6,10 @@ import { FamilyProfilesService } from '../../services/family_profiles_service';
 import { ProfileStore } from '../../services/profile_store';
 import { actionSheet, alert, confirm, prompt } from '../../utils/dialogs';
 import { firstName } from '../home/first_name';
+import { childPinInput, childPinProblem } from '../shared/child_pin_input';
 
 /** What a parent can do for a child of the family; `me` is the signed-in parent. */
 type ChildAction = 'pin' | 'removePin' | 'login' | 'show' | 'delete';
-
-/** A child PIN is 4 to 8 digits, nothing else. */
-export function childPinProblem(pin: string): string | undefined {
-  return /^\d{4,8}$/.test(pin) ? undefined : 'A senha da criança tem de 4 a 8 números.';
-}
 
 /** Offers the actions for `child` and runs the chosen one; true when the members may have changed. */
 export async function childActions(ctx: ScreenContext, child: User, me: User): Promise<boolean> {
@@ -67,15 +63,7 @@ async function setPin(ctx: ScreenContext, child: User): Promise<boolean> {
   const values = await prompt(ctx, {
     title: 'Senha da criança',
     message: `De 4 a 8 números. O avatar de ${name} vai pedir essa senha nos aparelhos da família.`,
-    inputs: [
-      {
-        name: 'pin',
-        type: 'password',
-        inputmode: 'numeric',
-        maxlength: 8,
-        placeholder: 'Senha da criança',
-      },
-    ],
+    inputs: [childPinInput],
     confirm: 'Salvar',
   });
   if (values === undefined) return false;

@@ -8,6 +8,7 @@ import { User } from '../../../models/user';
 import { ProfileStore } from '../../../services/profile_store';
 import { actionSheet, alert, promptChoice } from '../../../utils/dialogs';
 import { ParentGate } from '../../../utils/parent_gate';
+import { childPinInput } from '../../shared/child_pin_input';
 
 /** What the child typed, or that a parent opens instead; nothing when cancelled. */
 export type ChildPinAnswer = { pin: string } | 'parent' | undefined;
@@ -29,15 +30,7 @@ export const childPinDependencies: ChildPinDependencies = {
     const answer = await promptChoice(ctx, {
       title: 'Senha da criança',
       message: `Oi, ${profile.firstName}! Digite a sua senha.`,
-      inputs: [
-        {
-          name: 'pin',
-          type: 'password',
-          inputmode: 'numeric',
-          maxlength: 8,
-          placeholder: 'Senha da criança',
-        },
-      ],
+      inputs: [childPinInput],
       choices: [
         { text: 'Esqueci: o responsável abre', value: 'parent' as const },
         { text: 'Entrar', value: 'pin' as const },
