@@ -256,28 +256,3 @@ describe('verifyChildPin', () => {
     });
   });
 });
-
-describe('account deletion and export', () => {
-  it("sends the password as typed and answers the server's words", async () => {
-    signIn();
-    server.answer = () => ({ json: { message: 'Conta excluída.' } });
-    expect(await users.deleteAccount(' se nha ')).toBe('Conta excluída.');
-    expect(server.request).toMatchObject({ method: 'POST', url: '/api/user/delete' });
-    expect(JSON.parse(server.request.body.toString())).toEqual({ password: ' se nha ' });
-  });
-
-  it("passes the last parent's refusal on", async () => {
-    signIn();
-    const message = 'Você é o último responsável da família.';
-    server.answer = () => ({ status: 409, json: { message } });
-    await expect(users.deleteAccount('x')).rejects.toMatchObject({ message, status: 409 });
-  });
-
-  it('answers the export file byte for byte', async () => {
-    signIn();
-    const file = '{"exportedAt":"2026-12-20T10:00:00Z","account":{"name":"Ana Ção"}}';
-    server.answer = () => ({ body: file, headers: { 'Content-Type': 'application/json' } });
-    expect(new TextDecoder().decode(await users.exportData())).toBe(file);
-    expect(server.request).toMatchObject({ method: 'GET', url: '/api/user/export' });
-  });
-});

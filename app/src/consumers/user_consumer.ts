@@ -91,17 +91,6 @@ export class UserConsumer {
     await this.api.post('user/child-pin/verify', { query: { pin } });
   }
 
-  /** Deletes the signed-in account and its data; the password as typed. */
-  async deleteAccount(password: string): Promise<string> {
-    const answer = await this.api.postMap('user/delete', { body: { password } });
-    return optionalText(answer, 'message') ?? 'Conta excluída.';
-  }
-
-  /** Everything the server keeps about the signed-in person, as the JSON file it serves. */
-  async exportData(): Promise<Uint8Array> {
-    return this.api.getBytes('user/export', 'application/json');
-  }
-
   async setAvatar(seed: string): Promise<void> {
     const user = Session.currentUser;
     await this.api.post('user/avatar', { query: { seed } });

@@ -1,5 +1,5 @@
 import { errorText } from '../../api/error_text';
-import { UserConsumer } from '../../consumers/user_consumer';
+import { AccountConsumer } from '../../consumers/account_consumer';
 import type { ScreenContext } from '../../core/screen_context';
 import { Session } from '../../core/session';
 import { platform } from '../../platform';
@@ -10,7 +10,7 @@ export const exportFileName = 'moedalume-meus-dados.json';
 
 /** "Baixar meus dados": the server's export of the person, saved as a file the person keeps. */
 export async function downloadMyData(ctx: ScreenContext): Promise<void> {
-  const bytes = await new UserConsumer().exportData();
+  const bytes = await new AccountConsumer().exportData();
   const where = await platform().files.saveCopy(exportFileName, bytes, 'application/json');
   if (ctx.mounted()) await alert(ctx, `Seus dados foram salvos ${where}: ${exportFileName}.`);
 }
@@ -33,7 +33,7 @@ export async function deleteMyAccount(ctx: ScreenContext): Promise<void> {
   if (values === undefined || !ctx.mounted() || Session.currentUser !== user) return;
   let message: string;
   try {
-    message = await new UserConsumer().deleteAccount(values['password'] ?? '');
+    message = await new AccountConsumer().deleteAccount(values['password'] ?? '');
   } catch (error) {
     if (ctx.mounted()) await alert(ctx, errorText(error));
     return;
