@@ -17,6 +17,8 @@ export class Task {
   status = TaskStatus.pending;
   /** None: the task is for every child. */
   targetUser: User | undefined = undefined;
+  /** Made for everyone as one copy per child, each handed in on its own. */
+  perChild = false;
   recurring = false;
   timesPerWeek: number | undefined = undefined;
   /** Day numbers, 1 Monday to 7 Sunday. */
@@ -43,6 +45,7 @@ export class Task {
     task.status = TaskStatus.fromString(read.text('status'));
     const target = json['targetUser'];
     task.targetUser = isJsonObject(target) ? User.fromJson(target) : undefined;
+    task.perChild = read.boolean('perChild') ?? task.perChild;
     task.recurring = read.boolean('recurring') ?? task.recurring;
     task.timesPerWeek = read.integer('timesPerWeek');
     task.weekDays = Task.parseWeekDays(read.text('weekDays'));

@@ -18,6 +18,12 @@ export class User {
   /** Set by the family calls, never read from a user object. */
   family: Family | undefined = undefined;
   hasParentPin = false;
+  /** False for a child a parent added, who signs in only by its avatar on a family phone. */
+  hasOwnLogin = true;
+  /** The parent who added this child, when one did. */
+  addedBy: number | undefined = undefined;
+  /** The child's avatar asks for a PIN on the shared phone. */
+  hasChildPin = false;
   notificationsEnabled = true;
   acceptedTerms = false;
 
@@ -37,6 +43,9 @@ export class User {
     user.roles = read.list('roles', (role) => Role.fromJson(role));
     user.hasParentPin = read.boolean('hasParentPin') ?? user.hasParentPin;
     user.notificationsEnabled = read.boolean('notificationsEnabled') ?? user.notificationsEnabled;
+    user.hasOwnLogin = read.boolean('hasOwnLogin') ?? user.hasOwnLogin;
+    user.addedBy = read.integer('addedBy');
+    user.hasChildPin = read.boolean('hasChildPin') ?? user.hasChildPin;
     return user;
   }
 
