@@ -1079,13 +1079,17 @@ export class SqliteRepository implements Repository {
           this.run("UPDATE tasks SET status = 'done', done_at = ? WHERE id = ?", now, waiting.id);
           this.capPhotos(piggyId);
           task = this.taskSync(waiting.id) as TaskRow;
-          this.run('UPDATE piggies SET balance = balance + ? WHERE id = ?', task.points, piggyId);
+          const { balance } = this.one<{ balance: number }>(
+            'UPDATE piggies SET balance = balance + ? WHERE id = ? RETURNING balance',
+            task.points,
+            piggyId,
+          ) as { balance: number };
           this.insertStatementEntry({
             piggyId,
             at: now,
             kind: 'task',
             points: task.points,
-            balance: (this.piggySync(piggyId) as PiggyRow).balance,
+            balance,
             personId: task.completedBy,
             title: task.name,
           });
@@ -1299,20 +1303,20 @@ export class SqliteRepository implements Repository {
         const reward = this.rewardSync(id);
         if (!reward) return 'missing' as const;
         if (reward.status === 'claimed') return 'claimed' as const;
-        const spent = this.run(
-          'UPDATE piggies SET balance = balance - ? WHERE id = ? AND balance >= ?',
+        const spent = this.one<{ balance: number }>(
+          'UPDATE piggies SET balance = balance - ? WHERE id = ? AND balance >= ? RETURNING balance',
           reward.points,
           reward.piggyId,
           reward.points,
         );
-        if (spent.changes === 0) return 'balance_too_low' as const;
+        if (!spent) return 'balance_too_low' as const;
         this.run("UPDATE rewards SET status = 'claimed', claimed_by = ? WHERE id = ?", childId, id);
         this.insertStatementEntry({
           piggyId: reward.piggyId,
           at: now,
           kind: 'reward',
           points: -reward.points,
-          balance: (this.piggySync(reward.piggyId) as PiggyRow).balance,
+          balance: spent.balance,
           personId: childId,
           title: reward.name,
         });
