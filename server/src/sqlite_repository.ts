@@ -413,15 +413,7 @@ export class SqliteRepository implements Repository {
         if (user.role === 'parent' && others.length > 0 && lastParent) {
           return 'last_parent' as const;
         }
-        // The children the person added pass to another parent of their family.
-        this.run(
-          `UPDATE users SET added_by = (SELECT p.id FROM users AS p
-             WHERE p.family_id = users.family_id AND p.role = 'parent' AND p.id <> ?
-             ORDER BY p.id LIMIT 1)
-           WHERE added_by = ?`,
-          id,
-          id,
-        );
+        this.passAddedChildren(id);
         this.run('DELETE FROM tasks WHERE target_user_id = ?', id);
         this.run(
           'DELETE FROM task_photos WHERE task_id IN (SELECT id FROM tasks WHERE completed_by = ?)',
@@ -936,7 +928,26 @@ export class SqliteRepository implements Repository {
   }
 
   async leaveFamily(userId: number): Promise<void> {
-    this.db.transaction(() => this.setFamilySync(userId, null))();
+    this.db.transaction(() => {
+      this.passAddedChildren(userId);
+      this.setFamilySync(userId, null);
+    })();
+  }
+
+  /**
+   * The children a parent added to the family pass to another of its parents, so that someone
+   * there may still remove them.
+   */
+  private passAddedChildren(parentId: number): void {
+    this.run(
+      `UPDATE users SET added_by = (SELECT p.id FROM users AS p
+         WHERE p.family_id = users.family_id AND p.role = 'parent' AND p.id <> ?
+         ORDER BY p.id LIMIT 1)
+       WHERE added_by = ? AND family_id = (SELECT family_id FROM users WHERE id = ?)`,
+      parentId,
+      parentId,
+      parentId,
+    );
   }
 
   async piggyById(id: number): Promise<PiggyRow | undefined> {
