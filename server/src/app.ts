@@ -13,7 +13,7 @@ import {
 } from './connections.js';
 import type { ServerContext } from './context.js';
 import { CredentialCache, type CredentialCacheOptions } from './credential_cache.js';
-import { databaseFileIn, loadServerKey, prepareDataDir } from './data_dir.js';
+import { loadServerKey } from './data_dir.js';
 import { Hasher, owaspScrypt, TokenHasher, type KdfParameters } from './hashing.js';
 import {
   clientErrorAnswer,
@@ -42,9 +42,9 @@ import { taskRoutes } from './routes/task_routes.js';
 import { signUpRoutes, userRoutes } from './routes/user_routes.js';
 import { connectRoutes, serverInfoRoutes } from './routes/server_info_routes.js';
 import { idempotency } from './idempotency.js';
+import { openRepository } from './open_repository.js';
 import { etagPerCoding, revalidation } from './revalidation.js';
 import { requestPath, routedPath, securityHeaders } from './security_headers.js';
-import { SqliteRepository } from './sqlite_repository.js';
 import { serveBuild } from './static_files.js';
 import { cleanTextInput } from './text_input.js';
 import { Throttle } from './throttle.js';
@@ -54,8 +54,12 @@ export interface ServerOptions {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
-  /** Holds moedalume.sqlite, the server's key and the mail outbox. */
+  /** Holds moedalume.sqlite (unless `databaseUrl` is given), the server's key and the outbox. */
   dataDir: string;
+  /** A PostgreSQL address: the data lives there, shared by every server given it. */
+  databaseUrl?: string;
+  /** Connections each process keeps to PostgreSQL. */
+  databasePool?: number;
   downloadsDir?: string;
   /** The built app, served at "/" when the directory exists. */
   appDir?: string;
@@ -200,13 +204,11 @@ function createFastify(options: ServerOptions): FastifyInstance {
 
 /** The whole server without a socket: tests that need none use `app.inject`. */
 export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
-  const databaseFile = databaseFileIn(options.dataDir);
-  prepareDataDir(options.dataDir, databaseFile);
+  const repo = await openRepository(options);
   const downloadsDir = options.downloadsDir ?? join(options.dataDir, 'downloads');
   mkdirSync(downloadsDir, { recursive: true });
 
   const clock = options.clock ?? Date.now;
-  const repo = new SqliteRepository(databaseFile, options.photosPerPiggy);
   const pool = new KdfPool(options.kdfPool);
   const hasher = new Hasher(pool, options.kdf ?? owaspScrypt);
   // Refused guesses are answered at the pace of real checks.

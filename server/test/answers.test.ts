@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type BuiltApp } from '../src/app.js';
 import { makeFamily, startTestServer, testKdf, useTestServer } from './harness.js';
+import { onPostgres } from './test_database.js';
 
 const { server, family } = useTestServer();
 
@@ -189,12 +190,10 @@ describe('the data directory', () => {
   it('is for the server’s user alone', async () => {
     const mode = async (name: string) => (await stat(join(server.dataDir, name))).mode & 0o777;
     expect(await mode('.')).toBe(0o700);
-    for (const file of [
-      'moedalume.sqlite',
-      'moedalume.sqlite-wal',
-      'moedalume.sqlite-shm',
-      'server.key',
-    ]) {
+    const database = onPostgres
+      ? []
+      : ['moedalume.sqlite', 'moedalume.sqlite-wal', 'moedalume.sqlite-shm'];
+    for (const file of [...database, 'server.key']) {
       expect({ file, mode: await mode(file) }).toEqual({ file, mode: 0o600 });
     }
   });

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, vi } from 'vitest';
 import { startServer, type ServerOptions } from '../src/app.js';
+import { freshDatabase } from './test_database.js';
 import { testKdf } from './test_kdf.js';
 
 export { testKdf };
@@ -85,6 +86,8 @@ export function parseAnswer(text: string): unknown {
 export interface TestServer {
   url: string;
   dataDir: string;
+  /** The PostgreSQL database the server keeps its data in, when it runs on one. */
+  databaseUrl?: string;
   api: Api;
   /** Moves the server's clock forward. */
   advance(ms: number): void;
@@ -118,10 +121,13 @@ export function apiAt(serverUrl: string): Api {
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'moedalume-server-'));
+  const database = options.databaseUrl === undefined ? await freshDatabase() : undefined;
   let offset = 0;
   const server = await startServer({
     port: 0,
     dataDir,
+    databaseUrl: database?.url,
+    databasePool: 4,
     kdf: testKdf,
     clock: () => Date.now() + offset,
     ...options,
@@ -129,6 +135,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   return {
     url: server.url,
     dataDir,
+    databaseUrl: options.databaseUrl ?? database?.url,
     api: apiAt(server.url),
     advance: (ms) => {
       offset += ms;
@@ -136,6 +143,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     async close() {
       await server.close();
       await rm(dataDir, { recursive: true, force: true });
+      await database?.drop();
     },
   };
 }

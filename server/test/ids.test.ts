@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrations, tablesWithIds } from '../src/migrations.js';
 import { SqliteRepository } from '../src/sqlite_repository.js';
 import { useTestServer } from './harness.js';
+import { onPostgres } from './test_database.js';
 
 const tables = tablesWithIds;
 
@@ -44,7 +45,8 @@ const everything = (db: Database.Database) =>
     ]),
   );
 
-describe('a database file from before ids were kept from reuse', () => {
+// Only the embedded store had such a version.
+describe.skipIf(onPostgres)('a database file from before ids were kept from reuse', () => {
   let dir: string;
   let file: string;
 

@@ -19,6 +19,7 @@ import {
   type TestServer,
   useTestServer,
 } from './harness.js';
+import { onPostgres } from './test_database.js';
 
 const deviceKey = 'chave-do-cofrinho-das-fotos';
 
@@ -286,7 +287,8 @@ describe('done tasks and stored photos', () => {
   });
 });
 
-describe('photos kept in task rows by an older version', () => {
+// Only the embedded store had a version that kept photos in task rows.
+describe.skipIf(onPostgres)('photos kept in task rows by an older version', () => {
   it('move to their own table, whole, and get thumbnails after the start', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'moedalume-old-'));
     const jpeg = await photoJpeg(800, 600);
