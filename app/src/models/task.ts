@@ -16,6 +16,8 @@ export class Task {
   status = TaskStatus.pending;
   /** None: the task is for every child. */
   targetUser: User | undefined = undefined;
+  /** Made for everyone as one copy per child, each handed in on its own. */
+  perChild = false;
   recurring = false;
   timesPerWeek: number | undefined = undefined;
   /** Day numbers, 1 Monday to 7 Sunday. */
@@ -41,6 +43,7 @@ export class Task {
     task.status = TaskStatus.fromString(optionalText(json, 'status'));
     const target = json['targetUser'];
     task.targetUser = isJsonObject(target) ? User.fromJson(target) : undefined;
+    task.perChild = optionalBoolean(json, 'perChild') ?? task.perChild;
     task.recurring = optionalBoolean(json, 'recurring') ?? task.recurring;
     task.timesPerWeek = optionalInteger(json, 'timesPerWeek');
     task.weekDays = Task.parseWeekDays(optionalText(json, 'weekDays'));

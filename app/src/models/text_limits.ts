@@ -10,5 +10,7 @@ export const textLimits = {
   piggyDescription: 200,
   piggyCode: 64,
   familyName: 80,
+  /** A person's name, as at sign-up. */
+  personName: 100,
   familyDescription: 500,
 } as const;

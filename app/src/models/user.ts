@@ -17,6 +17,12 @@ export class User {
   /** Set by the family calls, never read from a user object. */
   family: Family | undefined = undefined;
   hasParentPin = false;
+  /** False for a child a parent added, who signs in only by its avatar on a family phone. */
+  hasOwnLogin = true;
+  /** The parent who added this child, when one did. */
+  addedBy: number | undefined = undefined;
+  /** The child's avatar asks for a PIN on the shared phone. */
+  hasChildPin = false;
   notificationsEnabled = true;
   acceptedTerms = false;
 
@@ -36,6 +42,9 @@ export class User {
     user.hasParentPin = optionalBoolean(json, 'hasParentPin') ?? user.hasParentPin;
     user.notificationsEnabled =
       optionalBoolean(json, 'notificationsEnabled') ?? user.notificationsEnabled;
+    user.hasOwnLogin = optionalBoolean(json, 'hasOwnLogin') ?? user.hasOwnLogin;
+    user.addedBy = optionalInteger(json, 'addedBy');
+    user.hasChildPin = optionalBoolean(json, 'hasChildPin') ?? user.hasChildPin;
     return user;
   }
 
