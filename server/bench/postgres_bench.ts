@@ -85,14 +85,18 @@ const mixOf = (families: readonly SeededFamily[], parents: number): MixFamily[] 
     childPhone: phoneId(i, 1 + (i % 2)),
   }));
 
-/** Every open phone signs in once, as each app does at its start. */
+/**
+ * Every piggy bank polls once and every phone signs in once, as each does at its start: what
+ * follows measures a service whose devices and phones it has met.
+ */
 async function signInPhones(url: URL, mix: readonly MixFamily[], parents: number) {
+  await eachLimited(mix, 32, (f) => untilAnswered(url, get('device/state', f.device)));
   const open = mix.slice(0, parents);
   await eachLimited(open, 16, (f) =>
     untilAnswered(url, get(`user/login?device=${f.parentPhone}`, f.parent)),
   );
-  await eachLimited(open, 32, (f) =>
-    untilAnswered(url, get(`user/login?device=${f.childPhone}`, f.child)),
+  await eachLimited(mix, 32, (f) =>
+    untilAnswered(url, get(`notifications/unseen?device=${f.childPhone}`, f.child)),
   );
 }
 
