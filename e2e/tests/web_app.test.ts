@@ -1,10 +1,11 @@
-import { cp, rm } from 'node:fs/promises';
+import { cp, readdir, rm } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildNumberOf } from '../../app/build_number.ts';
+import { workerMessages } from '../../app/src/platform/worker_messages.ts';
 import { api, createAccount, newAccount } from '../support/accounts.ts';
 import { expectAccessible } from '../support/axe.ts';
 import { appDir, useJourney } from '../support/journey.ts';
@@ -34,6 +35,23 @@ const workerActive = (page: Page) =>
     const registration = await navigator.serviceWorker.ready;
     return registration.active?.scriptURL;
   });
+
+/** Asks the page's worker to keep every file of its build, and answers once it does. */
+const wholeBuildKept = (page: Page) =>
+  page.evaluate(async (type) => {
+    const { active } = await navigator.serviceWorker.ready;
+    return new Promise<unknown>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = (event) => resolve(event.data);
+      active?.postMessage({ type }, [channel.port2]);
+    });
+  }, workerMessages.keep);
+
+/** The build's code files in `dir`, as paths under its address. */
+const codeFiles = async (dir: string) =>
+  (await readdir(join(dir, 'assets')))
+    .filter((name) => /\.(js|css)$/.test(name))
+    .map((name) => `assets/${name}`);
 
 async function loginShown(page: Page, v: string): Promise<void> {
   await page.getByRole('heading', { name: 'Moedalume' }).waitFor();
@@ -95,6 +113,8 @@ describe('the installable web app', () => {
     await page.goto(journey.url);
     await loginShown(page, version);
     await workerActive(page);
+    // The worker fetched the first screen at install; the other screens follow in the background.
+    expect(await wholeBuildKept(page)).toEqual({ kept: true });
     // A controlled visit of the same build: nothing newer waits, nothing is offered.
     await page.reload();
     await loginShown(page, version);
@@ -104,12 +124,24 @@ describe('the installable web app', () => {
     const [major = 0, minor = 0] = version.split('.').map(Number);
     const newer = `${major}.${minor + 1}.0`;
     buildAppAs(newer, buildNumberOf(newer), later);
+    const older = await codeFiles(served);
     await rm(served, { recursive: true, force: true });
     await cp(later, served, { recursive: true });
+    // The server has only the new build: the old one's screens (the offer's dialog among them)
+    // are gone from it.
+    const gone = older.filter((file) => file.startsWith('assets/ion-alert-'));
+    expect(gone).toHaveLength(1);
+    expect((await fetch(new URL(gone[0]!, journey.url))).status).toBe(404);
 
-    // The page still runs the build its worker kept, while the worker finds the new one.
+    // The page still runs the build its worker kept, every screen of it, while the worker finds
+    // the new one.
     await page.reload();
     await loginShown(page, version);
+    const statuses = await page.evaluate(
+      (files) => Promise.all(files.map(async (file) => [file, (await fetch(file)).status])),
+      older,
+    );
+    expect(statuses.filter(([, status]) => status !== 200)).toEqual([]);
     const offer = page.locator('ion-alert', { hasText: `Nova versão ${newer} disponível` });
     await offer.waitFor();
     await expectAccessible(page, 'the offer of the new build');
