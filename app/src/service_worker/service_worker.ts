@@ -11,10 +11,11 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: BuildFile[] };
 // The files of this build, filled in at build time. Nothing else is cached: API answers carry
 // accounts and must always be fresh, so they go to the network untouched. A file not kept yet
 // comes from the network.
+const files = self.__WB_MANIFEST;
 const precache = new PrecacheController();
-precache.addToCacheList(self.__WB_MANIFEST);
+precache.addToCacheList(files);
 registerRoute(new PrecacheRoute(precache));
-const build = new BuildCache(precache, self.__WB_MANIFEST);
+const build = new BuildCache(precache, files);
 self.addEventListener('install', (event) => event.waitUntil(build.install()));
 // Files of older builds go once this one takes over, not before: a page may still run one.
 self.addEventListener('activate', precache.activate);
