@@ -27,7 +27,9 @@ export function firstScreenFiles(): { plugin: Plugin; transform: ManifestTransfo
       const named = namedFiles(await readFile(resolve(outDir, 'index.html'), 'utf8'));
       // The service worker reads the extra field; the build keeps fields it does not know.
       const manifest = entries.map((entry) =>
-        entry.url === 'index.html' || named.has(entry.url) ? { ...entry, firstScreen: true } : entry,
+        entry.url === 'index.html' || named.has(entry.url)
+          ? { ...entry, firstScreen: true }
+          : entry,
       );
       return { manifest };
     },
