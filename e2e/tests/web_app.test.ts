@@ -1,4 +1,4 @@
-import { cp, readdir, rm } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +8,9 @@ import { buildNumberOf } from '../../app/build_number.ts';
 import { workerMessages } from '../../app/src/platform/worker_messages.ts';
 import { api, createAccount, newAccount } from '../support/accounts.ts';
 import { expectAccessible } from '../support/axe.ts';
+import { launchChromiumProfile } from '../support/chromium.ts';
 import { appDir, useJourney } from '../support/journey.ts';
+import { startPushService } from '../support/push_service.ts';
 import { buildAppAs } from '../support/second_build.ts';
 import { shown, signIn } from '../support/screen.ts';
 
@@ -245,5 +247,52 @@ describe('notices in a browser', () => {
       );
     await expect.poll(kept).toEqual([pushed]);
     await context.close();
+  });
+
+  it("subscribe to Web Push with the server's key, and the subscription goes to the server", async () => {
+    const parent = newAccount('ana', 'Ana Prado');
+    await createAccount(journey.url, 'parent', parent);
+    const { publicKey } = (await api(journey.url, 'user/web-push-key', {
+      as: parent,
+      method: 'GET',
+    })) as { publicKey: string };
+    // Chromium's own push service is out of reach here; a stand-in answers its subscribing.
+    const pushService = await startPushService('assinatura-local-1');
+    const profile = await mkdtemp(join(tmpdir(), 'moedalume-profile-'));
+    const context = await launchChromiumProfile(profile, pushService.flags);
+    try {
+      await context.grantPermissions(['notifications'], { origin: new URL(journey.url).origin });
+      const page = await context.newPage();
+      await page.goto(journey.url);
+      await workerActive(page);
+      const handedIn = page.waitForResponse(
+        (answer) =>
+          answer.url().includes('/api/user/web-push?') && answer.request().method() === 'POST',
+      );
+      await signIn(page, parent);
+      const answer = await handedIn;
+      expect(answer.ok()).toBe(true);
+
+      // The browser subscribed this page's worker with the server's key...
+      expect(pushService.registrations).toEqual([
+        { subtype: expect.stringContaining(new URL(journey.url).origin), sender: publicKey },
+      ]);
+      const kept = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        return (await registration.pushManager.getSubscription())?.toJSON();
+      });
+      expect(kept?.endpoint).toMatch(/\/assinatura-local-1$/);
+      // ...with keys of its own to encrypt for, and the server got exactly that subscription.
+      expect(Buffer.from(kept?.keys?.p256dh ?? '', 'base64url')).toHaveLength(65);
+      expect(Buffer.from(kept?.keys?.auth ?? '', 'base64url')).toHaveLength(16);
+      expect(answer.request().postDataJSON()).toMatchObject({
+        endpoint: kept?.endpoint,
+        keys: kept?.keys,
+      });
+    } finally {
+      await context.close();
+      await pushService.close();
+      await rm(profile, { recursive: true, force: true });
+    }
   });
 });
