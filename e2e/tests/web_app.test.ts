@@ -249,7 +249,7 @@ describe('notices in a browser', () => {
     await context.close();
   });
 
-  it("subscribe to Web Push with the server's key, and the subscription goes to the server", async () => {
+  it("come by Web Push: the browser subscribes with the server's key, and the server gets it", async () => {
     const parent = newAccount('ana', 'Ana Prado');
     await createAccount(journey.url, 'parent', parent);
     const { publicKey } = (await api(journey.url, 'user/web-push-key', {
