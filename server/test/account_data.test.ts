@@ -1,6 +1,4 @@
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { databaseFileIn } from '../src/data_dir.js';
 import {
   lastMail,
   makeFamily,
@@ -10,6 +8,7 @@ import {
   signUp,
   useTestServer,
 } from './harness.js';
+import { onPostgres, openTestSql } from './test_database.js';
 import { subscriber } from './push_services.js';
 
 const { server, family } = useTestServer();
@@ -19,30 +18,49 @@ const deviceKey = 'chave-do-cofrinho-0001';
 const deposit = () => server.api('POST', 'device/deposit', { auth: [family.piggyCode, deviceKey] });
 
 /** Every cell of every table, with the columns that point at a user. */
-function everyRow() {
-  const db = new Database(databaseFileIn(server.dataDir), { readonly: true });
+async function everyRow() {
+  const db = await openTestSql(server);
   try {
-    const tables = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
-      .pluck()
-      .all() as string[];
-    return tables.map((table) => ({
-      table,
-      userColumns: (
-        db.pragma(`foreign_key_list(${table})`) as { table: string; from: string }[]
-      ).flatMap((key) => (key.table === 'users' ? [key.from] : [])),
-      rows: db.prepare(`SELECT * FROM ${table}`).all() as Record<string, unknown>[],
-    }));
+    const links = onPostgres
+      ? await db.rows<{ table: string; from: string }>(
+          `SELECT c.conrelid::regclass::text AS table, a.attname AS from
+           FROM pg_constraint AS c JOIN pg_attribute AS a
+             ON a.attrelid = c.conrelid AND a.attnum = ANY (c.conkey)
+           WHERE c.contype = 'f' AND c.confrelid = 'users'::regclass`,
+        )
+      : [];
+    const tables = onPostgres
+      ? (
+          await db.rows<{ name: string }>(
+            "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public'",
+          )
+        ).map((row) => row.name)
+      : (
+          await db.rows<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+        ).map((row) => row.name);
+    const result = [];
+    for (const table of tables) {
+      const userColumns = onPostgres
+        ? links.filter((link) => link.table === table).map((link) => link.from)
+        : (
+            await db.rows<{ table: string; from: string }>(
+              `SELECT "table", "from" FROM pragma_foreign_key_list('${table}')`,
+            )
+          ).flatMap((key) => (key.table === 'users' ? [key.from] : []));
+      const rows = await db.rows<Record<string, unknown>>(`SELECT * FROM ${table}`);
+      result.push({ table, userColumns, rows });
+    }
+    return result;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 /** The cells that name the person: a link to its row, its texts, a key built on its id. */
-function traces(person: { id: number; texts: string[] }) {
+async function traces(person: { id: number; texts: string[] }) {
   const idKey = new RegExp(`(user|account|pin|child-pin):${person.id}(@| |$)`);
   const found: string[] = [];
-  for (const { table, userColumns, rows } of everyRow()) {
+  for (const { table, userColumns, rows } of await everyRow()) {
     for (const row of rows) {
       for (const [column, value] of Object.entries(row)) {
         const text = Buffer.isBuffer(value) ? value.toString('latin1') : String(value);
@@ -136,7 +154,7 @@ describe('deleting one’s own account', () => {
     await server.api('GET', 'notifications/unseen', { auth: zoe });
 
     const texts = ['Zoe Souza', 'zoe-s', email, cpf, 'token-da-zoe', '/push/zoe'];
-    const before = traces({ id: zoeId, texts });
+    const before = await traces({ id: zoeId, texts });
     // The fixture does reach every kind of trace the deletion must clear.
     for (const table of [
       'users',
@@ -165,7 +183,7 @@ describe('deleting one’s own account', () => {
     const deleted = await server.api('POST', 'user/delete', { auth: zoe, body: { password } });
     expect(deleted).toMatchObject({ status: 200, body: { message: 'Conta excluída.' } });
 
-    expect(traces({ id: zoeId, texts })).toEqual([]);
+    expect(await traces({ id: zoeId, texts })).toEqual([]);
     expect((await server.api('GET', 'user/login', { auth: zoe })).status).toBe(401);
 
     const piggy = await server.api('GET', `piggies/${family.piggyId}`, { auth: family.parent });

@@ -1,7 +1,6 @@
-import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { databaseFileIn } from '../src/data_dir.js';
 import { makeFamily, useTestServer, type Family } from './harness.js';
+import { onPostgres, openTestSql } from './test_database.js';
 
 type Auth = readonly [string, string];
 
@@ -48,38 +47,46 @@ const statement = async (family: Family, query: Record<string, string> = {}) =>
     more: boolean;
   };
 
-/** What the balance-changing writes touch, read straight from the database file. */
-function state(piggyId: number) {
-  const db = new Database(databaseFileIn(server.dataDir), { readonly: true });
+/** What the balance-changing writes touch, read straight from the database. */
+async function state(piggyId: number) {
+  const db = await openTestSql(server);
   try {
+    const one = async (text: string) => (await db.rows<{ n: number }>(text, piggyId))[0]?.n;
     return {
-      piggy: db.prepare('SELECT balance, coins FROM piggies WHERE id = ?').get(piggyId),
-      tasks: db.prepare('SELECT id, status FROM tasks WHERE piggy_id = ?').all(piggyId),
-      rewards: db.prepare('SELECT id, status FROM rewards WHERE piggy_id = ?').all(piggyId),
-      hatch: db
-        .prepare('SELECT COUNT(*) FROM hatch_requests WHERE piggy_id = ?')
-        .pluck()
-        .get(piggyId),
-      entries: db
-        .prepare('SELECT COUNT(*) FROM statement_entries WHERE piggy_id = ?')
-        .pluck()
-        .get(piggyId),
+      piggy: (await db.rows('SELECT balance, coins FROM piggies WHERE id = ?', piggyId))[0],
+      tasks: await db.rows('SELECT id, status FROM tasks WHERE piggy_id = ? ORDER BY id', piggyId),
+      rewards: await db.rows(
+        'SELECT id, status FROM rewards WHERE piggy_id = ? ORDER BY id',
+        piggyId,
+      ),
+      hatch: await one('SELECT COUNT(*) AS n FROM hatch_requests WHERE piggy_id = ?'),
+      entries: await one('SELECT COUNT(*) AS n FROM statement_entries WHERE piggy_id = ?'),
     };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 /** Makes every statement write fail, as a full disk or a crash between two writes would. */
-function refuseEntries(refuse: boolean) {
-  const db = new Database(databaseFileIn(server.dataDir));
-  db.exec(
-    refuse
-      ? `CREATE TRIGGER refuse_entries BEFORE INSERT ON statement_entries
-         BEGIN SELECT RAISE(ABORT, 'no entry'); END`
-      : 'DROP TRIGGER refuse_entries',
-  );
-  db.close();
+async function refuseEntries(refuse: boolean) {
+  const db = await openTestSql(server);
+  const sql = onPostgres
+    ? refuse
+      ? [
+          `CREATE FUNCTION refuse_entry() RETURNS trigger LANGUAGE plpgsql AS
+           $$ BEGIN RAISE EXCEPTION 'no entry'; END $$`,
+          `CREATE TRIGGER refuse_entries BEFORE INSERT ON statement_entries
+           FOR EACH ROW EXECUTE FUNCTION refuse_entry()`,
+        ]
+      : ['DROP TRIGGER refuse_entries ON statement_entries', 'DROP FUNCTION refuse_entry']
+    : refuse
+      ? [
+          `CREATE TRIGGER refuse_entries BEFORE INSERT ON statement_entries
+           BEGIN SELECT RAISE(ABORT, 'no entry'); END`,
+        ]
+      : ['DROP TRIGGER refuse_entries'];
+  for (const statement of sql) await db.rows(statement);
+  await db.close();
 }
 
 describe('the statement of a piggy bank', () => {
@@ -110,19 +117,19 @@ describe('the statement of a piggy bank', () => {
     },
   ])('gets exactly one entry for $change, in the same write', async ({ prepare, act, entry }) => {
     const id = await prepare();
-    const before = state(family.piggyId);
-    refuseEntries(true);
+    const before = await state(family.piggyId);
+    await refuseEntries(true);
     try {
       expect((await act(id)).status).toBe(500);
     } finally {
-      refuseEntries(false);
+      await refuseEntries(false);
     }
     // Nothing of the change stayed without its entry.
-    expect(state(family.piggyId)).toEqual(before);
+    expect(await state(family.piggyId)).toEqual(before);
 
     const answer = await act(id);
     expect(answer.status).toBeLessThan(300);
-    expect(state(family.piggyId).entries).toBe((before.entries as number) + 1);
+    expect((await state(family.piggyId)).entries).toBe((before.entries as number) + 1);
     const [newest] = (await statement(family)).entries;
     expect(newest).toEqual({
       id: expect.any(Number),
@@ -136,9 +143,9 @@ describe('the statement of a piggy bank', () => {
   });
 
   it('gets nothing for a coin with no task waiting, which leaves the balance alone', async () => {
-    const before = state(family.piggyId);
+    const before = await state(family.piggyId);
     expect((await deposit(family)).status).toBe(200);
-    expect(state(family.piggyId).entries).toBe(before.entries);
+    expect((await state(family.piggyId)).entries).toBe(before.entries);
   });
 
   it('comes in pages of 30, newest first, and forgets who left the family', async () => {

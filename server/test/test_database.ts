@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { inject } from 'vitest';
+import { types } from '../src/postgres/db.js';
 
 export const onPostgres = process.env.TEST_DATABASE === 'postgres';
 
@@ -57,7 +58,7 @@ export async function openTestSql(server: {
   databaseUrl?: string;
 }): Promise<TestSql> {
   if (server.databaseUrl) {
-    const client = new pg.Client(server.databaseUrl);
+    const client = new pg.Client({ connectionString: server.databaseUrl, types });
     await client.connect();
     return {
       async rows<T>(text: string, ...params: unknown[]) {

@@ -36,7 +36,7 @@ const nameOf = (text: string) => {
 };
 
 /** 64-bit integers (ids, times in milliseconds, counts) stay within a double's exact range. */
-const types = {
+export const types = {
   getTypeParser: ((oid: number, format?: string) =>
     oid === pg.types.builtins.INT8 && format !== 'binary'
       ? (text: string) => Number(text)

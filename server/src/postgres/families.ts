@@ -1,6 +1,6 @@
 import { DuplicateError, type FamilyRow, type FamilyStore, type UserRow } from '../repository.js';
 import { isUniqueViolation, type Db } from './db.js';
-import { insertNotices, setFamily, userColumns } from './rows.js';
+import { addLateCopies, insertNotices, setFamily, userColumns } from './rows.js';
 
 const familyColumns = 'id, name, description, code';
 
@@ -41,13 +41,13 @@ export function familyStore(db: Db): FamilyStore {
         familyId,
       ]),
 
-    joinFamily(userId, familyId, notices) {
+    joinFamily(userId, familyId, notices, lateCopy) {
       return db.transaction(async (tx) => {
-        const joined = await tx.run(
-          'UPDATE users SET family_id = $2 WHERE id = $1 AND family_id IS NULL',
+        const joined = await tx.one<{ role: string }>(
+          'UPDATE users SET family_id = $2 WHERE id = $1 AND family_id IS NULL RETURNING role',
           [userId, familyId],
         );
-        if (joined === 0) {
+        if (!joined) {
           const current = await tx.one<{ familyId: number | null }>(
             'SELECT family_id AS "familyId" FROM users WHERE id = $1',
             [userId],
@@ -56,6 +56,7 @@ export function familyStore(db: Db): FamilyStore {
         }
         await tx.run('DELETE FROM child_secrets WHERE user_id = $1', [userId]);
         await insertNotices(tx, notices, Date.now());
+        if (joined.role === 'child') await addLateCopies(tx, userId, familyId, lateCopy);
         return 'joined' as const;
       });
     },

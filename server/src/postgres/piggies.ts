@@ -1,6 +1,13 @@
 import type { DeviceStore, PiggyRow, PiggyStore, TaskRow } from '../repository.js';
 import type { Db } from './db.js';
-import { capPhotos, insertNotices, insertTask, piggyColumns, taskById } from './rows.js';
+import {
+  capPhotos,
+  insertNotices,
+  insertStatementEntry,
+  insertTask,
+  piggyColumns,
+  taskById,
+} from './rows.js';
 
 export function piggyStore(db: Db, photosPerPiggy: number): PiggyStore {
   return {
@@ -37,8 +44,13 @@ export function piggyStore(db: Db, photosPerPiggy: number): PiggyStore {
       ]);
     },
 
-    async addHatchRequest(piggyId, now, since) {
+    async addHatchRequest(piggyId, askedBy, now, since) {
       await db.transaction(async (tx) => {
+        // Held, so that the entry's balance stands in order with the coins counted meanwhile.
+        const piggy = await tx.one<{ balance: number }>(
+          'SELECT balance FROM piggies WHERE id = $1 FOR UPDATE',
+          [piggyId],
+        );
         await tx.run(
           `DELETE FROM hatch_requests
            WHERE piggy_id = $1 AND (requested_at < $2 OR requested_at > $3)`,
@@ -48,6 +60,15 @@ export function piggyStore(db: Db, photosPerPiggy: number): PiggyStore {
           piggyId,
           now,
         ]);
+        await insertStatementEntry(tx, {
+          piggyId,
+          at: now,
+          kind: 'hatch',
+          points: 0,
+          balance: piggy?.balance ?? 0,
+          personId: askedBy,
+          title: '',
+        });
       });
     },
 
@@ -91,10 +112,19 @@ export function piggyStore(db: Db, photosPerPiggy: number): PiggyStore {
         if (waiting) {
           await capPhotos(tx, piggyId, photosPerPiggy);
           task = (await taskById(tx, waiting.id)) as TaskRow;
-          await tx.run('UPDATE piggies SET balance = balance + $2 WHERE id = $1', [
+          const { balance } = (await tx.one<{ balance: number }>(
+            'UPDATE piggies SET balance = balance + $2 WHERE id = $1 RETURNING balance',
+            [piggyId, task.points],
+          )) as { balance: number };
+          await insertStatementEntry(tx, {
             piggyId,
-            task.points,
-          ]);
+            at: now,
+            kind: 'task',
+            points: task.points,
+            balance,
+            personId: task.completedBy,
+            title: task.name,
+          });
           await insertNotices(tx, effects.notices(task), now);
           const next = effects.nextOccurrence(task);
           if (next) await insertTask(tx, next);

@@ -7,6 +7,7 @@ import { noticeStore } from './notices.js';
 import { deviceStore, piggyStore } from './piggies.js';
 import { pushStore } from './push.js';
 import { rewardStore } from './rewards.js';
+import { statementStore } from './statements.js';
 import { photoStore, taskStore } from './tasks.js';
 import { idempotencyStore, throttleStore } from './throttles.js';
 import { userStore } from './users.js';
@@ -51,6 +52,7 @@ export async function openPostgres(
     ...taskStore(db, photosPerPiggy),
     ...photoStore(db),
     ...rewardStore(db),
+    ...statementStore(db),
     ...noticeStore(db),
     ...throttleStore(db),
     ...idempotencyStore(db),

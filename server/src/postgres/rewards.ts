@@ -1,6 +1,6 @@
 import type { RewardRow, RewardStore } from '../repository.js';
 import type { Db } from './db.js';
-import { insertNotices, rewardColumns } from './rows.js';
+import { insertNotices, insertStatementEntry, rewardColumns } from './rows.js';
 
 export function rewardStore(db: Db): RewardStore {
   return {
@@ -24,7 +24,7 @@ export function rewardStore(db: Db): RewardStore {
       await db.run('DELETE FROM rewards WHERE id = $1', [id]);
     },
 
-    claimReward(id, childId, notices) {
+    claimReward(id, childId, now, notices) {
       return db.transaction(async (tx) => {
         // The claim holds the reward's row; a second claim waits, then finds it claimed.
         const claimed = await tx.one<RewardRow>(
@@ -36,12 +36,21 @@ export function rewardStore(db: Db): RewardStore {
           const exists = await tx.one('SELECT 1 FROM rewards WHERE id = $1', [id]);
           return exists ? ('claimed' as const) : ('missing' as const);
         }
-        const spent = await tx.run(
-          'UPDATE piggies SET balance = balance - $2 WHERE id = $1 AND balance >= $2',
+        const spent = await tx.one<{ balance: number }>(
+          'UPDATE piggies SET balance = balance - $2 WHERE id = $1 AND balance >= $2 RETURNING balance',
           [claimed.piggyId, claimed.points],
         );
-        if (spent === 0) return tx.rollback('balance_too_low' as const);
-        await insertNotices(tx, notices, Date.now());
+        if (!spent) return tx.rollback('balance_too_low' as const);
+        await insertStatementEntry(tx, {
+          piggyId: claimed.piggyId,
+          at: now,
+          kind: 'reward',
+          points: -claimed.points,
+          balance: spent.balance,
+          personId: childId,
+          title: claimed.name,
+        });
+        await insertNotices(tx, notices, now);
         return claimed;
       });
     },

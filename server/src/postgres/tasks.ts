@@ -20,6 +20,25 @@ export function taskStore(db: Db, photosPerPiggy: number): TaskStore {
       });
     },
 
+    createPerChildTasks(task, childIds, notices) {
+      return db.transaction(async (tx) => {
+        const now = Date.now();
+        let group: number | null = null;
+        const copies: TaskRow[] = [];
+        for (const childId of childIds) {
+          let copy = await insertTask(tx, { ...task, targetUserId: childId, perChildGroup: group });
+          if (group === null) {
+            group = copy.id;
+            await tx.run('UPDATE tasks SET per_child_group = $1 WHERE id = $1', [group]);
+            copy = { ...copy, perChildGroup: group };
+          }
+          copies.push(copy);
+          await insertNotices(tx, notices(copy), now);
+        }
+        return copies;
+      });
+    },
+
     taskById: (id) => taskById(db, id),
 
     async openTasks(piggyId) {

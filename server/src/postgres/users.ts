@@ -2,6 +2,11 @@ import { timingSafeEqual } from 'node:crypto';
 import {
   DuplicateError,
   type ChildSecretRow,
+  type NotificationRow,
+  type PersonTraces,
+  type RewardRow,
+  type StatementRow,
+  type TaskRow,
   type DuplicateField,
   type NewUser,
   type UserChanges,
@@ -10,7 +15,17 @@ import {
 } from '../repository.js';
 import { usernameSkeleton } from '../username_skeleton.js';
 import { isUniqueViolation, type Db, type Queries } from './db.js';
-import { userById, userColumns } from './rows.js';
+import {
+  addLateCopies,
+  insertNotices,
+  noticeColumns,
+  rewardColumns,
+  statementColumns,
+  taskSelect,
+  toTask,
+  userById,
+  userColumns,
+} from './rows.js';
 
 /** Older access secrets of a child beyond this many are dropped when a new one is issued. */
 const maxChildSecrets = 50;
@@ -37,6 +52,35 @@ async function takenField(
   return (['username', 'email', 'cpf'] as const).find((field) => row?.[field]);
 }
 
+/** Sign-ups of one look-alike name take turns: skeletons have no unique index. */
+const lockSkeleton = (tx: Queries, username: string) =>
+  tx.run('SELECT pg_advisory_xact_lock(hashtext($1))', [`skeleton:${usernameSkeleton(username)}`]);
+
+/** A name taken by a write that committed meanwhile is said as taken. */
+async function withTakenName<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (isUniqueViolation(error, 'users_username')) throw new DuplicateError('username');
+    throw error;
+  }
+}
+
+async function forgetTraces(tx: Queries, traces: PersonTraces): Promise<void> {
+  for (const table of ['throttle_failures', 'rate_windows']) {
+    await tx.run(`DELETE FROM ${table} WHERE key = ANY($1::text[])`, [traces.throttleKeys]);
+    for (const prefix of traces.throttlePrefixes) {
+      await tx.run(`DELETE FROM ${table} WHERE starts_with(key, $1)`, [prefix]);
+    }
+  }
+  for (const prefix of traces.idempotencyScopes) {
+    await tx.run('DELETE FROM idempotency_keys WHERE starts_with(scope, $1)', [prefix]);
+  }
+  for (const mark of traces.answerMarks) {
+    await tx.run('DELETE FROM idempotency_keys WHERE strpos(body, $1) > 0', [mark]);
+  }
+}
+
 export function userStore(db: Db): UserStore {
   return {
     takenAccountField: (user) => takenField(db, user),
@@ -45,9 +89,7 @@ export function userStore(db: Db): UserStore {
       const skeleton = usernameSkeleton(user.username);
       try {
         return await db.transaction(async (tx) => {
-          // Look-alike names have no unique index (names taken before keep their accounts):
-          // sign-ups of one skeleton take turns.
-          await tx.run('SELECT pg_advisory_xact_lock(hashtext($1))', [`skeleton:${skeleton}`]);
+          await lockSkeleton(tx, user.username);
           const taken = await takenField(tx, user);
           if (taken) throw new DuplicateError(taken);
           return (await tx.one<UserRow>(
@@ -70,6 +112,132 @@ export function userStore(db: Db): UserStore {
         if (isUniqueViolation(error) && field) throw new DuplicateError(field);
         throw error;
       }
+    },
+
+    createChild(child, notices, lateCopy) {
+      return withTakenName(async () =>
+        db.transaction(async (tx) => {
+          await lockSkeleton(tx, child.username);
+          if (await takenField(tx, { username: child.username, email: null, cpf: null })) {
+            throw new DuplicateError('username');
+          }
+          const row = (await tx.one<UserRow>(
+            `INSERT INTO users (username, username_skeleton, name, role, avatar_seed, family_id,
+               added_by) VALUES ($1, $2, $3, 'child', $4, $5, $6) RETURNING ${userColumns}`,
+            [
+              child.username,
+              usernameSkeleton(child.username),
+              child.name,
+              child.avatarSeed,
+              child.familyId,
+              child.addedBy,
+            ],
+          )) as UserRow;
+          await insertNotices(tx, notices(row), Date.now());
+          await addLateCopies(tx, row.id, child.familyId, lateCopy);
+          return row;
+        }),
+      );
+    },
+
+    giveOwnLogin(childId, username, passwordHash) {
+      return withTakenName(() =>
+        db.transaction(async (tx) => {
+          await lockSkeleton(tx, username);
+          if (await takenField(tx, { username, email: null, cpf: null })) {
+            throw new DuplicateError('username');
+          }
+          const given = await tx.run(
+            `UPDATE users SET username = $2, username_skeleton = $3, password_hash = $4
+             WHERE id = $1 AND password_hash IS NULL`,
+            [childId, username, usernameSkeleton(username), passwordHash],
+          );
+          return given === 1 ? ('done' as const) : ('has_login' as const);
+        }),
+      );
+    },
+
+    deleteUser(id, traces) {
+      return db.transaction(async (tx) => {
+        const user = await tx.one<UserRow>(
+          `SELECT ${userColumns} FROM users WHERE id = $1 FOR UPDATE`,
+          [id],
+        );
+        if (!user) return 'deleted' as const;
+        const family = user.familyId;
+        // The other members stay held: two last parents leaving at once take turns, and the
+        // second one then finds itself the last.
+        const others =
+          family === null
+            ? []
+            : await tx.rows<{ role: string }>(
+                'SELECT role FROM users WHERE family_id = $1 AND id <> $2 FOR UPDATE',
+                [family, id],
+              );
+        const lastParent = !others.some((other) => other.role === 'parent');
+        if (user.role === 'parent' && others.length > 0 && lastParent) {
+          return 'last_parent' as const;
+        }
+        // The children the person added pass to another parent of their family.
+        await tx.run(
+          `UPDATE users SET added_by = (SELECT p.id FROM users AS p
+             WHERE p.family_id = users.family_id AND p.role = 'parent' AND p.id <> $1
+             ORDER BY p.id LIMIT 1)
+           WHERE added_by = $1`,
+          [id],
+        );
+        await tx.run('DELETE FROM tasks WHERE target_user_id = $1', [id]);
+        await tx.run(
+          'DELETE FROM task_photos WHERE task_id IN (SELECT id FROM tasks WHERE completed_by = $1)',
+          [id],
+        );
+        await tx.run(
+          `UPDATE tasks SET status = 'pending', approved_at = NULL
+           WHERE completed_by = $1 AND status <> 'done'`,
+          [id],
+        );
+        await tx.run(
+          `UPDATE tasks SET completed_by = NULL, completion_note = NULL, parent_note = NULL
+           WHERE completed_by = $1`,
+          [id],
+        );
+        await tx.run('UPDATE rewards SET claimed_by = NULL WHERE claimed_by = $1', [id]);
+        await tx.run('UPDATE statement_entries SET person_id = NULL WHERE person_id = $1', [id]);
+        await tx.run('DELETE FROM notifications WHERE about_user_id = $1', [id]);
+        await forgetTraces(tx, traces);
+        // Secrets, push destinations, known clients, devices and the person's own notices go by
+        // their foreign keys.
+        await tx.run('DELETE FROM users WHERE id = $1', [id]);
+        if (family !== null && others.length === 0) {
+          await tx.run('DELETE FROM piggies WHERE family_id = $1', [family]);
+          await tx.run('DELETE FROM child_secrets WHERE family_id = $1', [family]);
+          await tx.run('DELETE FROM families WHERE id = $1', [family]);
+        }
+        return 'deleted' as const;
+      });
+    },
+
+    personalData(userId) {
+      return db.transaction(async (tx) => ({
+        tasks: (
+          await tx.rows<TaskRow>(
+            `${taskSelect} WHERE target_user_id = $1 OR completed_by = $1 ORDER BY tasks.id`,
+            [userId],
+          )
+        ).map(toTask),
+        rewards: await tx.rows<RewardRow>(
+          `SELECT ${rewardColumns} FROM rewards WHERE claimed_by = $1 ORDER BY id`,
+          [userId],
+        ),
+        notifications: await tx.rows<NotificationRow>(
+          `SELECT ${noticeColumns} FROM notifications WHERE user_id = $1 ORDER BY id`,
+          [userId],
+        ),
+        statement: await tx.rows<StatementRow>(
+          `SELECT ${statementColumns} FROM statement_entries WHERE person_id = $1 ORDER BY id`,
+          [userId],
+        ),
+      }));
     },
 
     userById: (id) => userById(db, id),
@@ -97,6 +265,7 @@ export function userStore(db: Db): UserStore {
       const columns: Record<keyof UserChanges, string> = {
         passwordHash: 'password_hash',
         pinHash: 'pin_hash',
+        childPinHash: 'child_pin_hash',
         avatarSeed: 'avatar_seed',
         notificationsEnabled: 'notifications_enabled',
       };
