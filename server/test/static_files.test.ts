@@ -54,6 +54,7 @@ const { server } = useTestServer({
       appDir: join(files, 'app'),
       piggyDir: join(files, 'piggy'),
       downloadsDir: join(files, 'downloads'),
+      allowedOrigins: [allowedOrigin],
     };
   },
   families: [],
