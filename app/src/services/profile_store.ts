@@ -93,9 +93,11 @@ export class ProfileStore {
     );
   }
 
+  /** Takes the account off this phone: its profile with its secret, and any mark of a removal. */
   remove(username: string): Promise<void> {
-    return this.change((profiles) => ({
+    return this.change((profiles, removed) => ({
       profiles: profiles.filter((profile) => profile.username !== username),
+      removed: removed.includes(username) ? removed.filter((name) => name !== username) : undefined,
     }));
   }
 
