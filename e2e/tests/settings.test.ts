@@ -13,7 +13,7 @@ import {
 import { expectAccessible } from '../support/axe.ts';
 import { useJourney } from '../support/journey.ts';
 import { pairPiggy } from '../support/piggies.ts';
-import { openSignedIn, shown, signIn, typeSignIn } from '../support/screen.ts';
+import { openSignedIn, shown, signIn, signInByFingerprint } from '../support/screen.ts';
 
 const journey = useJourney();
 
@@ -492,12 +492,7 @@ describe("the person's own data", () => {
     await addFingerprintReader(childPage);
     await childPage.goto(journey.url.replace('127.0.0.1', 'localhost'));
     const c = screen(childPage);
-    await typeSignIn(childPage, juca.username, juca.password);
-    await c.button('Salvar digital').click();
-    await c.home(juca).waitFor();
-    await childPage.reload();
-    await c.button('Entrar com digital').click();
-    await c.home(juca).waitFor();
+    await signInByFingerprint(childPage, juca);
     expect(await secureKeys(childPage)).toEqual(
       expect.arrayContaining(['bio_password', 'bio_username', 'moedalume_profiles']),
     );
