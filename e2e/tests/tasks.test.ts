@@ -555,7 +555,8 @@ describe('one copy per child, and where the points went', () => {
     await ui.field('Nome da Tarefa').fill('Escovar os dentes');
     await ui.field('Pontos').fill('5');
     await ui.switchRow('Para todos').click();
-    expect(await ui.switchRow('Cada criança faz a sua').count()).toBe(0);
+    // The switch redraws the form after the click: wait for the row to go.
+    await expect.poll(() => ui.switchRow('Cada criança faz a sua').count()).toBe(0);
     await ui.switchRow('Para todos').click();
     await ui.switchRow('Cada criança faz a sua').click();
     await expectAccessible(page, 'the task form with one copy per child');
