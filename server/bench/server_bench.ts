@@ -33,6 +33,9 @@ const fixedRate = 1_000;
 /** Parents of the large run whose phones are open (each signed in once at full cost). */
 const openParents = env('BENCH_OPEN_PARENTS', 200);
 const restartLimitMs = 330_000;
+/** `BENCH_ONLY=photos,saturation,scale,floods,restart` runs only the parts named. */
+const only = process.env.BENCH_ONLY?.split(',').map((part) => part.trim());
+const runs = (part: string) => !only || only.includes(part);
 
 // The whole run is bounded, whatever the machine does.
 setTimeout(() => {
@@ -708,31 +711,41 @@ async function manyFamiliesPhase() {
     // In use: the open parents' passwords, every child's access secret and every device key.
     const inUse = openParents + 2 * bigFamilies + bigFamilies;
     const cacheHolds = Math.floor(inUse / 3);
-    await withServer(dir, { CREDENTIAL_CACHE_MAX: String(cacheHolds) }, async (server) => {
-      await registerDevices(server.url, families);
-      await signInPhones(server.url, mix);
-      const [few, loaded] = await withFewFamilies((url, fewMix) =>
-        steadyRates({ url, mix: fewMix }, { url: server.url, mix }),
-      );
-      print(`${fixedRate} req/s, ${smallFamilies} famílias (mediana de 3)`, summary(few));
-      print(
-        `${fixedRate} req/s, ${bigFamilies} famílias, ${inUse} credenciais, cache de ${cacheHolds}`,
-        summary(loaded),
-      );
-      const smallP99 = p99(few);
-      const ratio = p99(loaded) / smallP99;
-      target(
-        `p99 a ${fixedRate} req/s: ${bigFamilies} famílias ≤ 1,2× ${smallFamilies} (3× credenciais além do cache)`,
-        `${ms(p99(loaded))} / ${ms(smallP99)} = ${ratio.toFixed(2)}×` +
-          (loaded.failures > 0 ? `, ${loaded.failures} falhas` : ''),
-        ratio <= 1.2 && loaded.failures === 0,
-      );
-      console.log('Enxurradas, com os primeiros logins reais contados');
-      await floodPhase(server.url, families);
-    });
-    console.log('Reinício');
-    await restartPhase(dir, families);
+    if (runs('scale') || runs('floods')) {
+      await withServer(dir, { CREDENTIAL_CACHE_MAX: String(cacheHolds) }, async (server) => {
+        await registerDevices(server.url, families);
+        await signInPhones(server.url, mix);
+        if (runs('scale')) await scalePhase(server.url, mix, inUse, cacheHolds);
+        if (runs('floods')) {
+          console.log('Enxurradas, com os primeiros logins reais contados');
+          await floodPhase(server.url, families);
+        }
+      });
+    }
+    if (runs('restart')) {
+      console.log('Reinício');
+      await restartPhase(dir, families);
+    }
   });
+}
+
+async function scalePhase(url: URL, mix: MixFamily[], inUse: number, cacheHolds: number) {
+  const [few, loaded] = await withFewFamilies((fewUrl, fewMix) =>
+    steadyRates({ url: fewUrl, mix: fewMix }, { url, mix }),
+  );
+  print(`${fixedRate} req/s, ${smallFamilies} famílias (mediana de 3)`, summary(few));
+  print(
+    `${fixedRate} req/s, ${bigFamilies} famílias, ${inUse} credenciais, cache de ${cacheHolds}`,
+    summary(loaded),
+  );
+  const smallP99 = p99(few);
+  const ratio = p99(loaded) / smallP99;
+  target(
+    `p99 a ${fixedRate} req/s: ${bigFamilies} famílias ≤ 1,2× ${smallFamilies} (3× credenciais além do cache)`,
+    `${ms(p99(loaded))} / ${ms(smallP99)} = ${ratio.toFixed(2)}×` +
+      (loaded.failures > 0 ? `, ${loaded.failures} falhas` : ''),
+    ratio <= 1.2 && loaded.failures === 0,
+  );
 }
 
 async function main() {
@@ -741,9 +754,9 @@ async function main() {
     `Servidor em processos próprios, só em 127.0.0.0/8; senhas com o scrypt real do servidor; ` +
       `uso real = 88 % sondagens de cofrinhos, 6 % de avisos, 5 % leituras, 1 % escritas`,
   );
-  await photosPhase();
-  await saturationPhase();
-  await manyFamiliesPhase();
+  if (runs('photos')) await photosPhase();
+  if (runs('saturation')) await saturationPhase();
+  if (runs('scale') || runs('floods') || runs('restart')) await manyFamiliesPhase();
   console.log('\nMetas');
   for (const { name, figure, ok } of targets) {
     console.log(`  ${ok === undefined ? '–' : ok ? '✔' : '✘'} ${name}: ${figure}`);

@@ -154,7 +154,10 @@ export class Authenticator {
     for (const client of clients) {
       const id = `${userId}:${client}`;
       if (this.remembered.get(id)) continue;
-      await this.repo.rememberClient(userId, client, this.clock());
+      // Read first: a client the database knows costs no write (a commit waits for the disk).
+      if (!(await this.repo.isKnownClient(userId, client))) {
+        await this.repo.rememberClient(userId, client, this.clock());
+      }
       this.remembered.set(id, true, monotonic() + rememberedForMs);
     }
   }

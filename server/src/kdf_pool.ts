@@ -35,10 +35,20 @@ interface Pending {
   reject(error: Error): void;
 }
 
-// A script, not a module file, so that it runs the same under tsx, vitest and plain node.
+/** How much lower than the event loop hashing threads ask the system to schedule them. */
+export const kdfNiceness = 10;
+
+// A script, not a module file, so that it runs the same under tsx, vitest and plain node. On
+// Linux each thread lowers its own priority (a thread id is a pid to setpriority): hashes then
+// take the cores the event loop leaves, and a flood of sign-ins slows sign-ins, not every other
+// answer. Elsewhere threads keep the process's priority.
 const workerSource = `
 const { parentPort } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
+try {
+  const thread = Number(require('node:fs').readlinkSync('/proc/thread-self').split('/').pop());
+  require('node:os').setPriority(thread, ${kdfNiceness});
+} catch {}
 parentPort.on('message', (job) => {
   try {
     const { N, r, p, maxmem } = job;

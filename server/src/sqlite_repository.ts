@@ -171,6 +171,21 @@ export class SqliteRepository implements Repository {
     return this.sql(text).run(...params);
   }
 
+  /**
+   * Bookkeeping of guesses and uses commits without waiting for the disk: a power cut may forget
+   * its last few counts, never a coin or an account, while a flood of wrong sign-ins would
+   * otherwise hold the event loop in fsync for every answer. The WAL stays whole, and the next
+   * power-safe commit makes these durable too.
+   */
+  private relaxed<T>(write: () => T): T {
+    this.sql('PRAGMA synchronous = NORMAL').run();
+    try {
+      return write();
+    } finally {
+      this.sql('PRAGMA synchronous = FULL').run();
+    }
+  }
+
   private announced<T>(transaction: () => T): T {
     try {
       const result = transaction();
@@ -478,12 +493,14 @@ export class SqliteRepository implements Repository {
   }
 
   async rememberClient(userId: number, client: string, now: number): Promise<void> {
-    this.run(
-      `INSERT INTO known_clients (user_id, client, seen_at) VALUES (?, ?, ?)
-       ON CONFLICT (user_id, client) DO UPDATE SET seen_at = excluded.seen_at`,
-      userId,
-      client,
-      now,
+    this.relaxed(() =>
+      this.run(
+        `INSERT INTO known_clients (user_id, client, seen_at) VALUES (?, ?, ?)
+         ON CONFLICT (user_id, client) DO UPDATE SET seen_at = excluded.seen_at`,
+        userId,
+        client,
+        now,
+      ),
     );
   }
 
@@ -505,35 +522,35 @@ export class SqliteRepository implements Repository {
     now: number,
     policy: (failures: number) => { lockMs: number; forgetAfterMs: number },
   ): Promise<void> {
-    this.db
-      .transaction(() => {
-        const row = this.one<{ failures: number; forgetAt: number }>(
-          'SELECT failures, forget_at AS forgetAt FROM throttle_failures WHERE key = ?',
-          key,
-        );
-        const failures = row && row.forgetAt > now ? row.failures + 1 : 1;
-        const { lockMs, forgetAfterMs } = policy(failures);
-        this.run(
-          `INSERT INTO throttle_failures (key, failures, locked_until, lock_ms, forget_at)
+    const add = this.db.transaction(() => {
+      const row = this.one<{ failures: number; forgetAt: number }>(
+        'SELECT failures, forget_at AS forgetAt FROM throttle_failures WHERE key = ?',
+        key,
+      );
+      const failures = row && row.forgetAt > now ? row.failures + 1 : 1;
+      const { lockMs, forgetAfterMs } = policy(failures);
+      this.run(
+        `INSERT INTO throttle_failures (key, failures, locked_until, lock_ms, forget_at)
            VALUES (?, ?, ?, ?, ?)
            ON CONFLICT (key) DO UPDATE SET failures = excluded.failures,
              locked_until = excluded.locked_until, lock_ms = excluded.lock_ms,
              forget_at = excluded.forget_at`,
-          key,
-          failures,
-          now + lockMs,
-          lockMs,
-          now + Math.max(lockMs, forgetAfterMs),
-        );
-        this.sweepThrottles(now);
-      })
-      .immediate();
+        key,
+        failures,
+        now + lockMs,
+        lockMs,
+        now + Math.max(lockMs, forgetAfterMs),
+      );
+      this.sweepThrottles(now);
+    });
+    this.relaxed(() => add.immediate());
   }
 
   async clearFailures(keys: readonly string[]): Promise<void> {
-    this.db.transaction(() => {
+    const clear = this.db.transaction(() => {
       for (const key of keys) this.run('DELETE FROM throttle_failures WHERE key = ?', key);
-    })();
+    });
+    this.relaxed(clear);
   }
 
   async takeUses(
@@ -542,41 +559,42 @@ export class SqliteRepository implements Repository {
     windowMs: number,
     now: number,
   ): Promise<number> {
-    return this.db
-      .transaction(() => {
-        const windows = keys.map((key) => {
-          const row = this.one<{ uses: number; startedAt: number; endsAt: number }>(
-            'SELECT uses, started_at AS startedAt, ends_at AS endsAt FROM rate_windows WHERE key = ?',
-            key,
-          );
-          // A window that opens in the future was opened by a clock since put back: it is over.
-          return row && row.startedAt <= now && now < row.endsAt ? row : undefined;
-        });
-        const wait = Math.max(
-          0,
-          ...windows.map((row) => (row && row.uses >= limit ? row.endsAt - now : 0)),
+    const take = this.db.transaction(() => {
+      const windows = keys.map((key) => {
+        const row = this.one<{ uses: number; startedAt: number; endsAt: number }>(
+          'SELECT uses, started_at AS startedAt, ends_at AS endsAt FROM rate_windows WHERE key = ?',
+          key,
         );
-        if (wait > 0) return wait;
-        keys.forEach((key, i) => {
-          const window = windows[i];
-          this.run(
-            `INSERT INTO rate_windows (key, uses, started_at, ends_at) VALUES (?, ?, ?, ?)
+        // A window that opens in the future was opened by a clock since put back: it is over.
+        return row && row.startedAt <= now && now < row.endsAt ? row : undefined;
+      });
+      const wait = Math.max(
+        0,
+        ...windows.map((row) => (row && row.uses >= limit ? row.endsAt - now : 0)),
+      );
+      if (wait > 0) return wait;
+      keys.forEach((key, i) => {
+        const window = windows[i];
+        this.run(
+          `INSERT INTO rate_windows (key, uses, started_at, ends_at) VALUES (?, ?, ?, ?)
              ON CONFLICT (key) DO UPDATE SET uses = excluded.uses,
                started_at = excluded.started_at, ends_at = excluded.ends_at`,
-            key,
-            (window?.uses ?? 0) + 1,
-            window?.startedAt ?? now,
-            window?.endsAt ?? now + windowMs,
-          );
-        });
-        this.sweepThrottles(now);
-        return 0;
-      })
-      .immediate();
+          key,
+          (window?.uses ?? 0) + 1,
+          window?.startedAt ?? now,
+          window?.endsAt ?? now + windowMs,
+        );
+      });
+      this.sweepThrottles(now);
+      return 0;
+    });
+    return this.relaxed(() => take.immediate());
   }
 
   async giveBackUse(key: string): Promise<void> {
-    this.run('UPDATE rate_windows SET uses = MAX(0, uses - 1) WHERE key = ?', key);
+    this.relaxed(() =>
+      this.run('UPDATE rate_windows SET uses = MAX(0, uses - 1) WHERE key = ?', key),
+    );
   }
 
   async claimIdempotencyKey(
@@ -826,14 +844,20 @@ export class SqliteRepository implements Repository {
   async takeHatchRequest(piggyId: number, since: number, now: number): Promise<boolean> {
     // A request from the future was timed by a clock since put back: it is never due (it would
     // be once the clock caught up, long after anyone asked), only dropped.
-    if (
-      this.one('SELECT 1 FROM hatch_requests WHERE piggy_id = ? AND requested_at > ?', piggyId, now)
-    ) {
+    // Every poll asks; one statement answers both questions while there is nothing to do.
+    const found = this.one<{ future: number; due: number }>(
+      `SELECT EXISTS (SELECT 1 FROM hatch_requests WHERE piggy_id = @piggyId AND requested_at > @now)
+         AS future,
+       EXISTS (SELECT 1 FROM hatch_requests WHERE piggy_id = @piggyId AND delivered = 0
+         AND requested_at >= @since AND requested_at <= @now) AS due`,
+      { piggyId, now, since },
+    ) as { future: number; due: number };
+    if (found.future) {
       this.run('DELETE FROM hatch_requests WHERE piggy_id = ? AND requested_at > ?', piggyId, now);
     }
+    if (!found.due) return false;
     const oldest = `SELECT id FROM hatch_requests
       WHERE piggy_id = ? AND delivered = 0 AND requested_at >= ? ORDER BY id LIMIT 1`;
-    if (!this.one(oldest, piggyId, since)) return false;
     const taken = this.one<{ id: number }>(
       `UPDATE hatch_requests SET delivered = 1 WHERE id = (${oldest}) RETURNING id`,
       piggyId,
