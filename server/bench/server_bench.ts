@@ -374,6 +374,8 @@ async function photosPhase() {
 // —— saturation: this commit with one and several processes, and the older commit ——
 
 const photosPerFamily = 2;
+/** Alternating rounds of the saturation, the best of each contender kept. */
+const saturationRounds = 3;
 
 /** Tasks handed in with a photo each, as a child does, in every family of the mix. */
 async function handInPhotos(url: URL, mix: readonly MixFamily[], photos: readonly Buffer[]) {
@@ -415,8 +417,8 @@ async function saturationPhase() {
   );
   console.log(
     `Saturação do uso real (${smallFamilies} famílias com ${photosPerFamily} fotos de ~165 KB cada, ` +
-      `${connections} conexões de ${generators} processos geradores, ${seconds} s, melhor de 2 ` +
-      'rodadas alternadas)',
+      `${connections} conexões de ${generators} processos geradores, ${seconds} s, melhor de ` +
+      `${saturationRounds} rodadas alternadas)`,
   );
   const contenders: Contender[] = [];
   const cleanUps: (() => Promise<void>)[] = [];
@@ -468,7 +470,7 @@ async function saturationPhase() {
           childPhone: phoneId(f, 1),
         }));
     });
-    for (let round = 0; round < 2; round++) {
+    for (let round = 0; round < saturationRounds; round++) {
       for (const contender of contenders) {
         const run = await saturation(contender.url, contender.mix);
         if (!contender.best || run.rps > contender.best.rps) contender.best = run;
@@ -538,9 +540,6 @@ async function firstSignIns(url: URL, people: readonly SeededFamily[], block: nu
 async function floodPhase(url: URL, families: readonly SeededFamily[]) {
   const script = await appScript();
   const reader = families[0]!;
-  const quiet = await readsAndFiles(url, reader, script);
-  print('GET piggies/{id}, em silêncio', summary(quiet.reads));
-  print('script do app (br), em silêncio', summary(quiet.files));
   const real = 40;
   // Known accounts whose passwords are guessed, apart from the real sign-ins.
   const victims = families.slice(openParents + 2 * real);
@@ -581,6 +580,10 @@ async function floodPhase(url: URL, families: readonly SeededFamily[]) {
     },
   ];
   for (const [n, flood] of floods.entries()) {
+    // Quiet right before each flood, so that the machine's swings fall on both alike.
+    const quiet = await readsAndFiles(url, reader, script);
+    print('GET piggies/{id}, em silêncio', summary(quiet.reads));
+    print('script do app (br), em silêncio', summary(quiet.files));
     const bad = openLoop(url, 100, seconds + 2, flood.flood);
     const [loud, succeeded] = await Promise.all([
       readsAndFiles(url, reader, script),
@@ -761,6 +764,8 @@ async function main() {
   for (const { name, figure, ok } of targets) {
     console.log(`  ${ok === undefined ? '–' : ok ? '✔' : '✘'} ${name}: ${figure}`);
   }
+  const met = targets.filter(({ ok }) => ok).length;
+  console.log(`  ${met} de ${targets.length} metas cumpridas`);
 }
 
 await main();

@@ -73,8 +73,12 @@ export function defaultKdfThreads(processes = 1): number {
   return Math.max(1, Math.min(byCores, byMemory));
 }
 
-/** About two seconds of waiting at most, at some four hashes a second per thread. */
-const defaultKdfQueue = (threads: number) => Math.max(16, threads * 8);
+/**
+ * About eight seconds of waiting at most, at some two to three hashes a second per thread: a
+ * first sign-in that arrives with a wave of guesses waits behind them rather than being refused,
+ * and later guesses, deferred, give it their place.
+ */
+const defaultKdfQueue = (threads: number) => Math.max(16, threads * 20);
 
 /**
  * Key derivation on threads of its own, apart from libuv's pool (which compression and file

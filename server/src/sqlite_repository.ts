@@ -82,6 +82,9 @@ function isUniqueViolation(error: unknown): error is Error {
   return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+/** Pages each connection keeps in memory: the whole file of some ten thousand families. */
+const pageCacheKib = 64 * 1024;
+
 /** The embedded store: one SQLite file, prepared statements, synchronous transactions. */
 export class SqliteRepository implements Repository {
   private readonly db: Database.Database;
@@ -111,6 +114,9 @@ export class SqliteRepository implements Repository {
     // An acknowledged write (a coin counted) must survive a power cut, which NORMAL does not
     // promise in WAL mode.
     this.db.pragma('synchronous = FULL');
+    // Thousands of families make a file larger than the default 16 MB of cached pages, and polls
+    // reach them all in turn.
+    this.db.pragma(`cache_size = -${pageCacheKib}`);
     this.db.function('base64_decode', { deterministic: true }, (text) =>
       Buffer.from(String(text), 'base64'),
     );
