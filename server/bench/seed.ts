@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { loadServerKey, prepareDataDir } from '../src/data_dir.js';
 import { Hasher, TokenHasher } from '../src/hashing.js';
 import { KdfPool } from '../src/kdf_pool.js';
+import { lateCopy } from '../src/recurrence.js';
 import { SqliteRepository } from '../src/sqlite_repository.js';
 import { basic } from './load.js';
 
@@ -87,7 +88,8 @@ export async function seedFamilies(
         parent.id,
       );
       if (family === 'has_family') throw new Error(`pai${f} already has a family`);
-      for (const kid of kids) await repo.joinFamily(kid.id, family.id, []);
+      for (const kid of kids)
+        await repo.joinFamily(kid.id, family.id, [], (task, id) => lateCopy(task, id, Date.now()));
       const piggy = await repo.pairPiggy({
         code: `PIG${f}`,
         familyId: family.id,
@@ -108,6 +110,7 @@ export async function seedFamilies(
             recurring: false,
             timesPerWeek: null,
             weekDays: null,
+            perChildGroup: null,
           },
           () => [],
         );

@@ -73,6 +73,20 @@ export async function rewardOf(
   return { reward: record, piggy };
 }
 
+/** A child of the parent's family; unknown otherwise. */
+export async function childOfFamily(
+  ctx: ServerContext,
+  parent: UserRow,
+  id: number,
+): Promise<UserRow> {
+  requireParent(parent);
+  const child = await ctx.repo.userById(id);
+  if (!child || child.familyId !== familyOf(parent) || child.role !== 'child') {
+    throw notFound('Criança não encontrada na sua família.');
+  }
+  return child;
+}
+
 /** The parents of a family, who hear about completions, coins, claims and newcomers. */
 export async function parentsOf(ctx: ServerContext, familyId: number): Promise<UserRow[]> {
   return (await ctx.repo.familyMembers(familyId)).filter((member) => member.role === 'parent');

@@ -13,7 +13,7 @@ import {
 } from './connections.js';
 import type { ServerContext } from './context.js';
 import { CredentialCache, type CredentialCacheOptions } from './credential_cache.js';
-import { databaseFileIn, loadServerKey, prepareDataDir } from './data_dir.js';
+import { loadServerKey } from './data_dir.js';
 import { Hasher, owaspScrypt, TokenHasher, type KdfParameters } from './hashing.js';
 import {
   clientErrorAnswer,
@@ -28,6 +28,8 @@ import { fillMissingThumbnails, isBase64 } from './photos.js';
 import { RateLimit } from './rate_limit.js';
 import { PushDispatch, type PushLimits } from './push_dispatch.js';
 import { FcmSender, type FcmOptions } from './fcm_sender.js';
+import { accountRoutes } from './routes/account_routes.js';
+import { childRoutes } from './routes/child_routes.js';
 import { deviceRoutes } from './routes/device_routes.js';
 import { downloadRoutes } from './routes/download_routes.js';
 import { familyRoutes } from './routes/family_routes.js';
@@ -35,13 +37,14 @@ import { notificationRoutes } from './routes/notification_routes.js';
 import { piggyRoutes } from './routes/piggy_routes.js';
 import { pushRoutes } from './routes/push_routes.js';
 import { rewardRoutes } from './routes/reward_routes.js';
+import { statementRoutes } from './routes/statement_routes.js';
 import { taskRoutes } from './routes/task_routes.js';
 import { signUpRoutes, userRoutes } from './routes/user_routes.js';
 import { connectRoutes, serverInfoRoutes } from './routes/server_info_routes.js';
 import { idempotency } from './idempotency.js';
+import { openRepository } from './open_repository.js';
 import { etagPerCoding, revalidation } from './revalidation.js';
 import { requestPath, routedPath, securityHeaders } from './security_headers.js';
-import { SqliteRepository } from './sqlite_repository.js';
 import { serveBuild } from './static_files.js';
 import { cleanTextInput } from './text_input.js';
 import { Throttle } from './throttle.js';
@@ -51,8 +54,12 @@ export interface ServerOptions {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
-  /** Holds moedalume.sqlite, the server's key and the mail outbox. */
+  /** Holds moedalume.sqlite (unless `databaseUrl` is given), the server's key and the outbox. */
   dataDir: string;
+  /** A PostgreSQL address: the data lives there, shared by every server given it. */
+  databaseUrl?: string;
+  /** Connections each process keeps to PostgreSQL. */
+  databasePool?: number;
   downloadsDir?: string;
   /** The built app, served at "/" when the directory exists. */
   appDir?: string;
@@ -197,13 +204,11 @@ function createFastify(options: ServerOptions): FastifyInstance {
 
 /** The whole server without a socket: tests that need none use `app.inject`. */
 export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
-  const databaseFile = databaseFileIn(options.dataDir);
-  prepareDataDir(options.dataDir, databaseFile);
+  const repo = await openRepository(options);
   const downloadsDir = options.downloadsDir ?? join(options.dataDir, 'downloads');
   mkdirSync(downloadsDir, { recursive: true });
 
   const clock = options.clock ?? Date.now;
-  const repo = new SqliteRepository(databaseFile, options.photosPerPiggy);
   const pool = new KdfPool(options.kdfPool);
   const hasher = new Hasher(pool, options.kdf ?? owaspScrypt);
   // Refused guesses are answered at the pace of real checks.
@@ -332,6 +337,9 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
           taskRoutes,
           notificationRoutes,
           pushRoutes,
+          childRoutes,
+          accountRoutes,
+          statementRoutes,
         ]) {
           routes(signedIn, ctx);
         }

@@ -191,13 +191,7 @@ export class Authenticator {
   ): Promise<boolean> {
     const guards = this.accountGuards(user, address, clients);
     const ok = await this.throttle.attempt(guards, `password\0${password}`, () =>
-      this.matchesStored(
-        'user',
-        user.username,
-        password,
-        user.passwordHash,
-        this.priorityOf(address, user.id),
-      ),
+      this.matchesPassword(user, password, this.priorityOf(address, user.id)),
     );
     this.suspect(address, !ok);
     return ok;
@@ -287,7 +281,20 @@ export class Authenticator {
         }
       }
     }
-    return this.matchesStored('user', user.username, secret, user.passwordHash, priority);
+    return this.matchesPassword(user, secret, priority);
+  }
+
+  /** A child a parent added has no password until it is given its own login: none matches. */
+  private async matchesPassword(
+    user: UserRow,
+    password: string,
+    priority: KdfPriority,
+  ): Promise<boolean> {
+    if (user.passwordHash === null) {
+      await this.burnTime(password);
+      return false;
+    }
+    return this.matchesStored('user', user.username, password, user.passwordHash, priority);
   }
 
   private async matchesStored(

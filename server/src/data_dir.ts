@@ -60,13 +60,18 @@ export function startupProblem(error: unknown, dataDir: string): string | undefi
   return undefined;
 }
 
+/** Creates the data directory for the server's user alone. */
+export function preparePrivateDir(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: privateDir });
+  chmodSync(dataDir, privateDir);
+}
+
 /**
  * Creates the data directory for the server's user alone, and the database file likewise before
  * SQLite opens it (its -wal and -shm companions take the database file's mode).
  */
 export function prepareDataDir(dataDir: string, databaseFile: string): void {
-  mkdirSync(dataDir, { recursive: true, mode: privateDir });
-  chmodSync(dataDir, privateDir);
+  preparePrivateDir(dataDir);
   refuseLostDatabase(dataDir, databaseFile);
   if (!existsSync(databaseFile)) closeSync(openSync(databaseFile, 'a', privateFile));
   for (const file of [databaseFile, `${databaseFile}-wal`, `${databaseFile}-shm`]) {

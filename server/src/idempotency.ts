@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, conflict } from './http_errors.js';
-import type { IdempotencyStore } from './repository.js';
+import type { IdempotencyStore, UserRow } from './repository.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -26,6 +26,12 @@ function owner(request: FastifyRequest): string {
   const body = request.body as { username?: unknown } | undefined;
   return `sign-up:${String(body?.username ?? '').toLowerCase()}`;
 }
+
+/** The beginnings of the scopes of a person's kept answers. */
+export const personScopes = (user: Pick<UserRow, 'id' | 'username'>) => [
+  `user:${user.id} `,
+  `sign-up:${user.username.toLowerCase()} `,
+];
 
 /**
  * Creates that a phone retries after a time-out must not happen twice: the first answer of a

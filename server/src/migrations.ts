@@ -247,4 +247,63 @@ export const migrations: readonly Migration[] = [
     }[];
     for (const { id, username } of users) set.run(usernameSkeleton(username), id);
   },
+  (db) => {
+    // A child a parent adds has no e-mail, CPF or password: the table is rebuilt to let them be
+    // null, keeping every row, id and the sequence, so that no deleted id comes back.
+    const sequence =
+      (db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'users'").pluck().get() as
+        number | undefined) ?? 0;
+    const columns = `id, username, name, email, cpf, role, password_hash, pin_hash, avatar_seed,
+      notifications_enabled, family_id, username_skeleton`;
+    db.exec(`
+      CREATE TABLE users_rebuilt (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        name TEXT NOT NULL,
+        email TEXT UNIQUE,
+        cpf TEXT UNIQUE,
+        role TEXT NOT NULL CHECK (role IN ('parent', 'child')),
+        password_hash TEXT,
+        pin_hash TEXT,
+        avatar_seed TEXT NOT NULL DEFAULT '',
+        notifications_enabled INTEGER NOT NULL DEFAULT 1,
+        family_id INTEGER REFERENCES families(id),
+        username_skeleton TEXT,
+        added_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        child_pin_hash TEXT
+      );
+      INSERT INTO users_rebuilt (${columns}) SELECT ${columns} FROM users;
+      DROP TABLE users;
+      ALTER TABLE users_rebuilt RENAME TO users;
+      CREATE INDEX users_family ON users(family_id);
+      CREATE INDEX users_username_skeleton ON users(username_skeleton);
+      CREATE INDEX users_added_by ON users(added_by) WHERE added_by IS NOT NULL;
+    `);
+    db.prepare("UPDATE sqlite_sequence SET seq = MAX(seq, ?) WHERE name = 'users'").run(sequence);
+  },
+  // Per-child copies of a task share the id of the first one. A notification that names a
+  // person goes when that person's account does. The statement lists every change of a piggy
+  // bank's balance and every hatch opening; an entry outlives the account of its person.
+  `
+  ALTER TABLE tasks ADD COLUMN per_child_group INTEGER;
+  CREATE INDEX tasks_per_child_group ON tasks(per_child_group) WHERE per_child_group IS NOT NULL;
+  ALTER TABLE notifications ADD COLUMN about_user_id INTEGER REFERENCES users(id)
+    ON DELETE CASCADE;
+  CREATE INDEX notifications_about ON notifications(about_user_id)
+    WHERE about_user_id IS NOT NULL;
+  CREATE TABLE statement_entries (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    piggy_id INTEGER NOT NULL REFERENCES piggies(id) ON DELETE CASCADE,
+    at INTEGER NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('task', 'reward', 'hatch')),
+    points INTEGER NOT NULL,
+    balance INTEGER NOT NULL,
+    person_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    title TEXT NOT NULL
+  );
+  CREATE INDEX statement_entries_piggy ON statement_entries(piggy_id, id);
+  CREATE INDEX statement_entries_at ON statement_entries(piggy_id, at);
+  CREATE INDEX statement_entries_person ON statement_entries(person_id)
+    WHERE person_id IS NOT NULL;
+  `,
 ];

@@ -15,6 +15,7 @@ export const taskCreated = (task: TaskRow): Notice => ({
 export const taskCompleted = (task: TaskRow, child: UserRow): Notice => ({
   title: 'Tarefa para aprovar 🕵️',
   body: `${child.name} concluiu "${task.name}".`,
+  aboutUserId: child.id,
 });
 
 /** Carries the parent's message, when there is one, to the child. */
@@ -33,9 +34,11 @@ export const coinLanded = (task: TaskRow, piggy: PiggyRow): Notice => ({
 export const rewardClaimed = (reward: RewardRow, child: UserRow): Notice => ({
   title: 'Recompensa resgatada! 🏆',
   body: `${child.name} resgatou "${reward.name}".`,
+  aboutUserId: child.id,
 });
 
 export const memberJoined = (member: UserRow, familyName: string): Notice => ({
   title: 'Novo membro na família 👋',
   body: `${member.name} entrou na família ${familyName}.`,
+  aboutUserId: member.id,
 });

@@ -2,9 +2,9 @@ import cluster, { type Worker } from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import { startServer, type ServerOptions } from './app.js';
 import { CredentialCache } from './credential_cache.js';
-import { databaseFileIn, loadServerKey, prepareDataDir, startupProblem } from './data_dir.js';
+import { loadServerKey, startupProblem } from './data_dir.js';
+import { openRepository } from './open_repository.js';
 import { primaryCredentials, shareCredentials } from './shared_credentials.js';
-import { SqliteRepository } from './sqlite_repository.js';
 import { loadVapidKeys } from './web_push_sender.js';
 
 /** What a worker tells the primary once it listens. */
@@ -80,7 +80,7 @@ async function leadWorkers(
   processes: number,
   announce: (url: string) => void,
 ): Promise<void> {
-  prepareStorage(options.dataDir);
+  await prepareStorage(options);
   const credentialKey = randomBytes(32);
   const credentials = new CredentialCache(Date.now, {
     ...options.credentialCache,
@@ -149,10 +149,9 @@ async function leadWorkers(
 }
 
 /** Creates the data directory, the keys and the schema, so that workers only open them. */
-function prepareStorage(dataDir: string): void {
-  const databaseFile = databaseFileIn(dataDir);
-  prepareDataDir(dataDir, databaseFile);
-  loadServerKey(dataDir);
-  loadVapidKeys(dataDir);
-  void new SqliteRepository(databaseFile).close();
+async function prepareStorage(options: ServerOptions): Promise<void> {
+  const repo = await openRepository(options);
+  await repo.close();
+  loadServerKey(options.dataDir);
+  loadVapidKeys(options.dataDir);
 }

@@ -1,5 +1,13 @@
 // The JSON the app reads for each record. Secrets and hashes never leave the server.
-import type { FamilyRow, PiggyRow, RewardRow, Role, TaskRow, UserRow } from './repository.js';
+import type {
+  FamilyRow,
+  PiggyRow,
+  RewardRow,
+  Role,
+  StatementRow,
+  TaskRow,
+  UserRow,
+} from './repository.js';
 
 const roleIds: Record<Role, number> = { parent: 1, child: 2 };
 
@@ -15,8 +23,15 @@ export function userJson(user: UserRow, viewerId: number) {
     roles: [{ name: user.role, id: roleIds[user.role] }],
     hasParentPin: user.pinHash !== null,
     notificationsEnabled: user.notificationsEnabled,
+    hasOwnLogin: user.passwordHash !== null,
+    addedBy: user.addedBy,
+    hasChildPin: user.childPinHash !== null,
   };
 }
+
+/** How the record of `userJson` begins, to find it inside an answer kept as text. */
+export const userRecordMark = (user: Pick<UserRow, 'id' | 'username'>) =>
+  `"id":${user.id},"username":${JSON.stringify(user.username)}`;
 
 export type People = ReadonlyMap<number, UserRow>;
 
@@ -51,6 +66,26 @@ export function taskJson(
     hasProofPhoto: task.hasPhoto,
     completionNote: task.completionNote,
     parentNote: task.parentNote,
+    perChild: task.perChildGroup !== null,
+  };
+}
+
+export const isoTime = (at: number) => new Date(at).toISOString();
+
+/** An entry names its person while that person is still in the piggy bank's family. */
+export function statementEntryJson(entry: StatementRow, people: People, familyId: number | null) {
+  const person = entry.personId === null ? undefined : people.get(entry.personId);
+  return {
+    id: entry.id,
+    at: isoTime(entry.at),
+    kind: entry.kind,
+    points: entry.points,
+    balance: entry.balance,
+    person:
+      person && familyId !== null && person.familyId === familyId
+        ? { id: person.id, name: person.name }
+        : null,
+    title: entry.title,
   };
 }
 

@@ -150,6 +150,31 @@ export function nextDueDate(
   return `${new Date(next).toISOString().slice(0, 10)}T${time}`;
 }
 
+const dayText = (utcMidnight: number) => new Date(utcMidnight).toISOString().slice(0, 10);
+
+/**
+ * The last `count` weeks up to this one, oldest first: each Monday's date and the instant its
+ * day starts, on the zone's wall clock.
+ */
+export function weekStarts(
+  now: number,
+  count: number,
+  timeZone: string = serverTimeZone(),
+): { day: string; at: number }[] {
+  const today = midnight(wallClock(now, timeZone));
+  const monday = today - (isoWeekDay(today) - 1) * dayMs;
+  return Array.from({ length: count }, (_, i) => {
+    const day = monday - (count - 1 - i) * 7 * dayMs;
+    return { day: dayText(day), at: fromWallClock(day, timeZone) };
+  });
+}
+
+/** The instant this calendar month began on the zone's wall clock. */
+export function monthStart(now: number, timeZone: string = serverTimeZone()): number {
+  const today = new Date(midnight(wallClock(now, timeZone)));
+  return fromWallClock(Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), 1), timeZone);
+}
+
 /** The fresh pending copy of a recurring task that has just become done. */
 export function nextOccurrence(task: TaskRow, now: number, timeZone?: string): NewTask | null {
   if (!task.recurring) return null;
@@ -163,5 +188,32 @@ export function nextOccurrence(task: TaskRow, now: number, timeZone?: string): N
     recurring: true,
     timesPerWeek: task.timesPerWeek,
     weekDays: task.weekDays,
+    perChildGroup: task.perChildGroup,
   };
+}
+
+/** Whether a due date falls on a day after today, both read on the zone's wall clock. */
+function dueAfterToday(dueDate: string, now: number, timeZone: string): boolean {
+  const match = isoDate.exec(dueDate);
+  if (!match) return false;
+  const day =
+    match[5] !== undefined && match[4] !== undefined
+      ? midnight(wallClock(instantOf(match), timeZone))
+      : Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  return day > midnight(wallClock(now, timeZone));
+}
+
+/**
+ * A late child's copy of a recurring per-child task, due at the task's next occurrence: the
+ * siblings' own when it is still to come, else the one after today.
+ */
+export function lateCopy(
+  template: TaskRow,
+  childId: number,
+  now: number,
+  timeZone: string = serverTimeZone(),
+): NewTask {
+  const next = nextOccurrence({ ...template, recurring: true }, now, timeZone) as NewTask;
+  const upcoming = template.dueDate !== null && dueAfterToday(template.dueDate, now, timeZone);
+  return { ...next, dueDate: upcoming ? template.dueDate : next.dueDate, targetUserId: childId };
 }

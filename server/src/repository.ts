@@ -8,16 +8,22 @@ export type RewardStatus = 'available' | 'claimed';
 
 export interface UserRow {
   id: number;
+  /** A child a parent added has a made-up one until it is given its own login. */
   username: string;
   name: string;
-  email: string;
-  cpf: string;
+  /** Null for a child a parent added. */
+  email: string | null;
+  cpf: string | null;
   role: Role;
-  passwordHash: string;
+  /** Null while a child a parent added has no login of its own: no password signs it in. */
+  passwordHash: string | null;
   pinHash: string | null;
   avatarSeed: string;
   notificationsEnabled: boolean;
   familyId: number | null;
+  /** The parent who added the child, who alone may remove it. */
+  addedBy: number | null;
+  childPinHash: string | null;
 }
 
 export type NewUser = Pick<
@@ -25,8 +31,28 @@ export type NewUser = Pick<
   'username' | 'name' | 'email' | 'cpf' | 'role' | 'passwordHash'
 >;
 export type UserChanges = Partial<
-  Pick<UserRow, 'passwordHash' | 'pinHash' | 'avatarSeed' | 'notificationsEnabled'>
+  Pick<UserRow, 'passwordHash' | 'pinHash' | 'childPinHash' | 'avatarSeed' | 'notificationsEnabled'>
 >;
+
+/** A child account a parent adds to the family: no e-mail, CPF or password. */
+export interface NewChild {
+  username: string;
+  name: string;
+  avatarSeed: string;
+  familyId: number;
+  addedBy: number;
+}
+
+/** Where a person shows besides the rows that point at it; deleting the account clears them. */
+export interface PersonTraces {
+  /** Throttle and rate-limit keys, exact and by their beginning. */
+  throttleKeys: readonly string[];
+  throttlePrefixes: readonly string[];
+  /** Beginnings of the scopes of the person's kept answers. */
+  idempotencyScopes: readonly string[];
+  /** Texts of the person's record inside answers kept for others. */
+  answerMarks: readonly string[];
+}
 
 export interface FamilyRow {
   id: number;
@@ -78,6 +104,8 @@ export interface TaskRow {
   thumbnail: Buffer | null;
   /** Whether the full proof photo is kept (the cap drops old ones). */
   hasPhoto: boolean;
+  /** The id of the first copy of a task every child does on its own; null for other tasks. */
+  perChildGroup: number | null;
 }
 
 /** A proof photo as it is stored, apart from its task. */
@@ -110,7 +138,29 @@ export type NewTask = Pick<
   | 'recurring'
   | 'timesPerWeek'
   | 'weekDays'
+  | 'perChildGroup'
 >;
+
+/** The copy of a recurring per-child task for a child who arrives after it was made. */
+export type LateCopy = (template: TaskRow, childId: number) => NewTask;
+
+export type StatementKind = 'task' | 'reward' | 'hatch';
+
+/** A change of a piggy bank's balance, or a hatch opening, as its statement lists it. */
+export interface StatementRow {
+  id: number;
+  piggyId: number;
+  at: number;
+  kind: StatementKind;
+  /** Signed: what the balance gained. */
+  points: number;
+  /** The balance after the entry. */
+  balance: number;
+  /** Null once the person deleted the account. */
+  personId: number | null;
+  /** The task's or reward's name; empty for a hatch. */
+  title: string;
+}
 
 export interface RewardRow {
   id: number;
@@ -123,6 +173,15 @@ export interface RewardRow {
 }
 
 export type NewReward = Pick<RewardRow, 'piggyId' | 'name' | 'description' | 'points'>;
+
+/** What an account's owner downloads about itself. */
+export interface PersonalData {
+  /** Tasks the person was the target of or handed in. */
+  tasks: TaskRow[];
+  rewards: RewardRow[];
+  notifications: NotificationRow[];
+  statement: StatementRow[];
+}
 
 export interface ChildSecretRow {
   id: number;
@@ -137,6 +196,8 @@ export interface NotificationInput {
   userId: number;
   title: string;
   body: string;
+  /** The person the text names, whose deletion takes the notification along. */
+  aboutUserId?: number;
 }
 
 export interface NotificationRow {
@@ -232,32 +293,45 @@ export interface IdempotencyStore {
   releaseIdempotencyKey(scope: string, key: string): Promise<void>;
 }
 
-export interface Repository extends ThrottleStore, IdempotencyStore {
+/** Accounts, their access secrets, recovery codes and the clients they signed in from. */
+export interface UserStore {
   /** Raises DuplicateError when a unique member of the account is taken. */
   createUser(user: NewUser): Promise<UserRow>;
   /** The first unique member of a would-be account that is taken already, if any. */
   takenAccountField(
     user: Pick<NewUser, 'username' | 'email' | 'cpf'>,
   ): Promise<DuplicateField | undefined>;
+  /**
+   * A child bound to the family, its notices and its copies of the family's recurring per-child
+   * tasks in one write; a taken user name raises DuplicateError('username').
+   */
+  createChild(
+    child: NewChild,
+    notices: (child: UserRow) => NotificationInput[],
+    lateCopy: LateCopy,
+  ): Promise<UserRow>;
+  /**
+   * Gives a child without a login of its own a user name and password ('has_login' when it has
+   * one already); a taken user name raises DuplicateError('username').
+   */
+  giveOwnLogin(
+    childId: number,
+    username: string,
+    passwordHash: string,
+  ): Promise<'done' | 'has_login'>;
+  /**
+   * Deletes the account and everything that names it, in one write: tasks for it go, tasks it
+   * handed in lose its photo and notes (open ones are open again), claims and statement entries
+   * keep no person, and the family goes with its last member. 'last_parent' (nothing changes)
+   * when the person is the only parent of a family with other members.
+   */
+  deleteUser(id: number, traces: PersonTraces): Promise<'deleted' | 'last_parent'>;
+  personalData(userId: number): Promise<PersonalData>;
   userById(id: number): Promise<UserRow | undefined>;
   userByUsername(username: string): Promise<UserRow | undefined>;
   userByEmail(email: string): Promise<UserRow | undefined>;
   usersByIds(ids: readonly number[]): Promise<Map<number, UserRow>>;
   updateUser(id: number, changes: UserChanges): Promise<void>;
-  savePushToken(userId: number, token: string, now: number): Promise<void>;
-  /** Keeps one subscription per device: the device's older ones are dropped. */
-  saveWebPushSubscription(
-    userId: number,
-    subscription: WebPushSubscription,
-    deviceId: string | null,
-    now: number,
-  ): Promise<void>;
-  /** Every device of the person, unless the person turned notifications off. */
-  pushDestinations(userId: number): Promise<PushDestination[]>;
-  /** Forgets a token or subscription its push service no longer knows. */
-  dropPushDestination(destination: PushDestination): Promise<void>;
-  /** Calls back with the notifications of each write once that write is committed. */
-  onNotices(listener: (notices: readonly NotificationInput[]) => void): void;
 
   addChildSecret(
     userId: number,
@@ -281,13 +355,31 @@ export interface Repository extends ThrottleStore, IdempotencyStore {
     now: number,
     maxTries: number,
   ): Promise<RecoveryTry>;
-  /** Whether the client (a hashed device id or address) signed in to the account before. */
-  isKnownClient(userId: number, client: string): Promise<boolean>;
-  rememberClient(userId: number, client: string, now: number): Promise<void>;
-
   /** Sets the new password and burns the code together. */
   resetPassword(userId: number, passwordHash: string): Promise<void>;
 
+  /** Whether the client (a hashed device id or address) signed in to the account before. */
+  isKnownClient(userId: number, client: string): Promise<boolean>;
+  rememberClient(userId: number, client: string, now: number): Promise<void>;
+}
+
+/** Where each person's pushes go. */
+export interface PushStore {
+  savePushToken(userId: number, token: string, now: number): Promise<void>;
+  /** Keeps one subscription per device: the device's older ones are dropped. */
+  saveWebPushSubscription(
+    userId: number,
+    subscription: WebPushSubscription,
+    deviceId: string | null,
+    now: number,
+  ): Promise<void>;
+  /** Every device of the person, unless the person turned notifications off. */
+  pushDestinations(userId: number): Promise<PushDestination[]>;
+  /** Forgets a token or subscription its push service no longer knows. */
+  dropPushDestination(destination: PushDestination): Promise<void>;
+}
+
+export interface FamilyStore {
   /**
    * The creator joins the new family, in the same write that checks it has none (else
    * 'has_family'); a taken code raises DuplicateError('code').
@@ -298,15 +390,23 @@ export interface Repository extends ThrottleStore, IdempotencyStore {
   familyMembers(familyId: number): Promise<UserRow[]>;
   /**
    * Joins a user who has no family, checked in the same write ('member' when already in this
-   * one). Joining and leaving revoke the user's child access secrets.
+   * one); a child gets its copies of the family's recurring per-child tasks. Joining and leaving
+   * revoke the user's child access secrets.
    */
   joinFamily(
     userId: number,
     familyId: number,
     notices: NotificationInput[],
+    lateCopy: LateCopy,
   ): Promise<'joined' | 'member' | 'has_family'>;
   leaveFamily(userId: number): Promise<void>;
 
+  /** The family's IANA time zone, null when no member's phone has told it yet. */
+  familyTimeZone(familyId: number): Promise<string | null>;
+  setFamilyTimeZone(familyId: number, timeZone: string): Promise<void>;
+}
+
+export interface PiggyStore {
   piggyById(id: number): Promise<PiggyRow | undefined>;
   piggyByCode(code: string): Promise<PiggyRow | undefined>;
   familyPiggies(familyId: number): Promise<PiggyRow[]>;
@@ -315,6 +415,26 @@ export interface Repository extends ThrottleStore, IdempotencyStore {
    * the next hello registers anew; 'taken' when another family holds it.
    */
   pairPiggy(pairing: PiggyPairing): Promise<PiggyRow | 'taken'>;
+  setLedPreference(piggyId: number, color: string, style: string): Promise<void>;
+  /**
+   * Adds a request and its statement entry, dropping the piggy bank's requests made before
+   * `since`.
+   */
+  addHatchRequest(piggyId: number, askedBy: number, now: number, since: number): Promise<void>;
+  /**
+   * Marks the oldest undelivered request made between `since` and `now` as delivered. Writes
+   * only when there is one, or one from the future to drop: piggy banks ask every few seconds.
+   */
+  takeHatchRequest(piggyId: number, since: number, now: number): Promise<boolean>;
+  /**
+   * Also applies the cap of stored photos, the finished task being done from now on, and writes
+   * the statement entry of the coin.
+   */
+  deposit(piggyId: number, now: number, effects: DepositEffects): Promise<DepositOutcome>;
+}
+
+/** The keys piggy banks register at their hello. */
+export interface DeviceStore {
   /**
    * Stores the key of a paired code that has none yet; answers the row as it stands afterwards,
    * undefined for a code no family has paired.
@@ -326,18 +446,16 @@ export interface Repository extends ThrottleStore, IdempotencyStore {
   ): Promise<PiggyRow | undefined>;
   /** Swaps the key's hash for another of the same key, unless the key was released meanwhile. */
   replaceDeviceKeyHash(piggyId: number, oldHash: string, newHash: string): Promise<void>;
-  setLedPreference(piggyId: number, color: string, style: string): Promise<void>;
-  /** Adds a request, dropping the piggy bank's requests made before `since`. */
-  addHatchRequest(piggyId: number, now: number, since: number): Promise<void>;
-  /**
-   * Marks the oldest undelivered request made between `since` and `now` as delivered. Writes
-   * only when there is one, or one from the future to drop: piggy banks ask every few seconds.
-   */
-  takeHatchRequest(piggyId: number, since: number, now: number): Promise<boolean>;
-  /** Also applies the cap of stored photos, the finished task being done from now on. */
-  deposit(piggyId: number, now: number, effects: DepositEffects): Promise<DepositOutcome>;
+}
 
+export interface TaskStore {
   createTask(task: NewTask, notices: (task: TaskRow) => NotificationInput[]): Promise<TaskRow>;
+  /** One copy of the task per child, linked as one group (the first copy's id), in one write. */
+  createPerChildTasks(
+    task: NewTask,
+    childIds: readonly number[],
+    notices: (task: TaskRow) => NotificationInput[],
+  ): Promise<TaskRow[]>;
   taskById(id: number): Promise<TaskRow | undefined>;
   /** The tasks not done yet, oldest first. */
   openTasks(piggyId: number): Promise<TaskRow[]>;
@@ -356,11 +474,6 @@ export interface Repository extends ThrottleStore, IdempotencyStore {
     note: string | null,
     notices: NotificationInput[],
   ): Promise<TaskRow | 'wrong_status'>;
-  taskPhoto(taskId: number): Promise<PhotoRow | undefined>;
-  /** Photos kept without a thumbnail yet (moved from older versions), a few at a time. */
-  photosWithoutThumbnail(limit: number): Promise<{ taskId: number; image: Buffer }[]>;
-  /** A zero-length thumbnail says none can be made. */
-  setThumbnail(taskId: number, thumbnail: Buffer, etag: string | null): Promise<void>;
   approveTask(
     id: number,
     points: number | null,
@@ -368,17 +481,49 @@ export interface Repository extends ThrottleStore, IdempotencyStore {
     now: number,
     notices: (task: TaskRow) => NotificationInput[],
   ): Promise<TaskRow | 'wrong_status'>;
+}
 
+/** Proof photos, kept apart from their tasks. */
+export interface PhotoStore {
+  taskPhoto(taskId: number): Promise<PhotoRow | undefined>;
+  /** Photos kept without a thumbnail yet (moved from older versions), a few at a time. */
+  photosWithoutThumbnail(limit: number): Promise<{ taskId: number; image: Buffer }[]>;
+  /** A zero-length thumbnail says none can be made. */
+  setThumbnail(taskId: number, thumbnail: Buffer, etag: string | null): Promise<void>;
+}
+
+export interface RewardStore {
   createReward(reward: NewReward): Promise<RewardRow>;
   rewardById(id: number): Promise<RewardRow | undefined>;
   piggyRewards(piggyId: number): Promise<RewardRow[]>;
   deleteReward(id: number): Promise<void>;
+  /** The goal leaves the balance and the statement gets its entry in the same write. */
   claimReward(
     id: number,
     childId: number,
+    now: number,
     notices: NotificationInput[],
   ): Promise<RewardRow | 'missing' | 'claimed' | 'balance_too_low'>;
+}
 
+/** The entries of piggy banks' statements, written by the changes they record. */
+export interface StatementStore {
+  /** Up to `limit` entries, newest first, older than the entry `beforeId` when given. */
+  statementPage(piggyId: number, beforeId: number | null, limit: number): Promise<StatementRow[]>;
+  /**
+   * The entries from `since` on, oldest first, and the balance after the last entry before it
+   * (null when there is none).
+   */
+  statementSince(
+    piggyId: number,
+    since: number,
+  ): Promise<{ openingBalance: number | null; entries: StatementRow[] }>;
+}
+
+/** The notifications rows and the devices they are handed to. */
+export interface NoticeStore {
+  /** Calls back with the notifications of each write once that write is committed. */
+  onNotices(listener: (notices: readonly NotificationInput[]) => void): void;
   /**
    * The notifications not yet handed to this device of the user, oldest first, each handed once
    * per device. A device not known yet starts after the newest notification and gets nothing.
@@ -387,10 +532,22 @@ export interface Repository extends ThrottleStore, IdempotencyStore {
   takeUnseen(userId: number, now: number, device?: string): Promise<NotificationRow[]>;
   /** A device the user signed in on: it is handed what arrives from now on. */
   addNoticeDevice(userId: number, device: string, now: number): Promise<void>;
+}
 
-  /** The family's IANA time zone, null when no member's phone has told it yet. */
-  familyTimeZone(familyId: number): Promise<string | null>;
-  setFamilyTimeZone(familyId: number, timeZone: string): Promise<void>;
-
+/** The whole storage seam, one piece per entity. */
+export interface Repository
+  extends
+    UserStore,
+    PushStore,
+    FamilyStore,
+    PiggyStore,
+    DeviceStore,
+    TaskStore,
+    PhotoStore,
+    RewardStore,
+    StatementStore,
+    NoticeStore,
+    ThrottleStore,
+    IdempotencyStore {
   close(): Promise<void>;
 }

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { ServerOptions } from './app.js';
 import { defaultKdfThreads } from './kdf_pool.js';
+import { isPostgresUrl } from './postgres/postgres_repository.js';
 
 function whole(env: NodeJS.ProcessEnv, name: string, min: number): number | undefined {
   const text = env[name];
@@ -39,10 +40,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string): ServerOpti
   if (Boolean(env.TLS_CERT) !== Boolean(env.TLS_KEY)) {
     throw new Error('TLS_CERT and TLS_KEY go together: set both or neither');
   }
+  const databaseUrl = env.DATABASE_URL || undefined;
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a PostgreSQL address (postgres://user:password@host/db)');
+  }
   return {
     port,
     host: env.HOST ?? '127.0.0.1',
     dataDir,
+    databaseUrl,
+    databasePool: whole(env, 'DATABASE_POOL', 1),
     downloadsDir: resolve(cwd, env.DOWNLOADS_DIR ?? resolve(dataDir, 'downloads')),
     appDir: resolve(cwd, env.APP_DIR ?? '../app/dist'),
     piggyDir: resolve(cwd, env.PIGGY_DIR ?? '../piggy/dist'),

@@ -64,6 +64,6 @@ describe('a claim racing a delete', () => {
     });
     // The route read the reward; a parent deleted it before the claim's write.
     await repo.deleteReward(reward.id);
-    expect(await repo.claimReward(reward.id, 1, [])).toBe('missing');
+    expect(await repo.claimReward(reward.id, 1, Date.now(), [])).toBe('missing');
   });
 });

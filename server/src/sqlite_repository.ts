@@ -11,6 +11,11 @@ import {
   type DepositOutcome,
   type FailureRecord,
   type KeptAnswer,
+  type LateCopy,
+  type NewChild,
+  type PersonalData,
+  type PersonTraces,
+  type StatementRow,
   type DoneCursor,
   type FamilyRow,
   type NewReward,
@@ -51,7 +56,7 @@ const maxNoticesPerPoll = 100;
 
 const userColumns = `id, username, name, email, cpf, role, password_hash AS passwordHash,
   pin_hash AS pinHash, avatar_seed AS avatarSeed, notifications_enabled AS notificationsEnabled,
-  family_id AS familyId`;
+  family_id AS familyId, added_by AS addedBy, child_pin_hash AS childPinHash`;
 const piggyColumns = `id, code, family_id AS familyId, name, description, animal, balance, coins,
   led_color AS ledColor, led_style AS ledStyle, device_key_hash AS deviceKeyHash`;
 /** A task with what its list shows of its photo; the photo's own bytes are never read here. */
@@ -59,10 +64,14 @@ const taskSelect = `SELECT id, piggy_id AS piggyId, name, description, points,
   due_date AS dueDate, status, target_user_id AS targetUserId, recurring,
   times_per_week AS timesPerWeek, week_days AS weekDays, completion_note AS completionNote,
   parent_note AS parentNote, completed_by AS completedBy, done_at AS doneAt,
+  per_child_group AS perChildGroup,
   photo.thumbnail AS thumbnail, photo.image IS NOT NULL AS hasPhoto
   FROM tasks LEFT JOIN task_photos AS photo ON photo.task_id = tasks.id`;
 const rewardColumns = `id, piggy_id AS piggyId, name, description, points, status,
   claimed_by AS claimedBy`;
+const statementColumns = `id, piggy_id AS piggyId, at, kind, points, balance,
+  person_id AS personId, title`;
+const noticeColumns = 'id, title, body, created_at AS createdAt';
 
 /** Served by the username index (NOCASE, unique): at most one row can match. */
 export const userByUsernameQuery = `SELECT ${userColumns} FROM users WHERE username = ?`;
@@ -211,11 +220,13 @@ export class SqliteRepository implements Repository {
     this.unannounced.push(...notices);
     for (const notice of notices) {
       this.run(
-        'INSERT INTO notifications (user_id, title, body, created_at) VALUES (?, ?, ?, ?)',
+        `INSERT INTO notifications (user_id, title, body, created_at, about_user_id)
+         VALUES (?, ?, ?, ?, ?)`,
         notice.userId,
         notice.title,
         notice.body,
         now,
+        notice.aboutUserId ?? null,
       );
     }
   }
@@ -264,7 +275,8 @@ export class SqliteRepository implements Repository {
   private insertTask(task: NewTask): TaskRow {
     const result = this.run(
       `INSERT INTO tasks (piggy_id, name, description, points, due_date, target_user_id,
-         recurring, times_per_week, week_days) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         recurring, times_per_week, week_days, per_child_group)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       task.piggyId,
       task.name,
       task.description,
@@ -274,8 +286,42 @@ export class SqliteRepository implements Repository {
       task.recurring ? 1 : 0,
       task.timesPerWeek,
       task.weekDays,
+      task.perChildGroup,
     );
     return this.taskSync(Number(result.lastInsertRowid)) as TaskRow;
+  }
+
+  private insertStatementEntry(entry: Omit<StatementRow, 'id'>): void {
+    this.run(
+      `INSERT INTO statement_entries (piggy_id, at, kind, points, balance, person_id, title)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      entry.piggyId,
+      entry.at,
+      entry.kind,
+      entry.points,
+      entry.balance,
+      entry.personId,
+      entry.title,
+    );
+  }
+
+  /**
+   * A copy of each recurring per-child task of the family's piggy banks that is still open for
+   * some child and not for this one, made from the group's newest copy.
+   */
+  private addLateCopies(childId: number, familyId: number, lateCopy: LateCopy): void {
+    const templates = this.all<Raw<TaskRow>>(
+      `${taskSelect} WHERE tasks.id IN (
+         SELECT MAX(t.id) FROM tasks AS t JOIN piggies AS p ON p.id = t.piggy_id
+         WHERE p.family_id = ? AND t.recurring = 1 AND t.per_child_group IS NOT NULL
+         GROUP BY t.per_child_group
+         HAVING SUM(t.status <> 'done') > 0
+           AND SUM(t.status <> 'done' AND t.target_user_id IS ?) = 0)
+       ORDER BY tasks.id`,
+      familyId,
+      childId,
+    ).map(toTask);
+    for (const template of templates) this.insertTask(lateCopy(template, childId));
   }
 
   private takenFieldSync(user: Pick<NewUser, DuplicateField>): DuplicateField | undefined {
@@ -314,6 +360,165 @@ export class SqliteRepository implements Repository {
       .immediate();
   }
 
+  async createChild(
+    child: NewChild,
+    notices: (child: UserRow) => NotificationInput[],
+    lateCopy: LateCopy,
+  ): Promise<UserRow> {
+    return this.announcing
+      .transaction(() => {
+        if (this.takenFieldSync({ username: child.username, email: null, cpf: null })) {
+          throw new DuplicateError('username');
+        }
+        const result = this.run(
+          `INSERT INTO users (username, username_skeleton, name, role, avatar_seed, family_id,
+             added_by) VALUES (?, ?, ?, 'child', ?, ?, ?)`,
+          child.username,
+          usernameSkeleton(child.username),
+          child.name,
+          child.avatarSeed,
+          child.familyId,
+          child.addedBy,
+        );
+        const row = this.userSync(Number(result.lastInsertRowid)) as UserRow;
+        this.insertNotices(notices(row), Date.now());
+        this.addLateCopies(row.id, child.familyId, lateCopy);
+        return row;
+      })
+      .immediate();
+  }
+
+  async giveOwnLogin(
+    childId: number,
+    username: string,
+    passwordHash: string,
+  ): Promise<'done' | 'has_login'> {
+    try {
+      return this.db
+        .transaction(() => {
+          if (this.takenFieldSync({ username, email: null, cpf: null })) {
+            throw new DuplicateError('username');
+          }
+          const given = this.run(
+            `UPDATE users SET username = ?, username_skeleton = ?, password_hash = ?
+             WHERE id = ? AND password_hash IS NULL`,
+            username,
+            usernameSkeleton(username),
+            passwordHash,
+            childId,
+          );
+          return given.changes === 1 ? ('done' as const) : ('has_login' as const);
+        })
+        .immediate();
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new DuplicateError('username');
+      throw error;
+    }
+  }
+
+  async deleteUser(id: number, traces: PersonTraces): Promise<'deleted' | 'last_parent'> {
+    return this.db
+      .transaction(() => {
+        const user = this.userSync(id);
+        if (!user) return 'deleted' as const;
+        const family = user.familyId;
+        const others =
+          family === null
+            ? []
+            : this.all<{ role: string }>(
+                'SELECT role FROM users WHERE family_id = ? AND id <> ?',
+                family,
+                id,
+              );
+        const lastParent = !others.some((other) => other.role === 'parent');
+        if (user.role === 'parent' && others.length > 0 && lastParent) {
+          return 'last_parent' as const;
+        }
+        // The children the person added pass to another parent of their family.
+        this.run(
+          `UPDATE users SET added_by = (SELECT p.id FROM users AS p
+             WHERE p.family_id = users.family_id AND p.role = 'parent' AND p.id <> ?
+             ORDER BY p.id LIMIT 1)
+           WHERE added_by = ?`,
+          id,
+          id,
+        );
+        this.run('DELETE FROM tasks WHERE target_user_id = ?', id);
+        this.run(
+          'DELETE FROM task_photos WHERE task_id IN (SELECT id FROM tasks WHERE completed_by = ?)',
+          id,
+        );
+        this.run(
+          `UPDATE tasks SET status = 'pending', approved_at = NULL
+           WHERE completed_by = ? AND status <> 'done'`,
+          id,
+        );
+        this.run(
+          `UPDATE tasks SET completed_by = NULL, completion_note = NULL, parent_note = NULL
+           WHERE completed_by = ?`,
+          id,
+        );
+        this.run('UPDATE rewards SET claimed_by = NULL WHERE claimed_by = ?', id);
+        this.run('UPDATE statement_entries SET person_id = NULL WHERE person_id = ?', id);
+        this.run('DELETE FROM notifications WHERE about_user_id = ?', id);
+        this.forgetTraces(traces);
+        // Secrets, push destinations, known clients, devices and the person's own notices go by
+        // their foreign keys.
+        this.run('DELETE FROM users WHERE id = ?', id);
+        if (family !== null && others.length === 0) this.deleteFamilySync(family);
+        return 'deleted' as const;
+      })
+      .immediate();
+  }
+
+  private forgetTraces(traces: PersonTraces): void {
+    for (const table of ['throttle_failures', 'rate_windows']) {
+      for (const key of traces.throttleKeys) this.run(`DELETE FROM ${table} WHERE key = ?`, key);
+      for (const prefix of traces.throttlePrefixes) {
+        this.run(`DELETE FROM ${table} WHERE substr(key, 1, length(?)) = ?`, prefix, prefix);
+      }
+    }
+    for (const prefix of traces.idempotencyScopes) {
+      this.run(
+        'DELETE FROM idempotency_keys WHERE substr(scope, 1, length(?)) = ?',
+        prefix,
+        prefix,
+      );
+    }
+    for (const mark of traces.answerMarks) {
+      this.run('DELETE FROM idempotency_keys WHERE instr(body, ?) > 0', mark);
+    }
+  }
+
+  /** A family without members, with its piggy banks and everything of theirs. */
+  private deleteFamilySync(familyId: number): void {
+    this.run('DELETE FROM piggies WHERE family_id = ?', familyId);
+    this.run('DELETE FROM child_secrets WHERE family_id = ?', familyId);
+    this.run('DELETE FROM families WHERE id = ?', familyId);
+  }
+
+  async personalData(userId: number): Promise<PersonalData> {
+    return this.db.transaction(() => ({
+      tasks: this.all<Raw<TaskRow>>(
+        `${taskSelect} WHERE target_user_id = ? OR completed_by = ? ORDER BY tasks.id`,
+        userId,
+        userId,
+      ).map(toTask),
+      rewards: this.all<RewardRow>(
+        `SELECT ${rewardColumns} FROM rewards WHERE claimed_by = ? ORDER BY id`,
+        userId,
+      ),
+      notifications: this.all<NotificationRow>(
+        `SELECT ${noticeColumns} FROM notifications WHERE user_id = ? ORDER BY id`,
+        userId,
+      ),
+      statement: this.all<StatementRow>(
+        `SELECT ${statementColumns} FROM statement_entries WHERE person_id = ? ORDER BY id`,
+        userId,
+      ),
+    }))();
+  }
+
   async userById(id: number): Promise<UserRow | undefined> {
     return this.userSync(id);
   }
@@ -342,6 +547,7 @@ export class SqliteRepository implements Repository {
     const columns: Record<keyof UserChanges, string> = {
       passwordHash: 'password_hash',
       pinHash: 'pin_hash',
+      childPinHash: 'child_pin_hash',
       avatarSeed: 'avatar_seed',
       notificationsEnabled: 'notifications_enabled',
     };
@@ -735,17 +941,19 @@ export class SqliteRepository implements Repository {
     userId: number,
     familyId: number,
     notices: NotificationInput[],
+    lateCopy: LateCopy,
   ): Promise<'joined' | 'member' | 'has_family'> {
     return this.announcing
       .transaction(() => {
-        const current = this.one<{ familyId: number | null }>(
-          'SELECT family_id AS familyId FROM users WHERE id = ?',
+        const current = this.one<{ familyId: number | null; role: string }>(
+          'SELECT family_id AS familyId, role FROM users WHERE id = ?',
           userId,
         );
         if (current?.familyId === familyId) return 'member' as const;
         if (current?.familyId !== null) return 'has_family' as const;
         this.setFamilySync(userId, familyId);
         this.insertNotices(notices, Date.now());
+        if (current.role === 'child') this.addLateCopies(userId, familyId, lateCopy);
         return 'joined' as const;
       })
       .immediate();
@@ -835,7 +1043,12 @@ export class SqliteRepository implements Repository {
     );
   }
 
-  async addHatchRequest(piggyId: number, now: number, since: number): Promise<void> {
+  async addHatchRequest(
+    piggyId: number,
+    askedBy: number,
+    now: number,
+    since: number,
+  ): Promise<void> {
     this.db.transaction(() => {
       this.run(
         'DELETE FROM hatch_requests WHERE piggy_id = ? AND (requested_at < ? OR requested_at > ?)',
@@ -844,6 +1057,16 @@ export class SqliteRepository implements Repository {
         now,
       );
       this.run('INSERT INTO hatch_requests (piggy_id, requested_at) VALUES (?, ?)', piggyId, now);
+      const { balance } = this.piggySync(piggyId) as PiggyRow;
+      this.insertStatementEntry({
+        piggyId,
+        at: now,
+        kind: 'hatch',
+        points: 0,
+        balance,
+        personId: askedBy,
+        title: '',
+      });
     })();
   }
 
@@ -887,6 +1110,15 @@ export class SqliteRepository implements Repository {
           this.capPhotos(piggyId);
           task = this.taskSync(waiting.id) as TaskRow;
           this.run('UPDATE piggies SET balance = balance + ? WHERE id = ?', task.points, piggyId);
+          this.insertStatementEntry({
+            piggyId,
+            at: now,
+            kind: 'task',
+            points: task.points,
+            balance: (this.piggySync(piggyId) as PiggyRow).balance,
+            personId: task.completedBy,
+            title: task.name,
+          });
           this.insertNotices(effects.notices(task), now);
           const next = effects.nextOccurrence(task);
           if (next) this.insertTask(next);
@@ -905,6 +1137,29 @@ export class SqliteRepository implements Repository {
       const row = this.insertTask(task);
       this.insertNotices(notices(row), Date.now());
       return row;
+    })();
+  }
+
+  async createPerChildTasks(
+    task: NewTask,
+    childIds: readonly number[],
+    notices: (task: TaskRow) => NotificationInput[],
+  ): Promise<TaskRow[]> {
+    return this.announcing.transaction(() => {
+      const now = Date.now();
+      let group: number | null = null;
+      const copies: TaskRow[] = [];
+      for (const childId of childIds) {
+        let copy = this.insertTask({ ...task, targetUserId: childId, perChildGroup: group });
+        if (group === null) {
+          group = copy.id;
+          this.run('UPDATE tasks SET per_child_group = ? WHERE id = ?', group, group);
+          copy = { ...copy, perChildGroup: group };
+        }
+        copies.push(copy);
+        this.insertNotices(notices(copy), now);
+      }
+      return copies;
     })();
   }
 
@@ -1065,6 +1320,7 @@ export class SqliteRepository implements Repository {
   async claimReward(
     id: number,
     childId: number,
+    now: number,
     notices: NotificationInput[],
   ): Promise<RewardRow | 'missing' | 'claimed' | 'balance_too_low'> {
     return this.announcing
@@ -1081,10 +1337,54 @@ export class SqliteRepository implements Repository {
         );
         if (spent.changes === 0) return 'balance_too_low' as const;
         this.run("UPDATE rewards SET status = 'claimed', claimed_by = ? WHERE id = ?", childId, id);
-        this.insertNotices(notices, Date.now());
+        this.insertStatementEntry({
+          piggyId: reward.piggyId,
+          at: now,
+          kind: 'reward',
+          points: -reward.points,
+          balance: (this.piggySync(reward.piggyId) as PiggyRow).balance,
+          personId: childId,
+          title: reward.name,
+        });
+        this.insertNotices(notices, now);
         return this.rewardSync(id) as RewardRow;
       })
       .immediate();
+  }
+
+  async statementPage(
+    piggyId: number,
+    beforeId: number | null,
+    limit: number,
+  ): Promise<StatementRow[]> {
+    return this.all<StatementRow>(
+      `SELECT ${statementColumns} FROM statement_entries
+       WHERE piggy_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
+      piggyId,
+      beforeId ?? Number.MAX_SAFE_INTEGER,
+      limit,
+    );
+  }
+
+  async statementSince(
+    piggyId: number,
+    since: number,
+  ): Promise<{ openingBalance: number | null; entries: StatementRow[] }> {
+    return this.db.transaction(() => {
+      const opening = this.one<{ balance: number }>(
+        `SELECT balance FROM statement_entries WHERE piggy_id = ? AND at < ?
+         ORDER BY at DESC, id DESC LIMIT 1`,
+        piggyId,
+        since,
+      );
+      const entries = this.all<StatementRow>(
+        `SELECT ${statementColumns} FROM statement_entries WHERE piggy_id = ? AND at >= ?
+         ORDER BY at, id`,
+        piggyId,
+        since,
+      );
+      return { openingBalance: opening?.balance ?? null, entries };
+    })();
   }
 
   async takeUnseen(userId: number, now: number, device?: string): Promise<NotificationRow[]> {

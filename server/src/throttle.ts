@@ -97,6 +97,8 @@ export class Throttle {
   private readonly pending = new Map<string, number>();
   /** Calls that wait for a check of the key to end before they may run. */
   private readonly waiting = new Map<string, (() => void)[]>();
+  /** Checks ended in this process, so that counts read across one are read again. */
+  private ended = 0;
 
   constructor(
     private readonly store: ThrottleStore,
@@ -140,7 +142,11 @@ export class Throttle {
     const keys = guards.map((guard) => guard.key);
     let records: Map<string, FailureRecord>;
     for (;;) {
+      const endedBefore = this.ended;
       records = await this.store.failureRecords(keys);
+      // A check that ended while the counts were read freed its room after they were read: the
+      // counts may miss its failure (a database read takes a while).
+      if (this.ended !== endedBefore) continue;
       const verdict = await this.verdict(guards, records);
       if (verdict === 'go') break;
       if (verdict instanceof HttpError) {
@@ -181,6 +187,7 @@ export class Throttle {
 
   /** One check of the key has ended: the calls waiting for room look again. */
   private settle(key: string): void {
+    this.ended += 1;
     const left = (this.pending.get(key) ?? 1) - 1;
     if (left > 0) this.pending.set(key, left);
     else this.pending.delete(key);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   lastMail,
   mailCount,
@@ -6,19 +6,10 @@ import {
   newCpf,
   password,
   signUp,
-  startTestServer,
-  type Family,
-  type TestServer,
+  useTestServer,
 } from './harness.js';
 
-let server: TestServer;
-let family: Family;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  family = await makeFamily(server.api);
-});
-afterAll(() => server.close());
+const { server, family } = useTestServer();
 
 describe('sign-up', () => {
   const valid = {
@@ -80,6 +71,9 @@ describe('sign-up', () => {
       roles: [{ name: 'child', id: 2 }],
       hasParentPin: false,
       notificationsEnabled: true,
+      hasOwnLogin: true,
+      addedBy: null,
+      hasChildPin: false,
     });
     const login = await server.api('GET', 'user/login', { auth: ['Zeca', valid.password] });
     expect(login.body).toEqual(created.body);

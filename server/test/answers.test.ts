@@ -5,16 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type BuiltApp } from '../src/app.js';
-import { makeFamily, startTestServer, testKdf, type Family, type TestServer } from './harness.js';
+import { makeFamily, startTestServer, testKdf, useTestServer } from './harness.js';
+import { onPostgres } from './test_database.js';
 
-let server: TestServer;
-let family: Family;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  family = await makeFamily(server.api);
-});
-afterAll(() => server.close());
+const { server, family } = useTestServer();
 
 /** Bytes sent as they are, for requests no HTTP client would make. */
 function raw(text: string): Promise<string> {
@@ -196,12 +190,10 @@ describe('the data directory', () => {
   it('is for the server’s user alone', async () => {
     const mode = async (name: string) => (await stat(join(server.dataDir, name))).mode & 0o777;
     expect(await mode('.')).toBe(0o700);
-    for (const file of [
-      'moedalume.sqlite',
-      'moedalume.sqlite-wal',
-      'moedalume.sqlite-shm',
-      'server.key',
-    ]) {
+    const database = onPostgres
+      ? []
+      : ['moedalume.sqlite', 'moedalume.sqlite-wal', 'moedalume.sqlite-shm'];
+    for (const file of [...database, 'server.key']) {
       expect({ file, mode: await mode(file) }).toEqual({ file, mode: 0o600 });
     }
   });

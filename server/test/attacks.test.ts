@@ -1,20 +1,17 @@
 // Each attack of the audit, replayed: guessers slow down themselves, never the family.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
+  type Answer,
   lastMail,
   mailCount,
   makeFamily,
   password,
-  signUp,
-  startTestServer,
-  type Answer,
-  type Family,
   type Request,
-  type TestServer,
+  signUp,
+  useTestServer,
 } from './harness.js';
 
-let server: TestServer;
-let family: Family;
+const { server, family } = useTestServer();
 const deviceKey = 'chave-do-cofrinho-verdadeiro';
 
 // Every 127.x.y.z reaches the server, which sees it as the client address.
@@ -22,15 +19,12 @@ const attacker = '127.0.0.2';
 const owner = '127.0.0.3';
 
 beforeAll(async () => {
-  server = await startTestServer();
-  family = await makeFamily(server.api);
   await server.api('POST', 'user/parent-pin', {
     auth: family.parent,
     query: { password, pin: '2468' },
   });
   await server.api('POST', 'device/hello', { auth: [family.piggyCode, deviceKey] });
 });
-afterAll(() => server.close());
 
 const statuses = (answers: Answer[]) => answers.map((answer) => answer.status);
 

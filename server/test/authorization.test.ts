@@ -1,22 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  makeFamily,
-  startTestServer,
-  type Family,
-  type Request,
-  type TestServer,
-} from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { type Request, useTestServer } from './harness.js';
 
-let server: TestServer;
-let family: Family;
-let other: Family;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  family = await makeFamily(server.api);
-  other = await makeFamily(server.api, 'vizinho-');
-});
-afterAll(() => server.close());
+const {
+  server,
+  families: [family, other],
+} = useTestServer({ families: ['', 'vizinho-'] });
 
 type Who = 'parent' | 'child' | 'otherParent' | 'anonymous';
 interface Call {

@@ -6,15 +6,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  basic,
-  makeFamily,
-  photoJpeg,
-  send,
-  startTestServer,
-  type Family,
-  type TestServer,
-} from './harness.js';
+import { basic, photoJpeg, send, startTestServer, useTestServer } from './harness.js';
 
 const run = promisify(execFile);
 const serverDir = join(import.meta.dirname, '..');
@@ -26,8 +18,7 @@ const command = (script: 'backup' | 'restore', file: string, dataDir: string) =>
     env: { ...process.env, DATA_DIR: dataDir, INIT_CWD: work },
   });
 
-let server: TestServer;
-let family: Family;
+const { server, family } = useTestServer({ options: { log: false } });
 let work: string;
 const deviceKey = 'chave-do-cofrinho-0001';
 let photo: Buffer;
@@ -35,14 +26,9 @@ let photo: Buffer;
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'moedalume-backup-'));
   photo = await photoJpeg(320, 240);
-  server = await startTestServer({ log: false });
-  family = await makeFamily(server.api);
   await server.api('POST', 'device/hello', { auth: [family.piggyCode, deviceKey] });
 });
-afterAll(async () => {
-  await server.close();
-  await rm(work, { recursive: true, force: true });
-});
+afterAll(() => rm(work, { recursive: true, force: true }));
 
 const newTask = () =>
   server.api('POST', 'tasks', {

@@ -1,20 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  makeFamily,
-  startTestServer,
-  type Family,
-  type Request,
-  type TestServer,
-} from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { type Request, useTestServer } from './harness.js';
 
-let server: TestServer;
-let family: Family;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  family = await makeFamily(server.api);
-});
-afterAll(() => server.close());
+const { server, family } = useTestServer();
 
 describe('requests the server cannot use', () => {
   const task = (body: object): [string, Request] => [

@@ -1,12 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { useTestServer } from './harness.js';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer({ allowedOrigins: ['https://localhost'] });
+const { server } = useTestServer({
+  options: { allowedOrigins: ['https://localhost'] },
+  families: [],
 });
-afterAll(() => server.close());
 
 const preflight = (origin: string) =>
   fetch(new URL('api/tasks/1', server.url), {

@@ -1,35 +1,23 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Hasher } from '../src/hashing.js';
 import { KdfPool } from '../src/kdf_pool.js';
-import { makeFamily, startTestServer, testKdf, type Family, type TestServer } from './harness.js';
+import { makeFamily, testKdf, useTestServer } from './harness.js';
+import { openTestSql } from './test_database.js';
 
-let server: TestServer;
-let family: Family;
+const { server, family } = useTestServer();
 const key = 'uma-chave-longa-do-cofrinho';
-
-beforeAll(async () => {
-  server = await startTestServer();
-  family = await makeFamily(server.api);
-});
-afterAll(() => server.close());
 
 const device = (code: string, deviceKey = key) => [code, deviceKey] as const;
 
-/** The server's own database, opened beside it as another process would. */
-function database(): Database.Database {
-  const db = new Database(join(server.dataDir, 'moedalume.sqlite'));
-  db.pragma('busy_timeout = 5000');
-  return db;
+async function storedKeyHash(code: string): Promise<string | null> {
+  const db = await openTestSql(server);
+  const [row] = await db.rows<{ hash: string | null }>(
+    'SELECT device_key_hash AS hash FROM piggies WHERE code = ?',
+    code,
+  );
+  await db.close();
+  return row?.hash ?? null;
 }
-
-const storedKeyHash = (code: string) => {
-  const db = database();
-  const row = db.prepare('SELECT device_key_hash AS hash FROM piggies WHERE code = ?').get(code);
-  db.close();
-  return (row as { hash: string | null }).hash;
-};
 
 describe('device API', () => {
   it('registers the key at the first hello after pairing and refuses any other key', async () => {
@@ -109,21 +97,21 @@ describe('device API', () => {
     const legacy = await new Hasher(pool, testKdf).hash(key);
     await pool.close();
     // As an older server registered it.
-    const db = database();
-    db.prepare('UPDATE piggies SET device_key_hash = ? WHERE code = ?').run(legacy, code);
-    db.close();
+    const db = await openTestSql(server);
+    await db.rows('UPDATE piggies SET device_key_hash = ? WHERE code = ?', legacy, code);
+    await db.close();
 
     const state = (deviceKey: string) =>
       server.api('GET', 'device/state', { auth: device(code, deviceKey) });
     expect((await state('chave-errada-do-cofrinho')).status).toBe(403);
-    expect(storedKeyHash(code)).toBe(legacy);
+    expect(await storedKeyHash(code)).toBe(legacy);
     expect((await state(key)).status).toBe(200);
-    const keyed = storedKeyHash(code);
+    const keyed = await storedKeyHash(code);
     expect(keyed).toMatch(/^hmac\$/);
     expect((await state(key)).status).toBe(200);
     expect((await state('chave-errada-do-cofrinho')).status).toBe(403);
     expect((await server.api('POST', 'device/hello', { auth: device(code) })).status).toBe(200);
-    expect(storedKeyHash(code)).toBe(keyed);
+    expect(await storedKeyHash(code)).toBe(keyed);
 
     // The same key on another piggy bank is stored under another hash.
     await server.api('GET', 'piggies/sync/ANTIGO2', {
@@ -131,8 +119,8 @@ describe('device API', () => {
       query: { name: 'Outro', description: '' },
     });
     await server.api('POST', 'device/hello', { auth: device('ANTIGO2') });
-    expect(storedKeyHash('ANTIGO2')).toMatch(/^hmac\$/);
-    expect(storedKeyHash('ANTIGO2')).not.toBe(keyed);
+    expect(await storedKeyHash('ANTIGO2')).toMatch(/^hmac\$/);
+    expect(await storedKeyHash('ANTIGO2')).not.toBe(keyed);
 
     // Pairing the code again releases the key, whichever hash it had.
     await server.api('GET', `piggies/sync/${code}`, {
@@ -145,16 +133,16 @@ describe('device API', () => {
   it('answers polls without writing: they go on while another process holds the write lock', async () => {
     const auth = device(family.piggyCode);
     await server.api('POST', 'device/hello', { auth });
-    const db = database();
-    db.exec('BEGIN IMMEDIATE');
+    const db = await openTestSql(server);
+    const release = await db.holdWrites();
     try {
       for (let i = 0; i < 3; i++) {
         const answer = await server.api('GET', 'device/state', { auth });
         expect(answer).toMatchObject({ status: 200, body: { openHatch: false } });
       }
     } finally {
-      db.exec('ROLLBACK');
-      db.close();
+      await release();
+      await db.close();
     }
     await server.api('POST', `piggies/${family.piggyCode}/open-hatch`, { auth: family.parent });
     expect((await server.api('GET', 'device/state', { auth })).body.openHatch).toBe(true);

@@ -1,12 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUp, password, startTestServer, type TestServer } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { password, signUp, useTestServer } from './harness.js';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const { server } = useTestServer({ families: [] });
 
 describe('families', () => {
   it('are created, joined by code, read with members and piggy banks, and left', async () => {

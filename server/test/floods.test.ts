@@ -1,25 +1,13 @@
 // Floods that keep the key derivation busy: real first sign-ins from other addresses still work.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  newCpf,
-  password,
-  signUp,
-  startTestServer,
-  type Answer,
-  type TestServer,
-} from './harness.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { type Answer, newCpf, password, signUp, useTestServer } from './harness.js';
 
-let server: TestServer;
-
-beforeAll(async () => {
+const { server } = useTestServer({
   // Hashes slow enough, and a pool small enough, that a flood fills the queue.
-  server = await startTestServer({
-    kdf: { N: 2 ** 14, r: 8, p: 1 },
-    kdfPool: { threads: 1, queue: 4 },
-  });
-  await signUp(server.api, 'parent', 'alvo');
+  options: { kdf: { N: 2 ** 14, r: 8, p: 1 }, kdfPool: { threads: 1, queue: 4 } },
+  families: [],
 });
-afterAll(() => server.close());
+beforeAll(() => signUp(server.api, 'parent', 'alvo'));
 
 const flooder = (n: number) => `127.0.1.${1 + (n % 10)}`;
 

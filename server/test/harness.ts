@@ -5,8 +5,9 @@ import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { vi } from 'vitest';
+import { afterAll, beforeAll, vi } from 'vitest';
 import { startServer, type ServerOptions } from '../src/app.js';
+import { freshDatabase } from './test_database.js';
 import { testKdf } from './test_kdf.js';
 
 export { testKdf };
@@ -85,6 +86,8 @@ export function parseAnswer(text: string): unknown {
 export interface TestServer {
   url: string;
   dataDir: string;
+  /** The PostgreSQL database the server keeps its data in, when it runs on one. */
+  databaseUrl?: string;
   api: Api;
   /** Moves the server's clock forward. */
   advance(ms: number): void;
@@ -118,10 +121,13 @@ export function apiAt(serverUrl: string): Api {
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'moedalume-server-'));
+  const database = options.databaseUrl === undefined ? await freshDatabase() : undefined;
   let offset = 0;
   const server = await startServer({
     port: 0,
     dataDir,
+    databaseUrl: database?.url,
+    databasePool: 4,
     kdf: testKdf,
     clock: () => Date.now() + offset,
     ...options,
@@ -129,6 +135,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   return {
     url: server.url,
     dataDir,
+    databaseUrl: options.databaseUrl ?? database?.url,
     api: apiAt(server.url),
     advance: (ms) => {
       offset += ms;
@@ -136,6 +143,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     async close() {
       await server.close();
       await rm(dataDir, { recursive: true, force: true });
+      await database?.drop();
     },
   };
 }
@@ -212,6 +220,69 @@ export async function makeFamily(api: Api, prefix = ''): Promise<Family> {
   // Start every test with empty inboxes.
   for (const who of [parent, ana, bia]) await api('GET', 'notifications/unseen', { auth: who });
   return { parent, ana, bia, anaId, biaId, code, piggyId: piggy.body.id, piggyCode };
+}
+
+/**
+ * A stand-in for a value made in `beforeAll`: it reads through to the value once it is set, so
+ * that a test file can name it at the top.
+ */
+function later<T extends object>(what: string): { view: T; set(value: T): void } {
+  let value: T | undefined;
+  const real = (): T => {
+    if (value === undefined) throw new Error(`${what} is used before its beforeAll ran`);
+    return value;
+  };
+  const view = new Proxy({} as T, {
+    get: (_, key) => Reflect.get(real(), key),
+    has: (_, key) => Reflect.has(real(), key),
+    ownKeys: () => Reflect.ownKeys(real()),
+    getOwnPropertyDescriptor: (_, key) => Reflect.getOwnPropertyDescriptor(real(), key),
+  });
+  return { view, set: (next) => (value = next) };
+}
+
+export interface TestServerSetup<Prefixes extends readonly string[]> {
+  /** The server's options, or a function that prepares them (run in `beforeAll`). */
+  options?:
+    Partial<ServerOptions> | (() => Partial<ServerOptions> | Promise<Partial<ServerOptions>>);
+  /** The prefixes of the families to make on it, `['']` when not given. */
+  families?: Prefixes;
+}
+
+/**
+ * One server for the tests of a file (or of a `describe`): started before them with the given
+ * families, closed after them.
+ */
+export function useTestServer<const Prefixes extends readonly string[] = readonly ['']>(
+  setup: TestServerSetup<Prefixes> = {},
+): {
+  server: TestServer;
+  family: Family;
+  families: { [K in keyof Prefixes]: Family };
+} {
+  const server = later<TestServer>('the test server');
+  const families = (setup.families ?? ['']).map((prefix) => ({
+    prefix,
+    ...later<Family>(`the family "${prefix}"`),
+  }));
+  let started: TestServer | undefined;
+  beforeAll(async () => {
+    const options = typeof setup.options === 'function' ? await setup.options() : setup.options;
+    started = await startTestServer(options);
+    server.set(started);
+    for (const family of families) family.set(await makeFamily(started.api, family.prefix));
+  });
+  afterAll(() => started?.close());
+  const views = families.map((family) => family.view);
+  return {
+    server: server.view,
+    get family() {
+      const first = views[0];
+      if (first === undefined) throw new Error('this test server has no family');
+      return first;
+    },
+    families: views as { [K in keyof Prefixes]: Family },
+  };
 }
 
 async function outbox(dataDir: string): Promise<string[]> {

@@ -1,24 +1,8 @@
 // A create retried after a time-out happens once: the repeat gets the first answer.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  makeFamily,
-  newCpf,
-  password,
-  signUp,
-  startTestServer,
-  type Family,
-  type Request,
-  type TestServer,
-} from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { makeFamily, newCpf, password, type Request, signUp, useTestServer } from './harness.js';
 
-let server: TestServer;
-let family: Family;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  family = await makeFamily(server.api);
-});
-afterAll(() => server.close());
+const { server, family } = useTestServer();
 
 interface Create extends Request {
   method: string;

@@ -5,7 +5,8 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrations, tablesWithIds } from '../src/migrations.js';
 import { SqliteRepository } from '../src/sqlite_repository.js';
-import { makeFamily, startTestServer, type Family, type TestServer } from './harness.js';
+import { useTestServer } from './harness.js';
+import { onPostgres } from './test_database.js';
 
 const tables = tablesWithIds;
 
@@ -44,7 +45,8 @@ const everything = (db: Database.Database) =>
     ]),
   );
 
-describe('a database file from before ids were kept from reuse', () => {
+// Only the embedded store had such a version.
+describe.skipIf(onPostgres)('a database file from before ids were kept from reuse', () => {
   let dir: string;
   let file: string;
 
@@ -98,14 +100,7 @@ describe('a database file from before ids were kept from reuse', () => {
 });
 
 describe('a task or reward deleted and created again', () => {
-  let server: TestServer;
-  let family: Family;
-
-  beforeAll(async () => {
-    server = await startTestServer();
-    family = await makeFamily(server.api);
-  });
-  afterAll(() => server.close());
+  const { server, family } = useTestServer();
 
   const create = async (kind: 'tasks' | 'rewards', name: string) =>
     (
@@ -138,5 +133,47 @@ describe('a task or reward deleted and created again', () => {
     expect([handIn.status, claim.status]).toEqual([404, 404]);
     expect(typeof handIn.body.message).toBe('string');
     expect(typeof claim.body.message).toBe('string');
+  });
+});
+
+describe('the rebuild that lets a child a parent added go without e-mail, CPF and password', () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'moedalume-ids-'));
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  it('keeps every user and never hands out the id of one deleted before it', async () => {
+    const file = join(dir, 'antes.sqlite');
+    const rebuild = migrations.findIndex(
+      (migration) =>
+        typeof migration === 'function' && migration.toString().includes('users_rebuilt'),
+    );
+    // The file as the version before the rebuild left it.
+    const db = new Database(file);
+    db.function('base64_decode', (text) => Buffer.from(String(text), 'base64'));
+    for (const migration of migrations.slice(0, rebuild)) {
+      if (typeof migration === 'string') db.exec(migration);
+      else migration(db);
+    }
+    db.pragma(`user_version = ${rebuild}`);
+    db.exec(`INSERT INTO users (username, name, email, cpf, role, password_hash) VALUES
+      ('mae', 'Maria', 'mae@x.br', '1', 'parent', 'h1'), ('ana', 'Ana', 'ana@x.br', '2', 'child', 'h2');
+      DELETE FROM users WHERE username = 'ana';`);
+    db.close();
+
+    const repo = new SqliteRepository(file);
+    expect((await repo.userByUsername('mae'))?.email).toBe('mae@x.br');
+    const family = await repo.createFamily({ name: 'Silva', description: '', code: 'SILVA1' }, 1);
+    if (family === 'has_family') throw new Error('mae has a family already');
+    const added = await repo.createChild(
+      { username: 'crianca.x', name: 'Lia', avatarSeed: '', familyId: family.id, addedBy: 1 },
+      () => [],
+      () => {
+        throw new Error('no tasks to copy');
+      },
+    );
+    expect(added).toMatchObject({ id: 3, email: null, cpf: null, passwordHash: null });
+    await repo.close();
   });
 });

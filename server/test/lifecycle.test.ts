@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { basic, makeFamily, type Answer } from './harness.js';
 import { spawnServer, startProcess } from './server_process.js';
+import { freshDatabase, onPostgres } from './test_database.js';
 
 let root: string;
 beforeAll(async () => {
@@ -21,7 +22,8 @@ afterAll(() => rm(root, { recursive: true, force: true }));
 let dirs = 0;
 const dataDir = () => join(root, `data-${++dirs}`);
 
-describe('stopping', () => {
+// Nothing here depends on the database: the embedded run covers it.
+describe.skipIf(onPostgres)('stopping', () => {
   it('exits within 5 s while a phone keeps its connection alive', async () => {
     const server = await startProcess(dataDir());
     const agent = new Agent({ keepAlive: true, keepAliveMsecs: 60_000 });
@@ -67,7 +69,7 @@ function failedStart(
 const isRoot = process.getuid?.() === 0;
 const nobody = 65_534;
 
-describe('start-up refusals', () => {
+describe.skipIf(onPostgres)('start-up refusals', () => {
   const cases: [
     string,
     () => Promise<{ dir: string; as?: { uid: number; gid: number } }>,
@@ -129,7 +131,9 @@ describe('start-up refusals', () => {
 describe('a kill -9 under load', () => {
   it('loses no acknowledged write', async () => {
     const dir = dataDir();
-    const first = await startProcess(dir);
+    const database = await freshDatabase();
+    const env: Record<string, string> = database ? { DATABASE_URL: database.url } : {};
+    const first = await startProcess(dir, env);
     const family = await makeFamily(first.api);
     const acknowledged: number[] = [];
     let running = true;
@@ -153,13 +157,14 @@ describe('a kill -9 under load', () => {
     await Promise.all(writers);
     expect(acknowledged.length).toBeGreaterThan(10);
 
-    const second = await startProcess(dir);
+    const second = await startProcess(dir, env);
     try {
       const piggy = await second.api('GET', `piggies/${family.piggyId}`, { auth: family.parent });
       const kept = new Set((piggy.body.tasks as { id: number }[]).map((task) => task.id));
       expect(acknowledged.filter((id) => !kept.has(id))).toEqual([]);
     } finally {
       await second.stop();
+      await database?.drop();
     }
   }, 30_000);
 });

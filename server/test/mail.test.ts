@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { signUp, startTestServer, type TestServer } from './harness.js';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { signUp, useTestServer } from './harness.js';
 
 /** Just enough of an SMTP server to take one message at a time, greeting once `ready`. */
 function fakeSmtp(onMessage: (data: string) => void, ready: Promise<void>): Promise<Server> {
@@ -36,20 +36,19 @@ function fakeSmtp(onMessage: (data: string) => void, ready: Promise<void>): Prom
   return new Promise((resolve) => smtp.listen(0, '127.0.0.1', () => resolve(smtp)));
 }
 
-let server: TestServer;
 let smtp: Server;
 const messages: string[] = [];
 let openSmtp = () => {};
 
-beforeAll(async () => {
-  const ready = new Promise<void>((resolve) => (openSmtp = resolve));
-  smtp = await fakeSmtp((message) => messages.push(message), ready);
-  const { port } = smtp.address() as AddressInfo;
-  server = await startTestServer({ smtpUrl: `smtp://127.0.0.1:${port}` });
-});
-afterAll(async () => {
-  await server.close();
-  await new Promise((resolve) => smtp.close(resolve));
+afterAll(() => new Promise((resolve) => smtp.close(resolve)));
+const { server } = useTestServer({
+  options: async () => {
+    const ready = new Promise<void>((resolve) => (openSmtp = resolve));
+    smtp = await fakeSmtp((message) => messages.push(message), ready);
+    const { port } = smtp.address() as AddressInfo;
+    return { smtpUrl: `smtp://127.0.0.1:${port}` };
+  },
+  families: [],
 });
 
 describe('mail through SMTP', () => {

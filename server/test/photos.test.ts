@@ -4,10 +4,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { migrations } from '../src/migrations.js';
 import {
   basic,
+  type Family,
   headersOf,
   makeFamily,
   password,
@@ -15,9 +16,10 @@ import {
   send,
   signUp,
   startTestServer,
-  type Family,
   type TestServer,
+  useTestServer,
 } from './harness.js';
+import { onPostgres } from './test_database.js';
 
 const deviceKey = 'chave-do-cofrinho-das-fotos';
 
@@ -83,20 +85,17 @@ async function deviceHello(server: TestServer, family: Family) {
 }
 
 describe('the photo of a task', () => {
-  let server: TestServer;
-  let family: Family;
-  let stranger: Family;
+  const {
+    server,
+    families: [family, stranger],
+  } = useTestServer({ families: ['', 'outra-'] });
   let sent: Buffer;
   let id: number;
 
   beforeAll(async () => {
-    server = await startTestServer();
-    family = await makeFamily(server.api);
-    stranger = await makeFamily(server.api, 'outra-');
     sent = await photoJpeg(1024, 768);
     id = await handIn(server, family, sent);
   });
-  afterAll(() => server.close());
 
   it.each([
     ['the child whose task it is', 200, () => authOf(family.ana), undefined],
@@ -156,14 +155,7 @@ describe('the photo of a task', () => {
 });
 
 describe('thumbnails', () => {
-  let server: TestServer;
-  let family: Family;
-
-  beforeAll(async () => {
-    server = await startTestServer();
-    family = await makeFamily(server.api);
-  });
-  afterAll(() => server.close());
+  const { server, family } = useTestServer();
 
   const pictures: [string, () => Promise<Buffer>, string, number][] = [
     ['a phone photo', () => photoJpeg(1024, 768), 'jpeg', 150_000],
@@ -220,16 +212,9 @@ describe('thumbnails', () => {
 });
 
 describe('done tasks and stored photos', () => {
-  let server: TestServer;
-  let family: Family;
   const cap = 3;
-
-  beforeAll(async () => {
-    server = await startTestServer({ photosPerPiggy: cap });
-    family = await makeFamily(server.api);
-    await deviceHello(server, family);
-  });
-  afterAll(() => server.close());
+  const { server, family } = useTestServer({ options: { photosPerPiggy: cap } });
+  beforeAll(() => deviceHello(server, family));
 
   it('drop the photos of the oldest done tasks beyond the cap, keeping thumbnails and open ones', async () => {
     // Two photos wait for approval: they stay whatever the count.
@@ -302,7 +287,8 @@ describe('done tasks and stored photos', () => {
   });
 });
 
-describe('photos kept in task rows by an older version', () => {
+// Only the embedded store had a version that kept photos in task rows.
+describe.skipIf(onPostgres)('photos kept in task rows by an older version', () => {
   it('move to their own table, whole, and get thumbnails after the start', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'moedalume-old-'));
     const jpeg = await photoJpeg(800, 600);

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startProcess, type ServerProcess } from './server_process.js';
+import { freshDatabase } from './test_database.js';
 import {
   lastMail,
   makeFamily,
@@ -17,12 +18,25 @@ import {
   type Family,
 } from './harness.js';
 
-const freshDataDir = () => mkdtemp(join(tmpdir(), 'moedalume-processes-'));
+/** A data directory, and on PostgreSQL a database, for the processes of one test. */
+async function freshStorage() {
+  const dataDir = await mkdtemp(join(tmpdir(), 'moedalume-processes-'));
+  const database = await freshDatabase();
+  return {
+    dataDir,
+    env: (database ? { DATABASE_URL: database.url } : {}) as Record<string, string>,
+    async remove() {
+      await rm(dataDir, { recursive: true, force: true });
+      await database?.drop();
+    },
+  };
+}
 const statuses = (answers: Answer[]) => answers.map((answer) => answer.status);
 const count = (answers: Answer[], status: number) =>
   answers.filter((answer) => answer.status === status).length;
 
 describe('two server processes on one data directory', () => {
+  let storage: Awaited<ReturnType<typeof freshStorage>>;
   let dataDir: string;
   let a: ServerProcess;
   let b: ServerProcess;
@@ -35,15 +49,19 @@ describe('two server processes on one data directory', () => {
       (i % 2 === 0 ? a : b).api(method, path, { ...request, from: `127.0.5.${i + 1}` });
 
   beforeAll(async () => {
-    dataDir = await freshDataDir();
+    storage = await freshStorage();
+    dataDir = storage.dataDir;
     // Started together on an empty directory: one makes the key and the schema.
-    [a, b] = await Promise.all([startProcess(dataDir), startProcess(dataDir)]);
+    [a, b] = await Promise.all([
+      startProcess(dataDir, storage.env),
+      startProcess(dataDir, storage.env),
+    ]);
     family = await makeFamily(a.api);
     await a.api('POST', 'device/hello', { auth: [family.piggyCode, deviceKey] });
   }, 60_000);
   afterAll(async () => {
     await Promise.all([a?.stop(), b?.stop()]);
-    await rm(dataDir, { recursive: true, force: true });
+    await storage?.remove();
   });
 
   async function taskWaitingApproval(points: number): Promise<number> {
@@ -179,9 +197,10 @@ describe('two server processes on one data directory', () => {
 
 describe('credentials verified by one process of a group', () => {
   it('cost no hash in the others', async () => {
-    const dataDir = await freshDataDir();
+    const storage = await freshStorage();
     // One slow scrypt thread and no queue in each: a second hash at the same time is refused.
-    const group = await startProcess(dataDir, {
+    const group = await startProcess(storage.dataDir, {
+      ...storage.env,
       SERVER_PROCESSES: '2',
       KDF_THREADS: '1',
       KDF_QUEUE: '0',
@@ -201,7 +220,7 @@ describe('credentials verified by one process of a group', () => {
       expect(statuses(logins)).toEqual(Array(10).fill(200));
     } finally {
       await group.stop();
-      await rm(dataDir, { recursive: true, force: true });
+      await storage.remove();
     }
   }, 60_000);
 });
@@ -223,8 +242,8 @@ const alive = (pid: number) => {
 
 describe('SERVER_PROCESSES', () => {
   it('serves one port from N processes, replaces a crashed one, and stops them all on SIGTERM', async () => {
-    const dataDir = await freshDataDir();
-    const group = await startProcess(dataDir, { SERVER_PROCESSES: '3' });
+    const storage = await freshStorage();
+    const group = await startProcess(storage.dataDir, { ...storage.env, SERVER_PROCESSES: '3' });
     try {
       const primary = group.child.pid as number;
       const workers = childrenOf(primary);
@@ -262,7 +281,7 @@ describe('SERVER_PROCESSES', () => {
       expect(replaced.filter(alive)).toEqual([]);
     } finally {
       group.child.kill('SIGKILL');
-      await rm(dataDir, { recursive: true, force: true });
+      await storage.remove();
     }
   }, 60_000);
 });

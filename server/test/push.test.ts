@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { ServerOptions } from '../src/app.js';
 import { settingsFromEnv } from '../src/settings.js';
 import { password, signUp, startTestServer, type Api, type TestServer } from './harness.js';
+import { freshDatabase } from './test_database.js';
 import {
   startPushServices,
   subscriber,
@@ -315,8 +316,9 @@ describe('web push subscriptions', () => {
 
   it('are signed with one key pair, made once and kept in the data directory', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'moedalume-vapid-'));
+    const database = await freshDatabase();
     const keyAfterStart = async (first: boolean) => {
-      const server = await startTestServer({ dataDir, log: false });
+      const server = await startTestServer({ dataDir, databaseUrl: database?.url, log: false });
       try {
         if (first) await signUp(server.api, 'parent', 'mae');
         const answer = await server.api('GET', 'user/web-push-key', { auth: ['mae', password] });
@@ -332,6 +334,7 @@ describe('web push subscriptions', () => {
       expect((await stat(join(dataDir, 'vapid.json'))).mode & 0o777).toBe(0o600);
     } finally {
       await rm(dataDir, { recursive: true, force: true });
+      await database?.drop();
     }
   });
 });

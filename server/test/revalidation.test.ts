@@ -1,16 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeFamily, startTestServer, type Family, type TestServer } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { type Family, useTestServer } from './harness.js';
 
-let server: TestServer;
-let silva: Family;
-let souza: Family;
-
-beforeAll(async () => {
-  server = await startTestServer({ allowedOrigins: ['https://casa.moedalume.test'] });
-  silva = await makeFamily(server.api, 'silva');
-  souza = await makeFamily(server.api, 'souza');
+const {
+  server,
+  families: [silva, souza],
+} = useTestServer({
+  options: { allowedOrigins: ['https://casa.moedalume.test'] },
+  families: ['silva', 'souza'],
 });
-afterAll(() => server.close());
 
 describe('big reads', () => {
   it.each([

@@ -1,13 +1,11 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { send, startTestServer, type TestServer } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { send, useTestServer } from './harness.js';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer({ allowedOrigins: ['https://localhost'] });
+const { server } = useTestServer({
+  options: { allowedOrigins: ['https://localhost'] },
+  families: [],
 });
-afterAll(() => server.close());
 
 const { version } = JSON.parse(
   readFileSync(new URL('../package.json', import.meta.url), 'utf8'),

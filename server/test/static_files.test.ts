@@ -3,12 +3,11 @@ import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { startServer } from '../src/app.js';
 import { settingsFromEnv } from '../src/settings.js';
-import { startTestServer, testKdf, type TestServer } from './harness.js';
+import { testKdf, useTestServer } from './harness.js';
 
-let server: TestServer;
 let files: string;
 
 const script = `console.log(${JSON.stringify('x'.repeat(4096))});`;
@@ -43,20 +42,20 @@ function raw(path: string, acceptEncoding?: string) {
   );
 }
 
-beforeAll(async () => {
-  files = await mkdtemp(join(tmpdir(), 'moedalume-files-'));
-  await mkdir(join(files, 'downloads'));
-  await writeBuild(join(files, 'app'), 'app');
-  await writeBuild(join(files, 'piggy'), 'piggy');
-  server = await startTestServer({
-    appDir: join(files, 'app'),
-    piggyDir: join(files, 'piggy'),
-    downloadsDir: join(files, 'downloads'),
-  });
-});
-afterAll(async () => {
-  await server.close();
-  await rm(files, { recursive: true, force: true });
+afterAll(() => rm(files, { recursive: true, force: true }));
+const { server } = useTestServer({
+  options: async () => {
+    files = await mkdtemp(join(tmpdir(), 'moedalume-files-'));
+    await mkdir(join(files, 'downloads'));
+    await writeBuild(join(files, 'app'), 'app');
+    await writeBuild(join(files, 'piggy'), 'piggy');
+    return {
+      appDir: join(files, 'app'),
+      piggyDir: join(files, 'piggy'),
+      downloadsDir: join(files, 'downloads'),
+    };
+  },
+  families: [],
 });
 
 describe('files', () => {

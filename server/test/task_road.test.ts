@@ -1,16 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeFamily, photoJpeg, startTestServer, type Family, type TestServer } from './harness.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { photoJpeg, useTestServer } from './harness.js';
 
-let server: TestServer;
-let family: Family;
+const { server, family } = useTestServer();
 const deviceKey = 'chave-do-cofrinho-0001';
 
 beforeAll(async () => {
-  server = await startTestServer();
-  family = await makeFamily(server.api);
   await server.api('POST', 'device/hello', { auth: [family.piggyCode, deviceKey] });
 });
-afterAll(() => server.close());
 
 const unseen = async (auth: readonly [string, string]) =>
   (await server.api('GET', 'notifications/unseen', { auth })).body as {

@@ -5,6 +5,7 @@ import { clientAddress } from '../client_address.js';
 import type { ServerContext } from '../context.js';
 import { badRequest, unauthorized } from '../http_errors.js';
 import { coinLanded, to } from '../notices.js';
+import { familyZone } from '../family_time_zone.js';
 import { nextOccurrence } from '../recurrence.js';
 import type { PiggyRow } from '../repository.js';
 import { deviceCodePattern, hatchRequestLifetimeMs, knownAnimal } from './piggy_routes.js';
@@ -82,8 +83,7 @@ function keyedDeviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const piggy = request.piggy;
     const now = ctx.clock();
     const parents = piggy.familyId === null ? [] : await parentsOf(ctx, piggy.familyId);
-    const timeZone =
-      (piggy.familyId === null ? null : await repo.familyTimeZone(piggy.familyId)) ?? undefined;
+    const timeZone = await familyZone(repo, piggy.familyId);
     const outcome = await repo.deposit(piggy.id, now, {
       notices: (task) => {
         const child = task.completedBy === null ? [] : [{ id: task.completedBy }];

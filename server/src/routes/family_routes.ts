@@ -7,7 +7,8 @@ import { newInviteCode } from '../invite_code.js';
 import { memberJoined, to } from '../notices.js';
 import { familyJson, userJson } from '../records.js';
 import { DuplicateError, type FamilyRow, type UserRow } from '../repository.js';
-import { rememberTimeZone } from '../family_time_zone.js';
+import { familyZone, rememberTimeZone } from '../family_time_zone.js';
+import { lateCopy } from '../recurrence.js';
 import { codeParams, nullableText, timeZoneProperty, type CodeParams } from '../schemas.js';
 import { requiredName } from '../text_input.js';
 import { joinPolicy } from '../throttle.js';
@@ -93,10 +94,13 @@ export function familyRoutes(app: FastifyInstance, ctx: ServerContext): void {
       family ??= found ? await repo.familyByCode(code) : undefined;
       if (!family) throw notFound('Código de família inválido.');
       const parents = await parentsOf(ctx, family.id);
+      const zone = await familyZone(repo, family.id);
+      const now = ctx.clock();
       const outcome = await repo.joinFamily(
         user.id,
         family.id,
         to(parents, memberJoined(user, family.name)),
+        (template, childId) => lateCopy(template, childId, now, zone),
       );
       if (outcome === 'has_family') {
         throw conflict('Saia da sua família atual antes de entrar em outra.');
@@ -108,6 +112,10 @@ export function familyRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/family/leave', async (request) => {
     const user = request.user;
+    // Outside the family it could never sign in again.
+    if (user.passwordHash === null) {
+      throw conflict('Peça para o responsável dar um login próprio para você antes de sair.');
+    }
     if (user.familyId !== null) await repo.leaveFamily(user.id);
     return { message: 'Você saiu da família.' };
   });

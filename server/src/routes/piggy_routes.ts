@@ -188,7 +188,7 @@ export function piggyRoutes(app: FastifyInstance, ctx: ServerContext): void {
       requireParent(user);
       const piggy = await piggyByCode(ctx, user, request.params.code);
       const now = ctx.clock();
-      await repo.addHatchRequest(piggy.id, now, now - hatchRequestLifetimeMs);
+      await repo.addHatchRequest(piggy.id, user.id, now, now - hatchRequestLifetimeMs);
       return reply.status(202).send({ message: 'Pedido enviado ao cofrinho.' });
     },
   );

@@ -58,6 +58,7 @@ export function rewardRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const outcome = await repo.claimReward(
         reward.id,
         user.id,
+        ctx.clock(),
         to(parents, rewardClaimed(reward, user)),
       );
       if (outcome === 'missing') throw notFound('Recompensa não encontrada.');

@@ -6,7 +6,7 @@ import { taskApproved, taskCompleted, taskCreated, to } from '../notices.js';
 import { PhotoError, preparePhoto, type StoredPhoto } from '../photos.js';
 import { taskJson } from '../records.js';
 import { isDueDate, parseWeekDays } from '../recurrence.js';
-import type { TaskRow, UserRow } from '../repository.js';
+import type { NewTask, TaskRow, UserRow } from '../repository.js';
 import { etagMatches, strongEtag } from '../revalidation.js';
 import { idParams, nullableText, type IdParams } from '../schemas.js';
 import { requiredName } from '../text_input.js';
@@ -33,6 +33,7 @@ const taskBody = {
     recurring: { type: 'boolean' },
     timesPerWeek: { anyOf: [{ type: 'integer', minimum: 1, maximum: 7 }, { type: 'null' }] },
     weekDays: nullableText(40),
+    perChild: { type: 'boolean' },
   },
 } as const;
 
@@ -44,6 +45,8 @@ interface TaskBody {
   recurring?: boolean;
   timesPerWeek?: number | null;
   weekDays?: string | null;
+  /** Without a target: one copy per child of the family instead of one task for everyone. */
+  perChild?: boolean;
 }
 
 const completeBody = {
@@ -117,23 +120,36 @@ export function taskRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (weekDays !== null && !parseWeekDays(weekDays)) {
         throw badRequest('Dias da semana inválidos.');
       }
+      const task: NewTask = {
+        piggyId: piggy.id,
+        name,
+        description: body.description?.trim() ?? '',
+        points: validPoints(body.points),
+        dueDate,
+        targetUserId: target?.id ?? null,
+        recurring: body.recurring ?? false,
+        timesPerWeek: body.timesPerWeek ?? null,
+        weekDays,
+        perChildGroup: null,
+      };
+      if (!target && body.perChild) {
+        if (children.length === 0) throw badRequest('Adicione uma criança à família primeiro.');
+        const people = new Map(children.map((child) => [child.id, child]));
+        const [first] = await repo.createPerChildTasks(
+          task,
+          children.map((child) => child.id),
+          (copy) =>
+            to(
+              children.filter((child) => child.id === copy.targetUserId),
+              taskCreated(copy),
+            ),
+        );
+        return reply.status(201).send(taskJson(first as TaskRow, people, user.id));
+      }
       const recipients = target ? [target] : children;
-      const task = await repo.createTask(
-        {
-          piggyId: piggy.id,
-          name,
-          description: body.description?.trim() ?? '',
-          points: validPoints(body.points),
-          dueDate,
-          targetUserId: target?.id ?? null,
-          recurring: body.recurring ?? false,
-          timesPerWeek: body.timesPerWeek ?? null,
-          weekDays,
-        },
-        (created) => to(recipients, taskCreated(created)),
-      );
+      const created = await repo.createTask(task, (row) => to(recipients, taskCreated(row)));
       const people = new Map(target ? [[target.id, target]] : []);
-      return reply.status(201).send(taskJson(task, people, user.id));
+      return reply.status(201).send(taskJson(created, people, user.id));
     },
   );
 

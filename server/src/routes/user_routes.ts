@@ -6,12 +6,13 @@ import {
   passwordProblem,
   usernameProblem,
 } from '../account_rules.js';
-import { familyOf, requireParent } from '../access.js';
+import { childOfFamily, familyOf, requireChild, requireParent } from '../access.js';
 import { childSecretText, clientsOf, newSecretPart } from '../auth.js';
 import { clientAddress } from '../client_address.js';
 import type { ServerContext } from '../context.js';
 import { badRequest, conflict, forbidden, notFound, tooManyRequests } from '../http_errors.js';
 import { kdfPriority } from '../kdf_pool.js';
+import { childPinKey } from '../person_traces.js';
 import { userJson } from '../records.js';
 import { DuplicateError, type Role } from '../repository.js';
 import { rememberTimeZone } from '../family_time_zone.js';
@@ -134,7 +135,7 @@ export function signUpRoutes(app: FastifyInstance, ctx: ServerContext): void {
       // Everything else happens after the answer, which thus takes as long for every address.
       ctx.background.run(async () => {
         const user = await repo.userByEmail(email);
-        if (!user || (await ctx.recoveryLimit.take(`account:${user.id}`)) > 0) return;
+        if (!user?.email || (await ctx.recoveryLimit.take(`account:${user.id}`)) > 0) return;
         const code = String(randomInt(1_000_000)).padStart(6, '0');
         await repo.setRecoveryCode(
           user.id,
@@ -231,6 +232,22 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
+  app.post<{ Querystring: { pin: string } }>(
+    '/user/child-pin/verify',
+    { schema: { querystring: textQuery('pin') } },
+    async (request) => {
+      const user = request.user;
+      requireChild(user, 'Só a criança confirma a própria senha.');
+      if (user.childPinHash === null) throw conflict('Esta criança não tem senha.');
+      const pinHash = user.childPinHash;
+      const pin = request.query.pin.trim();
+      const guards = [{ key: childPinKey(user.id, clientAddress(request)), policy: guessPolicy }];
+      const ok = await ctx.throttle.attempt(guards, pin, () => hasher.verify(pin, pinHash));
+      if (!ok) throw forbidden('Senha da criança incorreta.');
+      return { message: 'Senha da criança confirmada.' };
+    },
+  );
+
   app.post<{ Querystring: { seed: string } }>(
     '/user/avatar',
     { schema: { querystring: textQuery('seed') } },
@@ -285,12 +302,8 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
     { schema: { params: idParams } },
     async (request) => {
       const parent = request.user;
-      requireParent(parent);
+      const child = await childOfFamily(ctx, parent, Number(request.params.id));
       const familyId = familyOf(parent);
-      const child = await repo.userById(Number(request.params.id));
-      if (!child || child.familyId !== familyId || child.role !== 'child') {
-        throw notFound('Criança não encontrada na sua família.');
-      }
       const random = newSecretPart();
       const now = ctx.clock();
       const hash = auth.childSecretHash(random);

@@ -1,0 +1,84 @@
+// What only the PostgreSQL store has: its schema kept equal to the embedded one's, and
+// migrations that several servers starting together apply once.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { StartupError } from '../src/data_dir.js';
+import { postgresMigrations } from '../src/postgres/migrations.js';
+import { openPostgres } from '../src/postgres/postgres_repository.js';
+import { SqliteRepository } from '../src/sqlite_repository.js';
+import { createPostgresDatabase, onPostgres, type TestDatabase } from './test_database.js';
+
+async function query<T extends pg.QueryResultRow>(url: string, text: string): Promise<T[]> {
+  const client = new pg.Client(url);
+  await client.connect();
+  try {
+    return (await client.query<T>(text)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+describe.skipIf(!onPostgres)('the PostgreSQL store', () => {
+  let database: TestDatabase;
+  beforeAll(async () => {
+    database = await createPostgresDatabase();
+  });
+  afterAll(() => database?.drop());
+
+  it('migrates once when several servers start together, and ends with the embedded schema', async () => {
+    const repos = await Promise.all(Array.from({ length: 6 }, () => openPostgres(database.url)));
+    await Promise.all(repos.map((repo) => repo.close()));
+    const [version] = await query<{ version: number }>(
+      database.url,
+      'SELECT version FROM schema_version',
+    );
+    expect(version?.version).toBe(postgresMigrations.length);
+
+    const dir = await mkdtemp(join(tmpdir(), 'moedalume-schema-'));
+    try {
+      const file = join(dir, 'moedalume.sqlite');
+      await new SqliteRepository(file).close();
+      const db = new Database(file, { readonly: true });
+      const tables = db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+        .all() as { name: string }[];
+      const embedded = Object.fromEntries(
+        tables.map(({ name }) => [
+          name,
+          (db.pragma(`table_info(${name})`) as { name: string }[]).map((c) => c.name).sort(),
+        ]),
+      );
+      db.close();
+      const columns = await query<{ table: string; column: string }>(
+        database.url,
+        `SELECT table_name AS table, column_name AS column FROM information_schema.columns
+         WHERE table_schema = 'public' AND table_name <> 'schema_version'`,
+      );
+      const hosted: Record<string, string[]> = {};
+      for (const { table, column } of columns) (hosted[table] ??= []).push(column);
+      for (const list of Object.values(hosted)) list.sort();
+      expect(hosted).toEqual(embedded);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a database a newer server wrote', async () => {
+    const newer = await createPostgresDatabase();
+    try {
+      await query(
+        newer.url,
+        `CREATE TABLE schema_version (version INTEGER NOT NULL);
+         INSERT INTO schema_version VALUES (${postgresMigrations.length + 1})`,
+      );
+      await expect(openPostgres(newer.url)).rejects.toThrow(StartupError);
+      await expect(openPostgres(newer.url)).rejects.toThrow(/newer server/);
+    } finally {
+      await newer.drop();
+    }
+  });
+});
