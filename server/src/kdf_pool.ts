@@ -7,6 +7,8 @@ export interface KdfPoolOptions {
   threads?: number;
   /** Hashes that may wait for a thread; one more is refused at once with a 503. */
   queue?: number;
+  /** How much lower than the event loop the threads run (Linux); 0 keeps the process's. */
+  niceness?: number;
 }
 
 /**
@@ -43,11 +45,11 @@ export const kdfNiceness = 10;
 // take the cores the event loop leaves, and a flood of sign-ins slows sign-ins, not every other
 // answer. Elsewhere threads keep the process's priority.
 const workerSource = `
-const { parentPort } = require('node:worker_threads');
+const { parentPort, workerData } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
 try {
   const thread = Number(require('node:fs').readlinkSync('/proc/thread-self').split('/').pop());
-  require('node:os').setPriority(thread, ${kdfNiceness});
+  if (workerData.niceness > 0) require('node:os').setPriority(thread, workerData.niceness);
 } catch {}
 parentPort.on('message', (job) => {
   try {
@@ -88,6 +90,7 @@ const defaultKdfQueue = (threads: number) => Math.max(16, threads * 20);
 export class KdfPool {
   private readonly threads: number;
   private readonly queueLimit: number;
+  private readonly niceness: number;
   private readonly idle: Worker[] = [];
   private readonly busy = new Map<Worker, Pending>();
   /** One queue per priority, each oldest first. */
@@ -97,6 +100,7 @@ export class KdfPool {
   constructor(options: KdfPoolOptions = {}) {
     this.threads = Math.max(1, options.threads ?? defaultKdfThreads());
     this.queueLimit = Math.max(0, options.queue ?? defaultKdfQueue(this.threads));
+    this.niceness = options.niceness ?? kdfNiceness;
   }
 
   private get waitingCount(): number {
@@ -144,7 +148,10 @@ export class KdfPool {
 
   private spawn(): Worker | undefined {
     if (this.busy.size + this.idle.length >= this.threads) return undefined;
-    const worker = new Worker(workerSource, { eval: true });
+    const worker = new Worker(workerSource, {
+      eval: true,
+      workerData: { niceness: this.niceness },
+    });
     worker.unref();
     worker.on('message', (answer: { key?: Uint8Array; error?: string }) => {
       const pending = this.busy.get(worker);

@@ -1,6 +1,13 @@
 // Floods that keep the key derivation busy: real first sign-ins from other addresses still work.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type Answer, newCpf, password, signUp, useTestServer } from './harness.js';
+import {
+  type Answer,
+  newCpf,
+  password,
+  signUp,
+  startTestServer,
+  useTestServer,
+} from './harness.js';
 
 const { server } = useTestServer({
   // Hashes slow enough, and a pool small enough, that a flood fills the queue.
