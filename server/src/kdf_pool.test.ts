@@ -61,6 +61,24 @@ describe('KdfPool', () => {
     ]);
   });
 
+  it('lets guesses and sign-ups hold half the threads, keeping the rest for real accounts', async () => {
+    pool = new KdfPool({ threads: 2, niceness: 0 });
+    // Both threads started first, so that none is still booting when the order matters.
+    await Promise.all([pool.scrypt(job(cheap)), pool.scrypt(job(cheap))]);
+    const finished: string[] = [];
+    const run = (name: string, priority: (typeof kdfPriority)[keyof typeof kdfPriority]) =>
+      pool.scrypt(job(costly), priority).then(() => finished.push(name));
+    const calls = [
+      run('unknown', kdfPriority.unknown),
+      // Waits for the first, though the other thread is idle…
+      run('deferred', kdfPriority.deferred),
+      // …which a real account takes at once.
+      run('account', kdfPriority.account),
+    ];
+    await Promise.all(calls);
+    expect(finished.indexOf('account')).toBeLessThan(finished.indexOf('deferred'));
+  });
+
   it('derives the same keys as before, so stored hashes stay valid', async () => {
     pool = new KdfPool({ threads: 2 });
     const hasher = new Hasher(pool, cheap);

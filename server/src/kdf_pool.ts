@@ -33,6 +33,7 @@ export interface ScryptJob {
 
 interface Pending {
   job: ScryptJob;
+  priority: KdfPriority;
   resolve(key: Buffer): void;
   reject(error: Error): void;
 }
@@ -91,6 +92,11 @@ export class KdfPool {
   private readonly threads: number;
   private readonly queueLimit: number;
   private readonly niceness: number;
+  /**
+   * Threads the later classes may hold at once: guesses and sign-ups never take every core, so
+   * that a flood leaves the machine's memory and caches to the answers and to real sign-ins.
+   */
+  private readonly laterThreads: number;
   private readonly idle: Worker[] = [];
   private readonly busy = new Map<Worker, Pending>();
   /** One queue per priority, each oldest first. */
@@ -101,6 +107,7 @@ export class KdfPool {
     this.threads = Math.max(1, options.threads ?? defaultKdfThreads());
     this.queueLimit = Math.max(0, options.queue ?? defaultKdfQueue(this.threads));
     this.niceness = options.niceness ?? kdfNiceness;
+    this.laterThreads = Math.ceil(this.threads / 2);
   }
 
   private get waitingCount(): number {
@@ -110,11 +117,11 @@ export class KdfPool {
   scrypt(job: ScryptJob, priority: KdfPriority = kdfPriority.account): Promise<Buffer> {
     return new Promise((resolve, reject) => {
       if (this.closed) return reject(serverBusy());
-      const free = this.busy.size + this.idle.length < this.threads || this.idle.length > 0;
+      const free = this.hasThread() && this.mayRun(priority);
       if (!free && this.waitingCount >= this.queueLimit && !this.makeRoomFor(priority)) {
         return reject(serverBusy());
       }
-      this.waiting[priority]?.push({ job, resolve, reject });
+      this.waiting[priority]?.push({ job, priority, resolve, reject });
       this.dispatch();
     });
   }
@@ -131,16 +138,30 @@ export class KdfPool {
     return false;
   }
 
+  private hasThread(): boolean {
+    return this.idle.length > 0 || this.busy.size < this.threads;
+  }
+
+  /** Whether a hash of this class may take a thread now. */
+  private mayRun(priority: KdfPriority): boolean {
+    if (priority === kdfPriority.account) return true;
+    let later = 0;
+    for (const running of this.busy.values()) if (running.priority !== kdfPriority.account) later++;
+    return later < this.laterThreads;
+  }
+
   private nextWaiting(): Pending | undefined {
-    return this.waiting.find((queue) => queue.length > 0)?.shift();
+    const priority = this.waiting.findIndex((queue) => queue.length > 0);
+    if (priority < 0 || !this.mayRun(priority as KdfPriority)) return undefined;
+    return this.waiting[priority]?.shift();
   }
 
   /** Hands waiting hashes to idle threads, starting threads up to the limit. */
   private dispatch(): void {
-    while (this.waitingCount > 0 && !this.closed) {
-      const worker = this.idle.pop() ?? this.spawn();
-      if (!worker) return;
-      const pending = this.nextWaiting() as Pending;
+    while (this.waitingCount > 0 && !this.closed && this.hasThread()) {
+      const pending = this.nextWaiting();
+      if (!pending) return;
+      const worker = this.idle.pop() ?? (this.spawn() as Worker);
       this.busy.set(worker, pending);
       worker.postMessage(pending.job);
     }
