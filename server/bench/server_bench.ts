@@ -330,7 +330,7 @@ async function photosPhase() {
   for (const size of ['small', 'medium', 'large'] as const)
     photos.set(size, await proofPhoto(size));
   print(
-    'fotos JPEG 1024×768, qualidade 70',
+    'fotos JPEG 1024×768 (qualidade 70; as grandes, 90)',
     [...photos].map(([size, photo]) => `${size} ${Math.round(photo.length / 1024)} KB`).join(', '),
   );
   await withDataDir(async (dir) => {

@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import Database from 'better-sqlite3';
+import { Checkpointer } from './checkpointer.js';
 import { StartupError } from './data_dir.js';
 import { migrations } from './migrations.js';
 import { usernameSkeleton } from './username_skeleton.js';
@@ -93,11 +94,17 @@ function isUniqueViolation(error: unknown): error is Error {
 
 /** Pages each connection keeps in memory: the whole file of some ten thousand families. */
 const pageCacheKib = 64 * 1024;
+/**
+ * WAL pages after which a commit checkpoints by itself: only when the checkpointer's thread,
+ * which normally keeps the WAL far shorter, is gone.
+ */
+const fallbackCheckpointPages = 20_000;
 
 /** The embedded store: one SQLite file, prepared statements, synchronous transactions. */
 export class SqliteRepository implements Repository {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly checkpointer: Checkpointer;
   private throttleWrites = 0;
   private noticeListeners: ((notices: readonly NotificationInput[]) => void)[] = [];
   /** The notifications written by the transaction under way. */
@@ -133,6 +140,8 @@ export class SqliteRepository implements Repository {
     this.db.pragma('foreign_keys = OFF');
     this.migrate();
     this.db.pragma('foreign_keys = ON');
+    this.db.pragma(`wal_autocheckpoint = ${fallbackCheckpointPages}`);
+    this.checkpointer = new Checkpointer(file);
   }
 
   /**
@@ -1497,6 +1506,7 @@ export class SqliteRepository implements Repository {
   }
 
   async close(): Promise<void> {
+    await this.checkpointer.close();
     this.db.close();
   }
 }
