@@ -132,6 +132,12 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,tsx}'],
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
+  {
+    // A workspace reaches another only through its package name and declared exports.
+    files: ['**/*.{js,ts,tsx}'],
+    ignores: ['*/vite.config.ts'],
+    rules: { 'import-x/no-relative-packages': 'error' },
+  },
   ...layers.flatMap((_, index) => layerRules(index)),
   {
     files: ['app/src/views/**/*.tsx', 'app/src/widgets/**/*.tsx'],

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { iconColors } from './icons/icon_colors';
-import { buildNumberOf } from './build_number';
+import { buildNumberOf } from '../protocol/src/release';
 import { precompress } from './vite_precompress';
 
 // The version name comes from package.json; the build number is derived from it.

@@ -9,8 +9,8 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
-import { startServer } from '../../server/src/app.ts';
-import { precompress } from '../../app/vite_precompress.ts';
+import { startServer } from '@moedalume/server/app';
+import { precompress } from '@moedalume/app/vite_precompress';
 import { createAccount, newAccount, type Account } from '../support/accounts.ts';
 import { launchChromium } from '../support/chromium.ts';
 import { shown } from '../support/screen.ts';
@@ -170,7 +170,7 @@ async function main(): Promise<void> {
     env: { ...process.env, NODE_ENV: 'production' },
   });
   // The blank page gets the same bundler settings and the same precompression as the app.
-  const appConfig = (await import('../../app/vite.config.ts')).default as { build: object };
+  const appConfig = (await import('@moedalume/app/vite.config')).default as { build: object };
   await build({
     root: blankRoot,
     base: './',

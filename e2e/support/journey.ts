@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { startServer } from '../../server/src/app.ts';
+import { startServer } from '@moedalume/server/app';
 import { launchChromium, phoneContext } from './chromium.ts';
 
 export const appDir = fileURLToPath(new URL('../../app/dist', import.meta.url));

@@ -9,7 +9,7 @@ import {
 } from '../support/accounts.ts';
 import { expectAccessible, expectTargetsAtLeast } from '../support/axe.ts';
 import { useJourney } from '../support/journey.ts';
-import { placeholderFits, shown, trafficOf } from '../support/screen.ts';
+import { placeholderFits, shown, signIn, trafficOf } from '../support/screen.ts';
 
 const journey = useJourney();
 
@@ -174,6 +174,115 @@ describe('saved profiles, child access and the parent gate', () => {
     expect(await ui.avatars()).toEqual(['Bia', 'Caio']);
 
     expect(await watch.leaks([marta.password, bia.password, caio.password])).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('a child a parent adds by name', () => {
+  it('gets an avatar on the family phone, a child PIN it is asked for, and later a login', async () => {
+    const nina = newAccount('nina', 'Nina Prado');
+    await createAccount(journey.url, 'parent', nina);
+    await createFamily(journey.url, nina, []);
+    const page = await journey.openApp();
+    const traffic = trafficOf(page);
+    const ui = screen(page);
+    const sheetButton = (name: string) =>
+      page.locator('ion-action-sheet').getByRole('button', { name, exact: true });
+    const alertText = (text: string) =>
+      page.locator('ion-alert .alert-message', { hasText: text }).filter({ visible: true });
+    await signIn(page, nina);
+
+    // A name and a face, nothing else.
+    await ui.text('Família Lima').click();
+    await ui.text('Adicionar criança').click();
+    await ui.field('Nome').fill('Téo Prado');
+    await expectAccessible(page, 'the form adding a child');
+    await expectTargetsAtLeast(page, 'the form adding a child');
+    await ui.text('Escolher avatar').click();
+    await ui.button('Rostinho 3').click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await ui.field('Nome').press('Enter');
+    await ui.text('Téo Prado').waitFor();
+    await ui.text('Entra pelo avatar').waitFor();
+    await expectAccessible(page, 'the family details with an added child');
+
+    // The parent sets a child PIN; a short one is refused on the phone.
+    await ui.text('Téo Prado').click();
+    await sheetButton('Senha da criança').waitFor();
+    await expectAccessible(page, "the sheet of a child's actions");
+    await sheetButton('Senha da criança').click();
+    const pinField = page.locator('ion-alert').getByPlaceholder('Senha da criança');
+    await pinField.fill('12');
+    await pinField.press('Enter');
+    await alertText('A senha da criança precisa ter de 4 a 8 números.').waitFor();
+    await ui.dialogButton('OK').click();
+    await ui.text('Téo Prado').click();
+    await sheetButton('Senha da criança').click();
+    await pinField.fill('4321');
+    await expectAccessible(page, 'the dialog setting a child PIN');
+    await ui.dialogButton('Salvar').click();
+    await alertText('Senha da criança salva.').waitFor();
+    await ui.dialogButton('OK').click();
+    await ui.text('Entra pelo avatar · com senha').waitFor();
+    await traffic.settled();
+
+    // On the family phone the added child's avatar asks for its PIN; a wrong one is refused.
+    await page.reload();
+    await ui.text('Quem está usando?').waitFor();
+    expect(await ui.avatars()).toEqual(['Nina', 'Téo']);
+    await ui.avatar('Téo').click();
+    await ui.text('Oi, Téo! Digite a sua senha.').waitFor();
+    await expectAccessible(page, 'the child PIN dialog');
+    await pinField.fill('1111');
+    await pinField.press('Enter');
+    await alertText('Senha da criança incorreta.').waitFor();
+    await ui.dialogButton('OK').click();
+    await pinField.fill('4321');
+    await ui.dialogButton('Entrar').click();
+    await page.getByRole('heading', { name: 'Téo Prado', exact: true }).waitFor();
+    await expectAccessible(page, "the added child's home");
+    await traffic.settled();
+
+    // The child forgot: the parent of this phone opens it through the parent gate.
+    await page.reload();
+    await ui.avatar('Téo').click();
+    await ui.dialogButton('Esqueci: o responsável abre').click();
+    await ui.text('🔒 Criar senha do responsável').waitFor();
+    await ui.field('Senha da sua conta').fill(nina.password);
+    await ui.field('Nova senha do responsável (4+ números)').fill('2468');
+    await ui.dialogButton('Criar').click();
+    await page.getByRole('heading', { name: 'Téo Prado', exact: true }).waitFor();
+    await traffic.settled();
+
+    // Later the child gets a phone: a user name and password of its own.
+    await page.reload();
+    await ui.avatar('Nina').click();
+    await ui.field('Senha do responsável').fill('2468');
+    await ui.dialogButton('Entrar').click();
+    await ui.home(nina).waitFor();
+    await ui.text('Família Lima').click();
+    await ui.text('Téo Prado').click();
+    await sheetButton('Dar login próprio').click();
+    const alertField = (placeholder: string) =>
+      page.locator('ion-alert').getByPlaceholder(placeholder, { exact: true });
+    await alertField('Nome de usuário').fill(nina.username);
+    await alertField('Senha (8 ou mais caracteres)').fill('senha-do-teo');
+    await ui.dialogButton('Salvar').click();
+    await alertText('Esse nome de usuário já está em uso.').waitFor();
+    await ui.dialogButton('OK').click();
+    // What was typed is still there.
+    expect(await alertField('Senha (8 ou mais caracteres)').inputValue()).toBe('senha-do-teo');
+    await alertField('Nome de usuário').fill('teo');
+    await ui.dialogButton('Salvar').click();
+    await alertText('Pronto! Téo já pode entrar como teo.').waitFor();
+    await ui.dialogButton('OK').click();
+    await ui.text('@teo · com senha').waitFor();
+    const teo = { ...newAccount('teo', 'Téo Prado'), password: 'senha-do-teo' };
+    expect(await api(journey.url, 'user/login', { method: 'GET', as: teo })).toMatchObject({
+      name: 'Téo Prado',
+      hasOwnLogin: true,
+      hasChildPin: true,
+    });
     await page.context().close();
   });
 });

@@ -1,4 +1,4 @@
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -452,3 +452,70 @@ function solidJpeg(page: Page, colour: string): Promise<string> {
     return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
   }, colour);
 }
+
+describe("the person's own data", () => {
+  const dora = newAccount('dora', 'Dora Mendes');
+  const juca = newAccount('juca', 'Juca Mendes');
+
+  beforeAll(async () => {
+    await createAccount(journey.url, 'parent', dora);
+    await createAccount(journey.url, 'child', juca);
+    await createFamily(journey.url, dora, [juca]);
+  });
+
+  it('downloads as a file, and the account goes with its avatar unless it is the last parent', async () => {
+    const childPage = await openSignedIn(journey, juca);
+    const c = screen(childPage);
+    await c.openSettings(juca);
+    await c.row('Excluir minha conta').scrollIntoViewIfNeeded();
+    await expectAccessible(childPage, 'the settings with the account rows');
+    const download = childPage.waitForEvent('download');
+    await c.row('Baixar meus dados').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('moedalume-meus-dados.json');
+    const data = JSON.parse(await readFile((await file.path())!, 'utf8')) as {
+      account: { username: string; email: string };
+      family: { name: string } | null;
+    };
+    expect(data.account).toMatchObject({ username: juca.username, email: juca.email });
+    expect(data.family?.name).toBe('Família Lima');
+    await c.dismissAlert(
+      'Seus dados foram salvos nos downloads do navegador: moedalume-meus-dados.json.',
+    );
+
+    // The last parent of a family with a child is told what to do first.
+    const parentPage = await openSignedIn(journey, dora);
+    const p = screen(parentPage);
+    await p.openSettings(dora);
+    const password = parentPage.locator('ion-alert').getByPlaceholder('Senha da conta');
+    await p.row('Excluir minha conta').click();
+    await password.fill('não é essa');
+    await expectAccessible(parentPage, 'the dialog deleting an account');
+    await password.press('Enter');
+    await p.dismissAlert('Senha da conta incorreta.');
+    await p.row('Excluir minha conta').click();
+    await password.fill(dora.password);
+    await p.dialogButton('Excluir').click();
+    const refusal = parentPage.locator('ion-alert .alert-message');
+    await refusal.waitFor();
+    expect(await refusal.textContent()).toMatch(/responsável/);
+    await p.dialogButton('OK').click();
+    expect(await api(journey.url, 'user/login', { method: 'GET', as: dora })).toMatchObject({
+      username: dora.username,
+    });
+
+    // The child deletes its account: signed out, and its avatar leaves the phone.
+    await c.row('Excluir minha conta').click();
+    await childPage.locator('ion-alert').getByPlaceholder('Senha da conta').fill(juca.password);
+    await c.dialogButton('Excluir').click();
+    await c.dismissAlert('Conta excluída.');
+    await c.text('Quem está usando?').waitFor();
+    expect(await childPage.getByRole('button', { name: /^Juca / }).count()).toBe(0);
+    await childPage.getByRole('button', { name: /^Dora / }).waitFor();
+    await expect(api(journey.url, 'user/login', { method: 'GET', as: juca })).rejects.toThrow(
+      /HTTP 401/,
+    );
+    await childPage.context().close();
+    await parentPage.context().close();
+  });
+});

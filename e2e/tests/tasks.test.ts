@@ -515,3 +515,182 @@ describe('the road of a task', () => {
     await page.context().close();
   }, 180_000);
 });
+
+describe('one copy per child, and where the points went', () => {
+  const lu = newAccount('lu', 'Lu Rocha');
+  const ana = newAccount('ana', 'Ana Rocha');
+  let piggy: PairedPiggy;
+  let leo: { id: number; username: string };
+
+  const piggyTasks = async () =>
+    (
+      (await api(journey.url, `piggies/${piggy.id}`, { method: 'GET', as: lu })) as {
+        tasks: TaskJson[];
+      }
+    ).tasks;
+
+  beforeAll(async () => {
+    await createAccount(journey.url, 'parent', lu);
+    await createAccount(journey.url, 'child', ana);
+    await createFamily(journey.url, lu, [ana]);
+    leo = (await api(journey.url, 'family/children', { as: lu, body: { name: 'Leo Rocha' } })) as {
+      id: number;
+      username: string;
+    };
+    piggy = await pairPiggy(journey.url, lu, { code: 'PIG-EXTRATO', name: 'Cofrinho' });
+  });
+
+  it('lets each child hand in its own copy, lists coins and claims, and keeps them when a child goes', async () => {
+    const page = await journey.openApp();
+    const traffic = trafficOf(page);
+    const ui = screen(page);
+    const avatar = (firstName: string) =>
+      page.getByRole('button', { name: new RegExp(`^${firstName} `) });
+    await signIn(page, lu);
+    await traffic.settled();
+
+    // "Cada criança faz a sua" shows only for a task for everyone.
+    await ui.openPiggy();
+    await ui.button('Nova tarefa').click();
+    await ui.field('Nome da Tarefa').fill('Escovar os dentes');
+    await ui.field('Pontos').fill('5');
+    await ui.switchRow('Para todos').click();
+    expect(await ui.switchRow('Cada criança faz a sua').count()).toBe(0);
+    await ui.switchRow('Para todos').click();
+    await ui.switchRow('Cada criança faz a sua').click();
+    await expectAccessible(page, 'the task form with one copy per child');
+    await ui.button('Criar').click();
+    await ui.tile('Escovar os dentes').first().waitFor();
+    const copies = await piggyTasks();
+    expect(copies.map((t) => t.targetUser?.username).sort()).toEqual(
+      [ana.username, leo.username].sort(),
+    );
+
+    // Each child hands in its own copy on the family phone.
+    for (const child of ['Ana', 'Leo']) {
+      await traffic.settled();
+      await page.reload();
+      await avatar(child).click();
+      await page.getByRole('heading', { name: `${child} Rocha`, exact: true }).waitFor();
+      await ui.openPiggy();
+      // The sibling's copy shows too, closed.
+      expect(await ui.tile('Escovar os dentes').count()).toBe(2);
+      await ui
+        .tile('Escovar os dentes')
+        .filter({ hasText: `Para ${child} Rocha` })
+        .click();
+      await ui.button('Concluir sem foto').click();
+      await ui.text('Enviado! Agora é esperar a aprovação. 🕵️').waitFor();
+    }
+    const handedIn = await piggyTasks();
+    expect(handedIn.map((t) => t.status)).toEqual(['waiting_approval', 'waiting_approval']);
+
+    // Older history, then two coins and a claim.
+    for (let i = 0; i < 30; i++) {
+      await api(journey.url, `piggies/${piggy.code}/open-hatch`, { as: lu });
+    }
+    for (const task of handedIn) {
+      await api(journey.url, `tasks/${task.id}/approve?points=5`, { method: 'GET', as: lu });
+      await dropCoin(journey.url, piggy);
+    }
+    const reward = (await api(journey.url, `rewards?piggyCode=${piggy.code}`, {
+      as: lu,
+      body: { name: 'Sorvete', points: 4 },
+    })) as { id: number };
+    await api(journey.url, `rewards/${reward.id}/claim`, { method: 'GET', as: ana });
+
+    await traffic.settled();
+    await page.reload();
+    await signIn(page, lu);
+    await ui.openPiggy();
+    await ui.text('Extrato').click();
+    await ui.text('Extrato do cofrinho').waitFor();
+    const entries = page.locator('ion-item.statement-entry').filter({ visible: true });
+    const rows = async () => (await entries.allInnerTexts()).map(statementRow);
+    await entries.first().waitFor();
+    const newest = await rows();
+    expect(newest).toHaveLength(30);
+    expect(newest[0]).toEqual({ title: 'Sorvete', who: 'Ana Rocha', points: '−4', balance: 6 });
+    expect(
+      newest
+        .slice(1, 3)
+        .map(({ who, points }) => `${who} ${points}`)
+        .sort(),
+    ).toEqual(['Ana Rocha +5', 'Leo Rocha +5']);
+    const children = page.getByRole('region', { name: 'Pontos das crianças' });
+    const childrenText = (await children.innerText()).replace(/\s+/g, ' ');
+    expect(childrenText).toContain('Ana Rocha Esta semana: 5 Este mês: 5');
+    expect(childrenText).toContain('Leo Rocha Esta semana: 5 Este mês: 5');
+    // The chart is drawn on its canvas, and told to a screen reader.
+    const chart = page.getByRole('img', { name: /^Saldo no fim de cada semana: / });
+    expect(await chart.getAttribute('aria-label')).toMatch(/, 6 pontos\.$/);
+    await expect.poll(() => chart.locator('canvas').evaluate(inkedPixels)).toBeGreaterThan(500);
+    await expectAccessible(page, 'the statement');
+    await expectTargetsAtLeast(page, 'the statement');
+    await ui.button('Carregar mais').click();
+    await expect.poll(() => entries.count()).toBe(33);
+    expect(await ui.button('Carregar mais').count()).toBe(0);
+    expect((await rows())[32]).toEqual({
+      title: 'Comporta aberta',
+      who: 'Lu Rocha',
+      points: '',
+      balance: 0,
+    });
+
+    // The parent who added Leo deletes the account: avatar and copy go, the entries stay.
+    await ui.back();
+    await ui.back();
+    await ui.text('Família Lima').click();
+    await ui.text('Leo Rocha').click();
+    await page
+      .locator('ion-action-sheet')
+      .getByRole('button', { name: 'Excluir conta da criança' })
+      .click();
+    await ui.dialogButton('Excluir').click();
+    await ui.alertMessage('Conta da criança excluída.').waitFor();
+    await ui.dialogButton('OK').click();
+    await expect.poll(() => ui.text('Leo Rocha').count()).toBe(0);
+    expect((await piggyTasks()).map((t) => t.targetUser?.username)).toEqual([ana.username]);
+    await ui.back();
+    await ui.openPiggy();
+    await ui.text('Extrato').click();
+    await ui.text('Extrato do cofrinho').waitFor();
+    await entries.first().waitFor();
+    const kept = await rows();
+    expect(
+      kept
+        .slice(0, 3)
+        .map(({ who, points }) => `${who} ${points}`)
+        .sort(),
+    ).toEqual(['Ana Rocha +5', 'Ana Rocha −4', 'alguém que saiu da família +5']);
+    await traffic.settled();
+    await page.reload();
+    await page.getByText('Quem está usando?').waitFor();
+    expect(await avatar('Leo').count()).toBe(0);
+    await avatar('Ana').waitFor();
+    await page.context().close();
+  });
+});
+
+/** A statement row as read: its title, "{who} · {date}", its points (none for a hatch), its balance. */
+function statementRow(text: string) {
+  const lines = text
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+  const [title, byline] = lines;
+  const balance = /^saldo (\d+)$/.exec(lines.at(-1) ?? '')?.[1];
+  if (!title || !byline?.includes(' · ') || balance === undefined) {
+    throw new Error(`unreadable statement row: ${text}`);
+  }
+  const points = lines.length === 4 ? lines[2]! : '';
+  return { title, who: byline.split(' · ')[0], points, balance: Number(balance) };
+}
+
+/** How many pixels of a canvas hold any ink. */
+function inkedPixels(canvas: HTMLCanvasElement): number {
+  const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+  let inked = 0;
+  for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) inked += 1;
+  return inked;
+}

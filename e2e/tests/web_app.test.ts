@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildNumberOf } from '../../app/build_number.ts';
+import { buildNumberOf } from '@moedalume/protocol/release';
 import { api, createAccount, newAccount } from '../support/accounts.ts';
 import { expectAccessible } from '../support/axe.ts';
 import { appDir, useJourney } from '../support/journey.ts';

@@ -1,5 +1,10 @@
 import { joins, networks } from './networks';
-import type { Role } from './gatt';
+import {
+  networkPrefix,
+  type CharacteristicRole as Role,
+  type Command,
+  type Status,
+} from '@moedalume/protocol/gatt';
 import type { SavedState } from './saved_state';
 
 /** How long the simulated radio takes for each step, so that a person can follow it. */
@@ -50,23 +55,31 @@ export class Firmware {
   }
 
   private command(text: string): void {
-    if (text === 'SCAN') this.scan();
-    else if (text === 'CONNECT') this.join();
-    else if (text === 'RESET_WIFI') {
-      this.update({ wifi: undefined }, 'Wi-Fi esquecido');
-      this.notify('WIFI_RESET');
+    // Any other text is ignored, as the firmware does.
+    switch (text as Command) {
+      case 'SCAN':
+        return this.scan();
+      case 'CONNECT':
+        return this.join();
+      case 'RESET_WIFI':
+        this.update({ wifi: undefined }, 'Wi-Fi esquecido');
+        return this.say('WIFI_RESET');
     }
+  }
+
+  private say(status: Status): void {
+    this.notify(status);
   }
 
   private scan(): void {
     this.changed('Procurando redes Wi-Fi');
-    this.notify('SCAN_START');
+    this.say('SCAN_START');
     const seen = this.state.networksOn ? networks : [];
     seen.forEach((network, index) =>
-      this.later(() => this.notify(`SSID:${network.ssid}`), networkGapMs * (index + 1)),
+      this.later(() => this.notify(`${networkPrefix}${network.ssid}`), networkGapMs * (index + 1)),
     );
     this.later(
-      () => this.notify(seen.length > 0 ? 'SCAN_DONE' : 'SCAN_EMPTY'),
+      () => this.say(seen.length > 0 ? 'SCAN_DONE' : 'SCAN_EMPTY'),
       networkGapMs * (seen.length + 1),
     );
   }
@@ -75,19 +88,19 @@ export class Firmware {
     const { ssid, password, serverUrl } = this.written;
     this.written.password = '';
     if (ssid === '') {
-      this.notify('WIFI_MISSING');
+      this.say('WIFI_MISSING');
       return;
     }
-    this.notify('WIFI_CONNECTING');
+    this.say('WIFI_CONNECTING');
     this.changed(`Conectando em ${ssid}`);
     const inRange = this.state.networksOn;
     this.later(() => {
       if (inRange && joins(ssid, password)) {
         this.update({ wifi: { ssid, serverUrl } }, `Conectado em ${ssid}`);
-        this.notify('WIFI_CONNECTED');
+        this.say('WIFI_CONNECTED');
       } else {
         this.changed(`Não conseguiu entrar em ${ssid}`);
-        this.notify('WIFI_FAILED');
+        this.say('WIFI_FAILED');
       }
     }, joinMs);
   }

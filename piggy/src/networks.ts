@@ -1,4 +1,4 @@
-import { randomHex } from '../../app/src/platform/random_hex.ts';
+import { randomHex } from '@moedalume/protocol/random_hex';
 
 /** The Wi-Fi networks the virtual piggy bank "sees"; fixed so that demos and tests agree. */
 export interface SimulatedNetwork {

@@ -3,8 +3,9 @@ import {
   type CentralMessage,
   type LinkOperation,
   type PeripheralMessage,
-} from '../../app/src/platform/virtual_piggy_link.ts';
-import { characteristic, roleOf, serviceUuid } from './gatt';
+} from '@moedalume/protocol/virtual_link';
+import { characteristic, namePrefix, serviceUuid } from '@moedalume/protocol/gatt';
+import { roleOf } from './gatt';
 import type { Firmware } from './firmware';
 
 const utf8 = new TextEncoder();
@@ -28,7 +29,7 @@ export function startPeripheral(
     post({
       kind: 'advert',
       deviceId: state().deviceId,
-      localName: `Moedalume-${state().code.slice(-4)}`,
+      localName: `${namePrefix}-${state().code.slice(-4)}`,
       serviceUuids: [serviceUuid],
     });
 

@@ -1,4 +1,4 @@
-import { catalogue } from '../../app/src/core/animal_catalogue.ts';
+import { catalogue } from '@moedalume/protocol/animals';
 
 /** What the piggy bank keeps across reloads, as a firmware keeps it in flash. Never the Wi-Fi
  * password: it is only needed while joining. */

@@ -4,23 +4,13 @@ import { copyFile, mkdir, open, rename, rm, stat, writeFile } from 'node:fs/prom
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { buildNumberOf } from '../../app/build_number.js';
+import { buildNumberOf, type Manifest } from '@moedalume/protocol/release';
 import { settingsFromEnv } from '../src/settings.js';
 
 export interface Release {
   /** The package to publish. */
   apk: string;
   version: string;
-  novidades: string[];
-  correcoes: string[];
-}
-
-/** What "versao.json" holds; the app reads it as its release manifest. */
-export interface Manifest {
-  version: string;
-  build: number;
-  apk: string;
-  sha256: string;
   novidades: string[];
   correcoes: string[];
 }

@@ -1,6 +1,17 @@
 // The JSON the app reads for each record. Secrets and hashes never leave the server.
 import type {
+  FamilyJson,
+  NotificationJson,
+  PiggyJson,
+  RewardJson,
+  RoleJson,
+  StatementEntryJson,
+  TaskJson,
+  UserJson,
+} from '@moedalume/protocol/records';
+import type {
   FamilyRow,
+  NotificationRow,
   PiggyRow,
   RewardRow,
   Role,
@@ -9,10 +20,10 @@ import type {
   UserRow,
 } from './repository.js';
 
-const roleIds: Record<Role, number> = { parent: 1, child: 2 };
+const roleIds: Record<Role, RoleJson['id']> = { parent: 1, child: 2 };
 
 /** E-mail and CPF are shown only to their owner. */
-export function userJson(user: UserRow, viewerId: number) {
+export function userJson(user: UserRow, viewerId: number): UserJson {
   const own = user.id === viewerId;
   return {
     id: user.id,
@@ -35,7 +46,7 @@ export const userRecordMark = (user: Pick<UserRow, 'id' | 'username'>) =>
 
 export type People = ReadonlyMap<number, UserRow>;
 
-function personJson(id: number | null, people: People, viewerId: number) {
+function personJson(id: number | null, people: People, viewerId: number): UserJson | null {
   const user = id === null ? undefined : people.get(id);
   return user ? userJson(user, viewerId) : null;
 }
@@ -50,7 +61,7 @@ export function taskJson(
   people: People,
   viewerId: number,
   { thumbnail = true } = {},
-) {
+): TaskJson {
   return {
     id: task.id,
     name: task.name,
@@ -73,7 +84,11 @@ export function taskJson(
 export const isoTime = (at: number) => new Date(at).toISOString();
 
 /** An entry names its person while that person is still in the piggy bank's family. */
-export function statementEntryJson(entry: StatementRow, people: People, familyId: number | null) {
+export function statementEntryJson(
+  entry: StatementRow,
+  people: People,
+  familyId: number | null,
+): StatementEntryJson {
   const person = entry.personId === null ? undefined : people.get(entry.personId);
   return {
     id: entry.id,
@@ -89,7 +104,7 @@ export function statementEntryJson(entry: StatementRow, people: People, familyId
   };
 }
 
-export function rewardJson(reward: RewardRow, people: People, viewerId: number) {
+export function rewardJson(reward: RewardRow, people: People, viewerId: number): RewardJson {
   return {
     id: reward.id,
     name: reward.name,
@@ -101,7 +116,7 @@ export function rewardJson(reward: RewardRow, people: People, viewerId: number) 
 }
 
 /** Lists carry the piggy bank alone; its tasks and rewards come with the single piggy bank. */
-export function piggyJson(piggy: PiggyRow) {
+export function piggyJson(piggy: PiggyRow): PiggyJson {
   return {
     id: piggy.id,
     code: piggy.code,
@@ -119,7 +134,7 @@ export function familyJson(
   members: readonly UserRow[],
   piggies: readonly PiggyRow[],
   viewerId: number,
-) {
+): FamilyJson {
   return {
     id: family.id,
     name: family.name,
@@ -128,5 +143,14 @@ export function familyJson(
     users: members.map((member) => userJson(member, viewerId)),
     piggies: piggies.map(piggyJson),
     usersQty: members.length,
+  };
+}
+
+export function notificationJson(notice: NotificationRow): NotificationJson {
+  return {
+    id: notice.id,
+    title: notice.title,
+    body: notice.body,
+    createdAt: isoTime(notice.createdAt),
   };
 }

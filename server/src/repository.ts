@@ -322,7 +322,8 @@ export interface UserStore {
   /**
    * Deletes the account and everything that names it, in one write: tasks for it go, tasks it
    * handed in lose its photo and notes (open ones are open again), claims and statement entries
-   * keep no person, and the family goes with its last member. 'last_parent' (nothing changes)
+   * keep no person, the children it added pass to another parent of their family, and the
+   * family goes with its last member. 'last_parent' (nothing changes)
    * when the person is the only parent of a family with other members.
    */
   deleteUser(id: number, traces: PersonTraces): Promise<'deleted' | 'last_parent'>;
@@ -399,6 +400,7 @@ export interface FamilyStore {
     notices: NotificationInput[],
     lateCopy: LateCopy,
   ): Promise<'joined' | 'member' | 'has_family'>;
+  /** The children a parent added pass to another parent of the family. */
   leaveFamily(userId: number): Promise<void>;
 
   /** The family's IANA time zone, null when no member's phone has told it yet. */

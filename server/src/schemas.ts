@@ -1,4 +1,5 @@
 // JSON schemas shared by the routes. Nothing is coerced: query values and path ids are texts.
+import limits from '@moedalume/protocol/limits.json' with { type: 'json' };
 
 export const idParams = {
   type: 'object',
@@ -9,7 +10,7 @@ export const idParams = {
 export const codeParams = {
   type: 'object',
   required: ['code'],
-  properties: { code: { type: 'string', minLength: 1, maxLength: 64 } },
+  properties: { code: { type: 'string', minLength: 1, maxLength: limits.piggyCode } },
 } as const;
 
 /** A query whose members are all required texts. */

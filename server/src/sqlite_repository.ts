@@ -443,15 +443,7 @@ export class SqliteRepository implements Repository {
         if (user.role === 'parent' && others.length > 0 && lastParent) {
           return 'last_parent' as const;
         }
-        // The children the person added pass to another parent of their family.
-        this.run(
-          `UPDATE users SET added_by = (SELECT p.id FROM users AS p
-             WHERE p.family_id = users.family_id AND p.role = 'parent' AND p.id <> ?
-             ORDER BY p.id LIMIT 1)
-           WHERE added_by = ?`,
-          id,
-          id,
-        );
+        this.passAddedChildren(id);
         this.run('DELETE FROM tasks WHERE target_user_id = ?', id);
         this.run(
           'DELETE FROM task_photos WHERE task_id IN (SELECT id FROM tasks WHERE completed_by = ?)',
@@ -969,7 +961,26 @@ export class SqliteRepository implements Repository {
   }
 
   async leaveFamily(userId: number): Promise<void> {
-    this.db.transaction(() => this.setFamilySync(userId, null))();
+    this.db.transaction(() => {
+      this.passAddedChildren(userId);
+      this.setFamilySync(userId, null);
+    })();
+  }
+
+  /**
+   * The children a parent added to the family pass to another of its parents, so that someone
+   * there may still remove them.
+   */
+  private passAddedChildren(parentId: number): void {
+    this.run(
+      `UPDATE users SET added_by = (SELECT p.id FROM users AS p
+         WHERE p.family_id = users.family_id AND p.role = 'parent' AND p.id <> ?
+         ORDER BY p.id LIMIT 1)
+       WHERE added_by = ? AND family_id = (SELECT family_id FROM users WHERE id = ?)`,
+      parentId,
+      parentId,
+      parentId,
+    );
   }
 
   async piggyById(id: number): Promise<PiggyRow | undefined> {
@@ -1118,13 +1129,17 @@ export class SqliteRepository implements Repository {
           this.run("UPDATE tasks SET status = 'done', done_at = ? WHERE id = ?", now, waiting.id);
           this.capPhotos(piggyId);
           task = this.taskSync(waiting.id) as TaskRow;
-          this.run('UPDATE piggies SET balance = balance + ? WHERE id = ?', task.points, piggyId);
+          const { balance } = this.one<{ balance: number }>(
+            'UPDATE piggies SET balance = balance + ? WHERE id = ? RETURNING balance',
+            task.points,
+            piggyId,
+          ) as { balance: number };
           this.insertStatementEntry({
             piggyId,
             at: now,
             kind: 'task',
             points: task.points,
-            balance: (this.piggySync(piggyId) as PiggyRow).balance,
+            balance,
             personId: task.completedBy,
             title: task.name,
           });
@@ -1338,20 +1353,20 @@ export class SqliteRepository implements Repository {
         const reward = this.rewardSync(id);
         if (!reward) return 'missing' as const;
         if (reward.status === 'claimed') return 'claimed' as const;
-        const spent = this.run(
-          'UPDATE piggies SET balance = balance - ? WHERE id = ? AND balance >= ?',
+        const spent = this.one<{ balance: number }>(
+          'UPDATE piggies SET balance = balance - ? WHERE id = ? AND balance >= ? RETURNING balance',
           reward.points,
           reward.piggyId,
           reward.points,
         );
-        if (spent.changes === 0) return 'balance_too_low' as const;
+        if (!spent) return 'balance_too_low' as const;
         this.run("UPDATE rewards SET status = 'claimed', claimed_by = ? WHERE id = ?", childId, id);
         this.insertStatementEntry({
           piggyId: reward.piggyId,
           at: now,
           kind: 'reward',
           points: -reward.points,
-          balance: (this.piggySync(reward.piggyId) as PiggyRow).balance,
+          balance: spent.balance,
           personId: childId,
           title: reward.name,
         });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { password, signUp, useTestServer } from './harness.js';
+import { makeFamily, password, signUp, useTestServer } from './harness.js';
 
 const {
   server,
@@ -222,5 +222,16 @@ describe('removing a child account', () => {
     const piggy = await server.api('GET', `piggies/${family.piggyId}`, { auth: family.parent });
     expect(piggy.body.tasks.map((t: { name: string }) => t.name)).not.toContain('Regar as plantas');
     expect((await remove(family.parent)).status).toBe(404);
+  });
+
+  it('passes to another parent when the one who added it leaves the family', async () => {
+    const home = await makeFamily(server.api, 'saida-');
+    const gil = await addChild('Gil', home.parent);
+    await signUp(server.api, 'parent', 'saida-pai', 'Paulo');
+    const paulo = ['saida-pai', password] as const;
+    await server.api('POST', `family/join/${home.code}`, { auth: paulo });
+    await server.api('GET', 'family/leave', { auth: home.parent });
+    const removed = await server.api('DELETE', `family/children/${gil.id}`, { auth: paulo });
+    expect(removed.status).toBe(200);
   });
 });

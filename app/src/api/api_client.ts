@@ -93,6 +93,14 @@ export class ApiClient {
     return isSuccess(answer.status);
   }
 
+  /** A DELETE whose answer matters: its JSON object, or an `ApiException` with the server's words. */
+  async deleteMap(path: string): Promise<JsonObject> {
+    const value = ApiClient.decode(
+      await this.send('DELETE', this.uri(path), this.sessionHeaders(true)),
+    );
+    return isJsonObject(value) ? value : {};
+  }
+
   async getMap(path: string, options: GetOptions = {}): Promise<JsonObject> {
     const value = await this.get(path, options);
     return isJsonObject(value) ? value : {};

@@ -120,3 +120,63 @@ describe('leave', () => {
     expect(user.family).toBe(before);
   });
 });
+
+describe('children a parent adds', () => {
+  it.each<[string, string, object]>([
+    ['without an avatar', '', { name: 'Caio' }],
+    ['with an avatar', 'caio 3', { name: 'Caio', avatarSeed: 'caio 3' }],
+  ])('adds a child %s and reads its record', async (_case, seed, body) => {
+    signIn();
+    server.answer = () => ({
+      status: 201,
+      json: { id: 9, name: 'Caio', username: 'c-7f3a', hasOwnLogin: false, addedBy: 3 },
+    });
+    const child = await families.addChild('Caio', seed, 'key-1');
+    expect(child).toMatchObject({ id: 9, hasOwnLogin: false, addedBy: 3, hasChildPin: false });
+    expect(server.request).toMatchObject({ method: 'POST', url: '/api/family/children' });
+    expect(server.request.headers['idempotency-key']).toBe('key-1');
+    expect(JSON.parse(server.request.body.toString())).toEqual(body);
+  });
+
+  it.each<[string, () => Promise<unknown>, string, string, unknown]>([
+    [
+      'own login',
+      () => families.giveOwnLogin(9, 'caio', 's3nha'),
+      'POST',
+      '/api/family/children/9/login',
+      { username: 'caio', password: 's3nha' },
+    ],
+    [
+      'set PIN',
+      () => families.setChildPin(9, '0042'),
+      'POST',
+      '/api/family/children/9/pin',
+      { pin: '0042' },
+    ],
+    [
+      'remove PIN',
+      () => families.removeChildPin(9),
+      'DELETE',
+      '/api/family/children/9/pin',
+      undefined,
+    ],
+    ['delete', () => families.deleteChild(9), 'DELETE', '/api/family/children/9', undefined],
+  ])('%s reaches its route', async (_case, call, method, url, body) => {
+    signIn();
+    server.answer = () => ({ json: { message: 'Feito.', id: 9 } });
+    await call();
+    expect(server.request).toMatchObject({ method, url });
+    if (body !== undefined) expect(JSON.parse(server.request.body.toString())).toEqual(body);
+  });
+
+  it("answers the server's confirmation, and throws its refusal", async () => {
+    signIn();
+    server.answer = () => ({ json: { message: 'Senha da criança salva.' } });
+    expect(await families.setChildPin(9, '1234')).toBe('Senha da criança salva.');
+    server.answer = () => ({ status: 403, json: { message: 'Só quem adicionou pode excluir.' } });
+    await expect(families.deleteChild(9)).rejects.toMatchObject({
+      message: 'Só quem adicionou pode excluir.',
+      status: 403,
+    });
+  });
+});

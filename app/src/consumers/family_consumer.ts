@@ -5,6 +5,7 @@ import { pathSegment } from '../api/path_segment';
 import { Session } from '../core/session';
 import { currentTimeZone } from '../core/time_zone';
 import { Family } from '../models/family';
+import { optionalText } from '../models/json_reader';
 import { User } from '../models/user';
 
 /** Effects on the signed-in user land on the user whose credentials the call carried. */
@@ -20,6 +21,35 @@ export class FamilyConsumer {
 
   async getUsers(): Promise<User[]> {
     return (await this.api.getList('family/users')).map((json) => User.fromJson(json));
+  }
+
+  /** A child account bound to the family, with no e-mail, CPF or password of its own. */
+  async addChild(name: string, avatarSeed: string, idempotencyKey?: string): Promise<User> {
+    const body: JsonObject = avatarSeed === '' ? { name } : { name, avatarSeed };
+    return User.fromJson(await this.api.postMap('family/children', { body, idempotencyKey }));
+  }
+
+  /** Gives an added child a user name and password to sign in with on a phone of its own. */
+  async giveOwnLogin(childId: number, username: string, password: string): Promise<User> {
+    const path = `family/children/${pathSegment(childId)}/login`;
+    return User.fromJson(await this.api.postMap(path, { body: { username, password } }));
+  }
+
+  /** Sets the PIN the child's avatar asks for; answers the server's confirmation. */
+  async setChildPin(childId: number, pin: string): Promise<string> {
+    const path = `family/children/${pathSegment(childId)}/pin`;
+    return messageOf(await this.api.postMap(path, { body: { pin } }), 'Senha da criança salva.');
+  }
+
+  async removeChildPin(childId: number): Promise<string> {
+    const answer = await this.api.deleteMap(`family/children/${pathSegment(childId)}/pin`);
+    return messageOf(answer, 'Senha da criança removida.');
+  }
+
+  /** Only the parent who added the child may. */
+  async deleteChild(childId: number): Promise<string> {
+    const answer = await this.api.deleteMap(`family/children/${pathSegment(childId)}`);
+    return messageOf(answer, 'Conta da criança excluída.');
   }
 
   /** Undefined when the server refused or could not be reached. */
@@ -49,6 +79,10 @@ export class FamilyConsumer {
       return true;
     }, false);
   }
+}
+
+function messageOf(answer: JsonObject, fallback: string): string {
+  return optionalText(answer, 'message') ?? fallback;
 }
 
 /** The phone's time zone, which becomes the family's days when it has none yet. */

@@ -81,3 +81,58 @@ it.each<[string, () => Promise<void>, string]>([
   expect(server.request).toMatchObject({ method: 'POST', url });
   expect(server.request.body.toString()).toBe('{}');
 });
+
+describe('the statement', () => {
+  const entry = {
+    id: 41,
+    at: '2026-12-18T13:05:00Z',
+    kind: 'reward',
+    points: -30,
+    balance: 12,
+    person: null,
+    title: 'Sorvete',
+  };
+
+  it.each<[string, number | undefined, string]>([
+    ['the newest page', undefined, '/api/piggies/4/statement'],
+    ['the page before an entry', 41, '/api/piggies/4/statement?before=41'],
+  ])('reads %s', async (_case, before, url) => {
+    signIn();
+    server.answer = () => ({ json: { entries: [entry], more: true } });
+    const page = await piggies.getStatement(4, before);
+    expect(server.request.url).toBe(url);
+    expect(page.more).toBe(true);
+    expect(page.entries[0]).toMatchObject({
+      id: 41,
+      kind: 'reward',
+      points: -30,
+      person: undefined,
+    });
+    expect(page.entries[0]?.at.toDate().toISOString()).toBe('2026-12-18T13:05:00.000Z');
+  });
+
+  it.each<[string, object]>([
+    ['an unknown kind', { ...entry, kind: 'gift' }],
+    ['a date that is none', { ...entry, at: 'ontem' }],
+    ['points as text', { ...entry, points: '3' }],
+  ])('refuses an entry with %s', async (_case, bad) => {
+    signIn();
+    server.answer = () => ({ json: { entries: [bad], more: false } });
+    await expect(piggies.getStatement(4)).rejects.toThrow(JsonTypeError);
+  });
+
+  it('reads the summary of the weeks and the children', async () => {
+    signIn();
+    server.answer = () => ({
+      json: {
+        weeks: [{ start: '2026-12-14', balance: 42 }],
+        children: [{ id: 7, name: 'Bia', week: 10, month: 25 }],
+      },
+    });
+    expect(await piggies.getStatementSummary(4)).toEqual({
+      weeks: [{ start: '2026-12-14', balance: 42 }],
+      children: [{ id: 7, name: 'Bia', week: 10, month: 25 }],
+    });
+    expect(server.request.url).toBe('/api/piggies/4/statement/summary');
+  });
+});

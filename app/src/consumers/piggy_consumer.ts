@@ -3,6 +3,12 @@ import { pathSegment } from '../api/path_segment';
 import { Piggy } from '../models/piggy';
 import { Task } from '../models/task';
 import { objectList, optionalText } from '../models/json_reader';
+import {
+  statementPageFromJson,
+  statementSummaryFromJson,
+  type StatementPage,
+  type StatementSummary,
+} from '../models/statement';
 
 /** A page of older done tasks, and where the next one starts (undefined after the last). */
 export interface DoneTasksPage {
@@ -32,6 +38,18 @@ export class PiggyConsumer {
       tasks: objectList(json, 'tasks', (task) => Task.fromJson(task)),
       next: optionalText(json, 'next'),
     };
+  }
+
+  /** The newest entries of the balance's history, or those older than the entry `before`. */
+  async getStatement(id: number, before?: number): Promise<StatementPage> {
+    const query: QueryMap = before === undefined ? {} : { before: String(before) };
+    const path = `piggies/${pathSegment(id)}/statement`;
+    return statementPageFromJson(await this.api.getMap(path, { query }));
+  }
+
+  async getStatementSummary(id: number): Promise<StatementSummary> {
+    const path = `piggies/${pathSegment(id)}/statement/summary`;
+    return statementSummaryFromJson(await this.api.getMap(path));
   }
 
   /** Pairs the device with the family. */

@@ -25,6 +25,18 @@ describe('create', () => {
     expect(server.request).toMatchObject({ method: 'POST', url });
     expect(server.request.body.toString('utf8')).toBe(JSON.stringify(task.toMap()));
   });
+
+  it.each<[string, User | undefined, boolean | undefined]>([
+    ['for everyone', undefined, true],
+    // A task for one child is that child's only copy.
+    ['for one child', child, undefined],
+  ])('sends one copy per child only %s', async (_case, target, sent) => {
+    const task = Object.assign(new Task(), { name: 'Escovar os dentes', perChild: true });
+    server.answer = () => ({ json: { id: 9, perChild: sent ?? false } });
+    expect((await tasks.create(task, 4, target)).perChild).toBe(sent ?? false);
+    const body = JSON.parse(server.request.body.toString('utf8')) as Record<string, unknown>;
+    expect(body['perChild']).toBe(sent);
+  });
 });
 
 describe('completion', () => {

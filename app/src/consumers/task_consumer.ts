@@ -16,7 +16,9 @@ export class TaskConsumer {
   ): Promise<Task> {
     const query: QueryMap = { piggyId: String(piggyId) };
     if (targetChild) query['targetUserId'] = String(targetChild.id);
-    const body = task.toMap();
+    // Only a task for everyone can be made one copy per child.
+    const perChild = task.perChild && !targetChild;
+    const body = perChild ? { ...task.toMap(), perChild } : task.toMap();
     return Task.fromJson(await this.api.postMap('tasks', { query, body, idempotencyKey }));
   }
 

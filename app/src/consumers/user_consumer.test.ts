@@ -235,3 +235,24 @@ describe('childAccess', () => {
     expect(server.request.body.toString()).toBe('{}');
   });
 });
+
+describe('verifyChildPin', () => {
+  it('passes for a PIN the server accepts', async () => {
+    signIn();
+    server.answer = () => ({ json: { message: 'Ok.' } });
+    await users.verifyChildPin('4321');
+    expect(server.request).toMatchObject({
+      method: 'POST',
+      url: '/api/user/child-pin/verify?pin=4321',
+    });
+  });
+
+  it.each([403, 409, 429])("throws the server's words and status for %i", async (status) => {
+    signIn();
+    server.answer = () => ({ status, json: { message: `Recusado ${status}.` } });
+    await expect(users.verifyChildPin('1234')).rejects.toMatchObject({
+      message: `Recusado ${status}.`,
+      status,
+    });
+  });
+});

@@ -83,6 +83,14 @@ export class UserConsumer {
     }
   }
 
+  /**
+   * The signed-in child's PIN. Any refusal is thrown with the server's words, which tell a wrong
+   * PIN (403) from a lock (429) and from a PIN removed meanwhile (409).
+   */
+  async verifyChildPin(pin: string): Promise<void> {
+    await this.api.post('user/child-pin/verify', { query: { pin } });
+  }
+
   async setAvatar(seed: string): Promise<void> {
     const user = Session.currentUser;
     await this.api.post('user/avatar', { query: { seed } });

@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { randomHex } from '../platform/random_hex';
+import { randomHex } from '@moedalume/protocol/random_hex';
 
 const key = 'device_id';
 const pattern = /^[0-9a-f]{32}$/;

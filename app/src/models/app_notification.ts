@@ -1,5 +1,6 @@
+import type { NotificationJson } from '@moedalume/protocol/records';
 import type { JsonObject } from '../api/json';
-import { optionalText } from './json_reader';
+import { recordReader } from './json_reader';
 
 /** A notification the server kept for this user; read only. */
 export class AppNotification {
@@ -9,6 +10,7 @@ export class AppNotification {
   ) {}
 
   static fromJson(json: JsonObject): AppNotification {
-    return new AppNotification(optionalText(json, 'title') ?? '', optionalText(json, 'body') ?? '');
+    const read = recordReader<NotificationJson>(json);
+    return new AppNotification(read.text('title') ?? '', read.text('body') ?? '');
   }
 }

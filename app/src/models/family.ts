@@ -1,5 +1,6 @@
+import type { FamilyJson } from '@moedalume/protocol/records';
 import type { JsonObject } from '../api/json';
-import { objectList, optionalInteger, optionalText } from './json_reader';
+import { recordReader } from './json_reader';
 import { Piggy } from './piggy';
 import { User } from './user';
 
@@ -14,13 +15,14 @@ export class Family {
   usersQty = 0;
 
   static fromJson(json: JsonObject): Family {
+    const read = recordReader<FamilyJson>(json);
     const family = new Family();
-    family.name = optionalText(json, 'name') ?? family.name;
-    family.description = optionalText(json, 'description') ?? '';
-    family.code = optionalText(json, 'code') ?? family.code;
-    family.users = objectList(json, 'users', (user) => User.fromJson(user));
-    family.piggies = objectList(json, 'piggies', (piggy) => Piggy.fromJson(piggy));
-    family.usersQty = optionalInteger(json, 'usersQty') ?? family.usersQty;
+    family.name = read.text('name') ?? family.name;
+    family.description = read.text('description') ?? '';
+    family.code = read.text('code') ?? family.code;
+    family.users = read.list('users', (user) => User.fromJson(user));
+    family.piggies = read.list('piggies', (piggy) => Piggy.fromJson(piggy));
+    family.usersQty = read.integer('usersQty') ?? family.usersQty;
     return family;
   }
 

@@ -69,3 +69,26 @@ export function objectList<T>(
     return fromJson(element);
   });
 }
+
+/** The members of record `R` whose values (null aside) are of type `V`. */
+type MembersOf<R, V> = {
+  [K in keyof R]-?: NonNullable<R[K]> extends V ? K : never;
+}[keyof R] &
+  string;
+
+/**
+ * Reads a server answer as the record `R` of the wire contract: only members the contract names,
+ * each with a reader of its type, every one as tolerant as the functions above.
+ */
+export function recordReader<R>(json: JsonObject) {
+  return {
+    text: (member: MembersOf<R, string>) => optionalText(json, member),
+    requiredText: (member: MembersOf<R, string>) => requiredText(json, member),
+    integer: (member: MembersOf<R, number>) => optionalInteger(json, member),
+    requiredInteger: (member: MembersOf<R, number>) => requiredInteger(json, member),
+    boolean: (member: MembersOf<R, boolean>) => optionalBoolean(json, member),
+    object: (member: MembersOf<R, object>) => optionalObject(json, member),
+    list: <T>(member: MembersOf<R, readonly object[]>, fromJson: (element: JsonObject) => T) =>
+      objectList(json, member, fromJson),
+  };
+}

@@ -1,13 +1,8 @@
+import type { PiggyDetailsJson } from '@moedalume/protocol/records';
 import type { JsonObject } from '../api/json';
 import { RewardStatus } from '../enums/reward_status';
 import { TaskStatus } from '../enums/task_status';
-import {
-  objectList,
-  optionalInteger,
-  optionalText,
-  requiredInteger,
-  requiredText,
-} from './json_reader';
+import { recordReader } from './json_reader';
 import { Reward } from './reward';
 import { Task } from './task';
 
@@ -33,19 +28,20 @@ export class Piggy {
   doneTasksNext: string | undefined = undefined;
 
   static fromJson(json: JsonObject): Piggy {
+    const read = recordReader<PiggyDetailsJson>(json);
     const piggy = new Piggy();
-    piggy.id = requiredInteger(json, 'id');
-    piggy.code = requiredText(json, 'code');
-    piggy.name = requiredText(json, 'name');
-    piggy.description = optionalText(json, 'description');
-    piggy.balance = requiredInteger(json, 'balance');
-    piggy.animal = optionalText(json, 'animal');
-    piggy.depositLedColor = optionalText(json, 'depositLedColor') ?? piggy.depositLedColor;
-    piggy.depositLedStyle = optionalText(json, 'depositLedStyle') ?? piggy.depositLedStyle;
-    piggy.tasks = objectList(json, 'tasks', (task) => Task.fromJson(task));
-    piggy.rewards = objectList(json, 'rewards', (reward) => Reward.fromJson(reward));
-    piggy.doneTaskCount = optionalInteger(json, 'doneTaskCount');
-    piggy.doneTasksNext = optionalText(json, 'doneTasksNext');
+    piggy.id = read.requiredInteger('id');
+    piggy.code = read.requiredText('code');
+    piggy.name = read.requiredText('name');
+    piggy.description = read.text('description');
+    piggy.balance = read.requiredInteger('balance');
+    piggy.animal = read.text('animal');
+    piggy.depositLedColor = read.text('depositLedColor') ?? piggy.depositLedColor;
+    piggy.depositLedStyle = read.text('depositLedStyle') ?? piggy.depositLedStyle;
+    piggy.tasks = read.list('tasks', (task) => Task.fromJson(task));
+    piggy.rewards = read.list('rewards', (reward) => Reward.fromJson(reward));
+    piggy.doneTaskCount = read.integer('doneTaskCount');
+    piggy.doneTasksNext = read.text('doneTasksNext');
     return piggy;
   }
 

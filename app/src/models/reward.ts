@@ -1,6 +1,7 @@
+import type { RewardJson } from '@moedalume/protocol/records';
 import type { JsonObject } from '../api/json';
 import { RewardStatus } from '../enums/reward_status';
-import { optionalInteger, optionalObject, optionalText } from './json_reader';
+import { recordReader } from './json_reader';
 import { User } from './user';
 
 export class Reward {
@@ -14,13 +15,14 @@ export class Reward {
   claimedBy: User | undefined = undefined;
 
   static fromJson(json: JsonObject): Reward {
+    const read = recordReader<RewardJson>(json);
     const reward = new Reward();
-    reward.id = optionalInteger(json, 'id') ?? reward.id;
-    reward.name = optionalText(json, 'name') ?? reward.name;
-    reward.description = optionalText(json, 'description') ?? '';
-    reward.points = optionalInteger(json, 'points') ?? reward.points;
-    reward.status = RewardStatus.fromString(optionalText(json, 'status'));
-    const claimedBy = optionalObject(json, 'claimedBy');
+    reward.id = read.integer('id') ?? reward.id;
+    reward.name = read.text('name') ?? reward.name;
+    reward.description = read.text('description') ?? '';
+    reward.points = read.integer('points') ?? reward.points;
+    reward.status = RewardStatus.fromString(read.text('status'));
+    const claimedBy = read.object('claimedBy');
     reward.claimedBy = claimedBy === undefined ? undefined : User.fromJson(claimedBy);
     return reward;
   }

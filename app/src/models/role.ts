@@ -1,5 +1,6 @@
+import type { RoleJson } from '@moedalume/protocol/records';
 import type { JsonObject } from '../api/json';
-import { requiredInteger, requiredText } from './json_reader';
+import { recordReader } from './json_reader';
 
 export class Role {
   constructor(
@@ -8,7 +9,8 @@ export class Role {
   ) {}
 
   static fromJson(json: JsonObject): Role {
-    return new Role(requiredText(json, 'name'), requiredInteger(json, 'id'));
+    const read = recordReader<RoleJson>(json);
+    return new Role(read.requiredText('name'), read.requiredInteger('id'));
   }
 
   toMap(): JsonObject {

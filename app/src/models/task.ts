@@ -1,7 +1,8 @@
+import type { TaskJson } from '@moedalume/protocol/records';
 import { isJsonObject, type JsonObject } from '../api/json';
 import { TaskStatus } from '../enums/task_status';
 import { DateTime } from './date_time';
-import { optionalBoolean, optionalInteger, optionalText } from './json_reader';
+import { recordReader } from './json_reader';
 import { User } from './user';
 
 const dayNames = ['seg', 'ter', 'qua', 'qui', 'sex', 'sáb', 'dom'];
@@ -16,6 +17,8 @@ export class Task {
   status = TaskStatus.pending;
   /** None: the task is for every child. */
   targetUser: User | undefined = undefined;
+  /** Made for everyone as one copy per child, each handed in on its own. */
+  perChild = false;
   recurring = false;
   timesPerWeek: number | undefined = undefined;
   /** Day numbers, 1 Monday to 7 Sunday. */
@@ -31,23 +34,25 @@ export class Task {
   parentNote: string | undefined = undefined;
 
   static fromJson(json: JsonObject): Task {
+    const read = recordReader<TaskJson>(json);
     const task = new Task();
-    task.id = optionalInteger(json, 'id') ?? task.id;
-    task.name = optionalText(json, 'name') ?? task.name;
-    task.description = optionalText(json, 'description') ?? task.description;
-    task.points = optionalInteger(json, 'points') ?? task.points;
-    const dueDate = optionalText(json, 'dueDate');
+    task.id = read.integer('id') ?? task.id;
+    task.name = read.text('name') ?? task.name;
+    task.description = read.text('description') ?? task.description;
+    task.points = read.integer('points') ?? task.points;
+    const dueDate = read.text('dueDate');
     task.dueDate = dueDate === undefined ? undefined : DateTime.parse(dueDate);
-    task.status = TaskStatus.fromString(optionalText(json, 'status'));
+    task.status = TaskStatus.fromString(read.text('status'));
     const target = json['targetUser'];
     task.targetUser = isJsonObject(target) ? User.fromJson(target) : undefined;
-    task.recurring = optionalBoolean(json, 'recurring') ?? task.recurring;
-    task.timesPerWeek = optionalInteger(json, 'timesPerWeek');
-    task.weekDays = Task.parseWeekDays(optionalText(json, 'weekDays'));
-    task.proofImage = optionalText(json, 'proofImage');
-    task.hasProofPhoto = optionalBoolean(json, 'hasProofPhoto') ?? task.hasProofPhoto;
-    task.completionNote = optionalText(json, 'completionNote');
-    task.parentNote = optionalText(json, 'parentNote');
+    task.perChild = read.boolean('perChild') ?? task.perChild;
+    task.recurring = read.boolean('recurring') ?? task.recurring;
+    task.timesPerWeek = read.integer('timesPerWeek');
+    task.weekDays = Task.parseWeekDays(read.text('weekDays'));
+    task.proofImage = read.text('proofImage');
+    task.hasProofPhoto = read.boolean('hasProofPhoto') ?? task.hasProofPhoto;
+    task.completionNote = read.text('completionNote');
+    task.parentNote = read.text('parentNote');
     return task;
   }
 

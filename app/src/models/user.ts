@@ -1,6 +1,7 @@
+import type { UserJson } from '@moedalume/protocol/records';
 import type { JsonObject } from '../api/json';
 import type { Family } from './family';
-import { objectList, optionalBoolean, optionalInteger, optionalText } from './json_reader';
+import { recordReader } from './json_reader';
 import { Role } from './role';
 
 export class User {
@@ -17,6 +18,12 @@ export class User {
   /** Set by the family calls, never read from a user object. */
   family: Family | undefined = undefined;
   hasParentPin = false;
+  /** False for a child a parent added, who signs in only by its avatar on a family phone. */
+  hasOwnLogin = true;
+  /** The parent who added this child, when one did. */
+  addedBy: number | undefined = undefined;
+  /** The child's avatar asks for a PIN on the shared phone. */
+  hasChildPin = false;
   notificationsEnabled = true;
   acceptedTerms = false;
 
@@ -25,17 +32,20 @@ export class User {
   }
 
   static fromJson(json: JsonObject): User {
+    const read = recordReader<UserJson>(json);
     const user = new User();
-    user.id = optionalInteger(json, 'id') ?? user.id;
-    user.username = optionalText(json, 'username') ?? user.username;
-    user.name = optionalText(json, 'name') ?? user.name;
-    user.email = optionalText(json, 'email') ?? user.email;
-    user.cpf = optionalText(json, 'cpf') ?? user.cpf;
-    user.avatarSeed = optionalText(json, 'avatarSeed') ?? user.avatarSeed;
-    user.roles = objectList(json, 'roles', (role) => Role.fromJson(role));
-    user.hasParentPin = optionalBoolean(json, 'hasParentPin') ?? user.hasParentPin;
-    user.notificationsEnabled =
-      optionalBoolean(json, 'notificationsEnabled') ?? user.notificationsEnabled;
+    user.id = read.integer('id') ?? user.id;
+    user.username = read.text('username') ?? user.username;
+    user.name = read.text('name') ?? user.name;
+    user.email = read.text('email') ?? user.email;
+    user.cpf = read.text('cpf') ?? user.cpf;
+    user.avatarSeed = read.text('avatarSeed') ?? user.avatarSeed;
+    user.roles = read.list('roles', (role) => Role.fromJson(role));
+    user.hasParentPin = read.boolean('hasParentPin') ?? user.hasParentPin;
+    user.notificationsEnabled = read.boolean('notificationsEnabled') ?? user.notificationsEnabled;
+    user.hasOwnLogin = read.boolean('hasOwnLogin') ?? user.hasOwnLogin;
+    user.addedBy = read.integer('addedBy');
+    user.hasChildPin = read.boolean('hasChildPin') ?? user.hasChildPin;
     return user;
   }
 

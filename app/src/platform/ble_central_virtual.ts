@@ -1,11 +1,11 @@
 import { browserRadios, withTimeout, type BleCentral } from './ble_central';
-import { randomHex } from './random_hex';
+import { randomHex } from '@moedalume/protocol/random_hex';
 import {
   virtualPiggyChannel,
   type CentralMessage,
   type LinkOperation,
   type PeripheralMessage,
-} from './virtual_piggy_link';
+} from '@moedalume/protocol/virtual_link';
 
 /** How long one operation waits for the page's answer (the phone library's GATT limit). */
 const operationMs = 15_000;

@@ -20,8 +20,15 @@ const disk = vi.hoisted(() => {
       missing(path);
       return { size: files.get(path)?.length };
     },
-    writeFile: async ({ path, data }: { path: string; data: string }) =>
-      void files.set(path, Buffer.from(data, 'base64')),
+    writeFile: async ({
+      path,
+      data,
+      directory,
+    }: {
+      path: string;
+      data: string;
+      directory?: string;
+    }) => void files.set(directory ? `${directory}:${path}` : path, Buffer.from(data, 'base64')),
     appendFile: async ({ path, data }: { path: string; data: string }) => {
       missing(path);
       appends.push(Buffer.from(data, 'base64').length);
@@ -42,7 +49,11 @@ const disk = vi.hoisted(() => {
       files.delete(from);
     },
   };
-  return { files, appends, module: { Filesystem, Directory: { Cache: 'CACHE', Data: 'DATA' } } };
+  return {
+    files,
+    appends,
+    module: { Filesystem, Directory: { Cache: 'CACHE', Data: 'DATA', Documents: 'DOCUMENTS' } },
+  };
 });
 
 vi.mock('@capacitor/filesystem', () => disk.module);
@@ -131,5 +142,15 @@ describe('the native files', () => {
     await files.rename(`${cache}/novo.part`, `${cache}/moedalume.apk`);
     expect(await files.exists(`${cache}/novo.part`)).toBe(false);
     expect(text(await files.read(`${cache}/moedalume.apk`))).toBe('novo');
+  });
+
+  it("hands the person a copy in the phone's Documents folder", async () => {
+    const where = await capacitorFiles().saveCopy(
+      'meus-dados.json',
+      bytes('{"a":"ção"}'),
+      'application/json',
+    );
+    expect(text(disk.files.get('DOCUMENTS:meus-dados.json')!)).toBe('{"a":"ção"}');
+    expect(where).toBe('na pasta Documentos do celular');
   });
 });

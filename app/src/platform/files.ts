@@ -28,6 +28,11 @@ export interface Files {
   createWriter(path: string): Promise<FileWriter>;
   /** An address an image or a download can load the file from. */
   url(path: string): Promise<string>;
+  /**
+   * Gives the person a copy to keep outside the app (the phone's Documents folder, or a
+   * browser's downloads) under `name`; answers where it went, as a person reads it.
+   */
+  saveCopy(name: string, bytes: Uint8Array, type: string): Promise<string>;
 }
 
 const filesystem = () => import('@capacitor/filesystem');
@@ -115,7 +120,29 @@ export function capacitorFiles(): Files {
       };
     },
     url: async (path) => Capacitor.convertFileSrc(path),
+    async saveCopy(name, bytes) {
+      const { Filesystem, Directory } = await filesystem();
+      await Filesystem.writeFile({
+        path: name,
+        data: toBase64(bytes),
+        directory: Directory.Documents,
+        recursive: true,
+      });
+      return 'na pasta Documentos do celular';
+    },
   };
+}
+
+/** The browser's own download of a blob, as a link with a file name starts it. */
+export function downloadCopy(name: string, bytes: Uint8Array, type: string): string {
+  const url = URL.createObjectURL(new Blob([bytes.slice()], { type }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.click();
+  // The download has taken the bytes once the click's task has run.
+  setTimeout(() => URL.revokeObjectURL(url), 1000);
+  return 'nos downloads do navegador';
 }
 
 const databaseName = 'moedalume_files';
@@ -173,5 +200,6 @@ export function indexedDbFiles(indexedDb: IDBFactory = globalThis.indexedDB): Fi
       urls.set(path, url);
       return url;
     },
+    saveCopy: async (name, bytes, type) => downloadCopy(name, bytes, type),
   };
 }

@@ -139,4 +139,21 @@ describe('FamilyProfilesService.rememberMembers', () => {
     await new FamilyProfilesService().rememberMembers(signedIn('mae'));
     expect(secure.store.size).toBe(0);
   });
+
+  it('lets a parent bring back a removed child avatar, which later passes keep fresh', async () => {
+    const bia = User.fromJson(member(3, 'bia', 'child', 'estrela'));
+    await profiles.forget('bia');
+    const service = new FamilyProfilesService();
+    expect(await service.wasRemoved(bia)).toBe(true);
+    server.answer = () => ({ json: { username: 'bia', secret: 'segredo-novo' } });
+    await service.showChild(bia);
+    expect(server.request.url).toBe('/api/user/child-access/3');
+    expect(await saved()).toEqual([['bia', 'segredo-novo', false, 'estrela']]);
+    expect(await service.wasRemoved(bia)).toBe(false);
+
+    server.reset();
+    server.answer = () => ({ json: {} });
+    await expect(service.showChild(bia)).rejects.toThrow('Não deu para liberar o acesso agora.');
+    expect(await saved()).toEqual([['bia', 'segredo-novo', false, 'estrela']]);
+  });
 });

@@ -1,3 +1,4 @@
+import { AppException } from '../api/app_exception';
 import { FamilyConsumer } from '../consumers/family_consumer';
 import { UserConsumer } from '../consumers/user_consumer';
 import type { User } from '../models/user';
@@ -33,8 +34,25 @@ export class FamilyProfilesService {
     }
   }
 
-  private async rememberChild(child: User): Promise<void> {
-    // A removed avatar stays removed: the child signs in here by typing to bring it back.
+  /**
+   * Puts a child's avatar on this phone with a fresh secret, also one that a person removed
+   * from it (a child without a login of its own cannot sign in by typing to bring it back).
+   * Throws when no secret came.
+   */
+  async showChild(child: User): Promise<void> {
+    const access = await this.users.childAccess(child.id);
+    if (!access) throw new AppException('Não deu para liberar o acesso agora. Tente de novo.');
+    await this.profiles.save(child, access.secret);
+  }
+
+  /** Whether a person removed that child's avatar from this phone. */
+  wasRemoved(child: User): Promise<boolean> {
+    return this.profiles.wasRemoved(child.username);
+  }
+
+  /** The child's avatar with a fresh secret, or without one when none came; best effort. */
+  async rememberChild(child: User): Promise<void> {
+    // A removed avatar stays removed until the child signs in here or a parent brings it back.
     if (await this.profiles.wasRemoved(child.username)) return;
     let access;
     try {

@@ -163,6 +163,8 @@ export function memoryFiles() {
   };
   const double = {
     stored,
+    /** The copies handed to the person, by name. */
+    copies: new Map<string, { bytes: Uint8Array; type: string }>(),
     temporaryDirectory: async () => '/cache',
     documentsDirectory: async () => '/files',
     write: async (path: string, bytes: Uint8Array) => void stored.set(path, bytes.slice()),
@@ -183,6 +185,10 @@ export function memoryFiles() {
       };
     },
     url: async (path: string) => `file://${path}`,
+    async saveCopy(name: string, bytes: Uint8Array, type: string) {
+      double.copies.set(name, { bytes: bytes.slice(), type });
+      return 'na pasta de teste';
+    },
   } satisfies Files & Record<string, unknown>;
   return double;
 }

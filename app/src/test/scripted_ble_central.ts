@@ -1,3 +1,4 @@
+import { characteristic, serviceUuid } from '@moedalume/protocol/gatt';
 import type { BleAdvert, BleCentral, BleScan, BleScanHints } from '../platform/ble_central';
 import type { NetworkInfo } from '../platform/network_info';
 
@@ -164,5 +165,43 @@ export function scriptedNetworkInfo(name?: string | Error): NetworkInfo {
       if (name instanceof Error) throw name;
       return name;
     },
+  };
+}
+
+export const allRoles = [
+  characteristic.ssid,
+  characteristic.password,
+  characteristic.command,
+  characteristic.status,
+  characteristic.serverUrl,
+  characteristic.piggyCode,
+  characteristic.animal,
+];
+
+/** A piggy bank offering the service with the given characteristics (all seven by default). */
+export function scriptedPiggy(
+  deviceId: string,
+  options: { characteristics?: string[]; code?: string; animal?: string } = {},
+): ScriptedPeripheral {
+  const values: Record<string, string> = {
+    [characteristic.piggyCode]: options.code ?? ' MDL-1 \n',
+    [characteristic.animal]: options.animal ?? 'lion',
+  };
+  return {
+    deviceId,
+    localName: `Moedalume-${deviceId}`,
+    services: [
+      {
+        uuid: '0000180a-0000-1000-8000-00805f9b34fb',
+        characteristics: [{ uuid: characteristic.ssid }],
+      },
+      {
+        uuid: serviceUuid.toUpperCase(),
+        characteristics: (options.characteristics ?? allRoles).map((uuid) => ({
+          uuid: uuid.toUpperCase(),
+          value: values[uuid],
+        })),
+      },
+    ],
   };
 }

@@ -166,7 +166,7 @@ export interface AlertInput {
 
 /** A dialog with text fields; resolves with their values, or nothing when cancelled. */
 export async function prompt(
-  _ctx: ScreenContext,
+  ctx: ScreenContext,
   options: {
     title: string;
     message?: string;
@@ -175,6 +175,27 @@ export async function prompt(
     cancel?: string;
   },
 ): Promise<Record<string, string> | undefined> {
+  const answer = await promptChoice(ctx, {
+    ...options,
+    choices: [{ text: options.confirm, value: 'confirm' }],
+  });
+  return answer?.values;
+}
+
+/**
+ * A dialog with text fields and several ways to close it besides cancelling; resolves with the
+ * choice and the values, or nothing when cancelled. The last choice is the default (Enter).
+ */
+export async function promptChoice<T>(
+  _ctx: ScreenContext,
+  options: {
+    title: string;
+    message?: string;
+    inputs: AlertInput[];
+    choices: { text: string; value: T }[];
+    cancel?: string;
+  },
+): Promise<{ choice: T; values: Record<string, string> } | undefined> {
   if (!(await defineAlert())) return undefined;
   const dialog = await alertController.create({
     header: options.title,
@@ -186,7 +207,7 @@ export async function prompt(
     })),
     buttons: [
       { text: options.cancel ?? 'Cancelar', role: 'cancel' },
-      { text: options.confirm, role: 'confirm' },
+      ...options.choices.map((choice, index) => ({ text: choice.text, role: `choice-${index}` })),
     ],
   });
   // As in every form of the app: Enter moves to the next field, and in the last one confirms.
@@ -209,7 +230,8 @@ export async function prompt(
     // The alert focuses itself once shown; the first field should have the cursor instead.
     () => setTimeout(() => dialog.querySelector('input')?.focus()),
   );
-  return role === 'confirm' ? data?.values : undefined;
+  const chosen = role?.startsWith('choice-') ? options.choices[Number(role.slice(7))] : undefined;
+  return chosen && { choice: chosen.value, values: data?.values ?? {} };
 }
 
 export interface SheetAction<T> {

@@ -27,6 +27,7 @@ export interface ScreenCatalog {
   rewardDetails: (reward: Reward, piggy: Piggy) => void;
   rewards: (piggy: Piggy) => void;
   settings: () => void;
+  statement: (piggy: Piggy) => void;
   taskCreate: (piggy: Piggy) => void;
   taskDetails: (task: Task, piggy: Piggy) => void;
 }

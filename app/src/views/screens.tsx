@@ -49,6 +49,10 @@ export function registerCardScreens(): void {
       () => import('./settings/settings_view'),
       ({ SettingsView }, c) => <SettingsView ctx={c} />,
     ),
+    statement: lazyScreen(
+      () => import('./piggy/statement/statement_view'),
+      ({ StatementView }, c, piggy) => <StatementView ctx={c} piggy={piggy} />,
+    ),
     taskCreate: lazyScreen(
       () => import('./task/create/task_create_form'),
       ({ TaskCreateForm }, c, piggy) => <TaskCreateForm ctx={c} piggy={piggy} />,

@@ -1,6 +1,6 @@
 import { DuplicateError, type FamilyRow, type FamilyStore, type UserRow } from '../repository.js';
 import { isUniqueViolation, type Db } from './db.js';
-import { addLateCopies, insertNotices, setFamily, userColumns } from './rows.js';
+import { addLateCopies, insertNotices, passAddedChildren, setFamily, userColumns } from './rows.js';
 
 const familyColumns = 'id, name, description, code';
 
@@ -62,7 +62,10 @@ export function familyStore(db: Db): FamilyStore {
     },
 
     async leaveFamily(userId) {
-      await db.transaction((tx) => setFamily(tx, userId, null));
+      await db.transaction(async (tx) => {
+        await passAddedChildren(tx, userId);
+        await setFamily(tx, userId, null);
+      });
     },
 
     async familyTimeZone(familyId) {

@@ -83,6 +83,20 @@ export async function insertTask(q: Queries, task: NewTask): Promise<TaskRow> {
   return (await taskById(q, row.id)) as TaskRow;
 }
 
+/**
+ * The children a parent added to the family pass to another of its parents, so that someone
+ * there may still remove them.
+ */
+export async function passAddedChildren(q: Queries, parentId: number) {
+  await q.run(
+    `UPDATE users SET added_by = (SELECT p.id FROM users AS p
+       WHERE p.family_id = users.family_id AND p.role = 'parent' AND p.id <> $1
+       ORDER BY p.id LIMIT 1)
+     WHERE added_by = $1 AND family_id = (SELECT family_id FROM users WHERE id = $1)`,
+    [parentId],
+  );
+}
+
 /** A change of family also ends the access secrets issued for the old one. */
 export async function setFamily(q: Queries, userId: number, familyId: number | null) {
   await q.run('UPDATE users SET family_id = $2 WHERE id = $1', [userId, familyId]);

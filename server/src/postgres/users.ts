@@ -19,6 +19,7 @@ import {
   addLateCopies,
   insertNotices,
   noticeColumns,
+  passAddedChildren,
   rewardColumns,
   statementColumns,
   taskSelect,
@@ -178,14 +179,7 @@ export function userStore(db: Db): UserStore {
         if (user.role === 'parent' && others.length > 0 && lastParent) {
           return 'last_parent' as const;
         }
-        // The children the person added pass to another parent of their family.
-        await tx.run(
-          `UPDATE users SET added_by = (SELECT p.id FROM users AS p
-             WHERE p.family_id = users.family_id AND p.role = 'parent' AND p.id <> $1
-             ORDER BY p.id LIMIT 1)
-           WHERE added_by = $1`,
-          [id],
-        );
+        await passAddedChildren(tx, id);
         await tx.run('DELETE FROM tasks WHERE target_user_id = $1', [id]);
         await tx.run(
           'DELETE FROM task_photos WHERE task_id IN (SELECT id FROM tasks WHERE completed_by = $1)',

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import limits from '@moedalume/protocol/limits.json' with { type: 'json' };
 import type { FastifyInstance } from 'fastify';
 import { passwordProblem, usernameProblem } from '../account_rules.js';
 import { childOfFamily, requireParent } from '../access.js';
@@ -52,7 +53,7 @@ export function childRoutes(app: FastifyInstance, ctx: ServerContext): void {
       requireParent(parent);
       const familyId = parent.familyId;
       if (familyId === null) throw conflict('Crie ou entre em uma família primeiro.');
-      const name = requiredName(request.body.name, 100, 'Informe o nome da criança.');
+      const name = requiredName(request.body.name, limits.personName, 'Informe o nome da criança.');
       const family = await repo.familyById(familyId);
       const members = (await repo.familyMembers(familyId)).filter(
         (member) => member.id !== parent.id,

@@ -1,3 +1,4 @@
+import limits from '@moedalume/protocol/limits.json' with { type: 'json' };
 import type { FastifyInstance } from 'fastify';
 import { parentsOf } from '../access.js';
 import { parseBasic } from '../auth.js';
@@ -12,7 +13,7 @@ import { deviceCodePattern, hatchRequestLifetimeMs, knownAnimal } from './piggy_
 
 const helloBody = {
   type: 'object',
-  properties: { animal: { type: 'string', maxLength: 32 } },
+  properties: { animal: { type: 'string', maxLength: limits.animal } },
 } as const;
 
 const ledSettings = (piggy: PiggyRow) => ({

@@ -1,3 +1,4 @@
+import limits from '@moedalume/protocol/limits.json' with { type: 'json' };
 import type { FastifyInstance } from 'fastify';
 import { parentsOf } from '../access.js';
 import { clientAddress } from '../client_address.js';
@@ -18,7 +19,7 @@ const hasFamily = () => conflict('Você já faz parte de uma família.');
 const familyBody = {
   type: 'object',
   required: ['name'],
-  properties: { name: { type: 'string' }, description: nullableText(500) },
+  properties: { name: { type: 'string' }, description: nullableText(limits.familyDescription) },
 } as const;
 
 /** The IANA zone of the phone that creates or joins a family. */
@@ -55,7 +56,7 @@ export function familyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     async (request, reply) => {
       const user = request.user;
       if (user.familyId !== null) throw hasFamily();
-      const name = requiredName(request.body.name, 80, 'Dê um nome para a família.');
+      const name = requiredName(request.body.name, limits.familyName, 'Dê um nome para a família.');
       const description = request.body.description?.trim() ?? '';
       for (let attempt = 0; attempt < 10; attempt++) {
         try {

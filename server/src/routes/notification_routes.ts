@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
+import { notificationJson } from '../records.js';
 import { deviceQuery, type DeviceQuery } from '../schemas.js';
 
 export function notificationRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -9,12 +10,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: ServerContext): vo
     async (request) => {
       const user = request.user;
       const notifications = await ctx.repo.takeUnseen(user.id, ctx.clock(), request.query.device);
-      return notifications.map((notification) => ({
-        id: notification.id,
-        title: notification.title,
-        body: notification.body,
-        createdAt: new Date(notification.createdAt).toISOString(),
-      }));
+      return notifications.map(notificationJson);
     },
   );
 }

@@ -1,3 +1,5 @@
+import personas from '@moedalume/protocol/animals.json' with { type: 'json' };
+import limits from '@moedalume/protocol/limits.json' with { type: 'json' };
 import type { FastifyInstance } from 'fastify';
 import { familyOf, piggyByCode, piggyById, requireParent } from '../access.js';
 import type { ServerContext } from '../context.js';
@@ -7,18 +9,7 @@ import type { DoneCursor, PiggyRow, TaskRow } from '../repository.js';
 import { codeParams, idParams, type CodeParams, type IdParams } from '../schemas.js';
 import { requiredName } from '../text_input.js';
 
-export const animals = [
-  'pig',
-  'capybara',
-  'lion',
-  'tiger',
-  'dino',
-  'dog',
-  'cat',
-  'owl',
-  'horse',
-  'sheep',
-] as const;
+export const animals = personas.map((persona) => persona.id);
 export const ledColors = ['red', 'green', 'blue', 'yellow', 'cyan', 'magenta', 'white'] as const;
 export const ledStyles = ['calm', 'lively'] as const;
 
@@ -38,7 +29,7 @@ const syncQuery = {
   required: ['name'],
   properties: {
     name: { type: 'string' },
-    description: { type: 'string', maxLength: 200 },
+    description: { type: 'string', maxLength: limits.piggyDescription },
     animal: { type: 'string' },
   },
 } as const;
@@ -152,7 +143,11 @@ export function piggyRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const familyId = familyOf(user);
       const code = request.params.code;
       if (!deviceCodePattern.test(code)) throw badRequest('Código do cofrinho inválido.');
-      const name = requiredName(request.query.name, 60, 'Dê um nome para o cofrinho.');
+      const name = requiredName(
+        request.query.name,
+        limits.piggyName,
+        'Dê um nome para o cofrinho.',
+      );
       const paired = await repo.pairPiggy({
         code,
         familyId,

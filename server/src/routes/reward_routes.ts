@@ -1,3 +1,4 @@
+import limits from '@moedalume/protocol/limits.json' with { type: 'json' };
 import type { FastifyInstance } from 'fastify';
 import { parentsOf, piggyByCode, requireChild, requireParent, rewardOf } from '../access.js';
 import type { ServerContext } from '../context.js';
@@ -12,7 +13,7 @@ const rewardBody = {
   required: ['name', 'points'],
   properties: {
     name: { type: 'string' },
-    description: nullableText(500),
+    description: nullableText(limits.rewardDescription),
     points: { type: 'integer', minimum: 0, maximum: 1_000_000 },
   },
 } as const;
@@ -36,7 +37,11 @@ export function rewardRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const user = request.user;
       requireParent(user);
       const piggy = await piggyByCode(ctx, user, request.query.piggyCode);
-      const name = requiredName(request.body.name, 80, 'Dê um nome para a recompensa.');
+      const name = requiredName(
+        request.body.name,
+        limits.rewardName,
+        'Dê um nome para a recompensa.',
+      );
       const reward = await repo.createReward({
         piggyId: piggy.id,
         name,

@@ -1,3 +1,4 @@
+import limits from '@moedalume/protocol/limits.json' with { type: 'json' };
 import type { FastifyInstance } from 'fastify';
 import { parentsOf, piggyById, requireChild, requireParent, taskOf } from '../access.js';
 import type { ServerContext } from '../context.js';
@@ -27,7 +28,7 @@ const taskBody = {
   required: ['name', 'points'],
   properties: {
     name: { type: 'string' },
-    description: nullableText(1000),
+    description: nullableText(limits.taskDescription),
     points: { type: 'integer' },
     dueDate: nullableText(40),
     recurring: { type: 'boolean' },
@@ -53,7 +54,7 @@ const completeBody = {
   type: 'object',
   properties: {
     proofImage: { type: 'string', format: 'base64' },
-    note: { type: 'string', maxLength: 1000 },
+    note: { type: 'string', maxLength: limits.taskNote },
   },
 } as const;
 
@@ -85,7 +86,7 @@ const approveQuery = {
   type: 'object',
   properties: {
     points: { type: 'string', pattern: '^[0-9]{1,9}$' },
-    note: { type: 'string', maxLength: 1000 },
+    note: { type: 'string', maxLength: limits.taskNote },
   },
 } as const;
 
@@ -113,7 +114,7 @@ export function taskRoutes(app: FastifyInstance, ctx: ServerContext): void {
         if (!target) throw badRequest('Escolha uma criança da família.');
       }
       const body = request.body;
-      const name = requiredName(body.name, 100, 'Dê um nome para a tarefa.');
+      const name = requiredName(body.name, limits.taskName, 'Dê um nome para a tarefa.');
       const dueDate = body.dueDate ? body.dueDate : null;
       if (dueDate !== null && !isDueDate(dueDate)) throw badRequest('Prazo inválido.');
       const weekDays = body.weekDays ? body.weekDays : null;

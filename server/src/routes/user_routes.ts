@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import limits from '@moedalume/protocol/limits.json' with { type: 'json' };
 import type { FastifyInstance } from 'fastify';
 import {
   isPlausibleEmail,
@@ -89,7 +90,7 @@ export function signUpRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const body = request.body;
       const problem = usernameProblem(body.username);
       if (problem) throw badRequest(problem);
-      const name = requiredName(body.name, 100, 'Informe o seu nome.');
+      const name = requiredName(body.name, limits.personName, 'Informe o seu nome.');
       const email = normalEmail(body.email);
       if (!isPlausibleEmail(email)) throw badRequest('Informe um e-mail válido.');
       const cpf = body.cpf.replace(/[.\-\s]/g, '');

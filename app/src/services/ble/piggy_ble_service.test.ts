@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { characteristic, serviceUuid } from '@moedalume/protocol/gatt';
 import { Config } from '../../core/config';
-import { scriptedBleCentral, type ScriptedPeripheral } from '../../test/scripted_ble_central';
+import {
+  scriptedBleCentral,
+  allRoles,
+  scriptedPiggy as piggy,
+  type ScriptedPeripheral,
+} from '../../test/scripted_ble_central';
 import {
   cleanSsid,
   isNetworkScanFinished,
@@ -10,42 +16,6 @@ import {
 } from './ble_status';
 import { PiggyBleService } from './piggy_ble_service';
 import { listenForWifiResult, type WifiResultListener } from './wifi_result';
-
-const S = PiggyBleService;
-const allRoles = [
-  S.ssidUuid,
-  S.passwordUuid,
-  S.commandUuid,
-  S.statusUuid,
-  S.serverUrlUuid,
-  S.piggyCodeUuid,
-  S.animalUuid,
-];
-
-/** A piggy bank offering the service with the given characteristics (all seven by default). */
-function piggy(
-  deviceId: string,
-  options: { characteristics?: string[]; code?: string; animal?: string } = {},
-): ScriptedPeripheral {
-  const values: Record<string, string> = {
-    [S.piggyCodeUuid]: options.code ?? ' MDL-1 \n',
-    [S.animalUuid]: options.animal ?? 'lion',
-  };
-  return {
-    deviceId,
-    localName: `Moedalume-${deviceId}`,
-    services: [
-      { uuid: '0000180a-0000-1000-8000-00805f9b34fb', characteristics: [{ uuid: S.ssidUuid }] },
-      {
-        uuid: S.serviceUuid.toUpperCase(),
-        characteristics: (options.characteristics ?? allRoles).map((uuid) => ({
-          uuid: uuid.toUpperCase(),
-          value: values[uuid],
-        })),
-      },
-    ],
-  };
-}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -63,7 +33,7 @@ async function scanWith(peripherals: ScriptedPeripheral[]) {
 describe('PiggyBleService.scan', () => {
   it.each([
     ['a name with the prefix, no service', { localName: 'Moedalume-0042' }, 'Moedalume-0042'],
-    ['the service without any name', { serviceUuids: [S.serviceUuid.toUpperCase()] }, ''],
+    ['the service without any name', { serviceUuids: [serviceUuid.toUpperCase()] }, ''],
     ['only the name the platform knows', { knownName: 'Moedalume-77' }, 'Moedalume-77'],
     ['the product name in lower case', { localName: 'moedalume-1' }, undefined],
     ['another device', { localName: 'Fone', serviceUuids: ['1234'] }, undefined],
@@ -85,7 +55,7 @@ describe('PiggyBleService.scan', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect((await scanning).map((d) => d.device.deviceId)).toEqual(['B', 'A']);
     expect(central.scansRunning).toBe(0);
-    expect(central.hints).toEqual({ namePrefix: 'Moedalume', serviceUuid: S.serviceUuid });
+    expect(central.hints).toEqual({ namePrefix: 'Moedalume', serviceUuid: serviceUuid });
   });
 
   it('asks for the permissions first and fails with a message when one is refused', async () => {
@@ -102,10 +72,10 @@ describe('PiggyBleService.connect', () => {
   const without = (role: string) => allRoles.filter((uuid) => uuid !== role);
   it.each([
     ['all seven', allRoles, undefined],
-    ['no animal', without(S.animalUuid), undefined],
-    ['no server address', without(S.serverUrlUuid), undefined],
-    ['no status', without(S.statusUuid), 'Firmware BLE incompleto ou incompatível.'],
-    ['no ssid', without(S.ssidUuid), 'Firmware BLE incompleto ou incompatível.'],
+    ['no animal', without(characteristic.animal), undefined],
+    ['no server address', without(characteristic.serverUrl), undefined],
+    ['no status', without(characteristic.status), 'Firmware BLE incompleto ou incompatível.'],
+    ['no ssid', without(characteristic.ssid), 'Firmware BLE incompleto ou incompatível.'],
     ['none', [], 'Firmware BLE incompleto ou incompatível.'],
   ])('a service with %s characteristics', async (_case, characteristics, failure) => {
     const central = scriptedBleCentral([piggy('A', { characteristics })]);
@@ -126,7 +96,10 @@ describe('PiggyBleService.connect', () => {
     const cases: [ScriptedPeripheral, string | undefined][] = [
       [piggy('A'), 'lion'],
       [piggy('B', { animal: '  ' }), undefined],
-      [piggy('C', { characteristics: allRoles.filter((u) => u !== S.animalUuid) }), undefined],
+      [
+        piggy('C', { characteristics: allRoles.filter((u) => u !== characteristic.animal) }),
+        undefined,
+      ],
     ];
     for (const [peripheral, animal] of cases) {
       const service = new PiggyBleService(scriptedBleCentral([peripheral]));
@@ -151,8 +124,14 @@ describe('PiggyBleService.configureWifi', () => {
     const service = new PiggyBleService(central);
     await service.connect({ deviceId: 'A' });
     await service.configureWifi('Casa', '', code);
-    const expected = [S.ssidUuid, S.passwordUuid, S.serverUrlUuid, S.piggyCodeUuid, S.commandUuid]
-      .filter((uuid) => code !== '' || uuid !== S.piggyCodeUuid)
+    const expected = [
+      characteristic.ssid,
+      characteristic.password,
+      characteristic.serverUrl,
+      characteristic.piggyCode,
+      characteristic.command,
+    ]
+      .filter((uuid) => code !== '' || uuid !== characteristic.piggyCode)
       .map((uuid, index) => ({ characteristic: uuid.toUpperCase(), text: texts[index] }));
     expect(central.writes).toEqual(expected);
   });
@@ -178,7 +157,7 @@ describe('PiggyBleService.configureWifi', () => {
 
   it('stops at a missing server address after writing the network and password', async () => {
     const central = scriptedBleCentral([
-      piggy('A', { characteristics: allRoles.filter((u) => u !== S.serverUrlUuid) }),
+      piggy('A', { characteristics: allRoles.filter((u) => u !== characteristic.serverUrl) }),
     ]);
     const service = new PiggyBleService(central);
     await service.connect({ deviceId: 'A' });
@@ -195,7 +174,7 @@ describe('PiggyBleService.configureWifi', () => {
     await service.scanNetworks();
     await service.resetWifi();
     expect(central.writes.map((w) => w.text)).toEqual(['SCAN', 'RESET_WIFI']);
-    central.failingWrite = S.commandUuid.toUpperCase();
+    central.failingWrite = characteristic.command.toUpperCase();
     await expect(service.scanNetworks()).rejects.toThrow('GATT write failed');
   });
 });

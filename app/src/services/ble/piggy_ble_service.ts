@@ -1,3 +1,11 @@
+import {
+  characteristic,
+  namePrefix,
+  networkPrefix,
+  serviceUuid,
+  type CharacteristicRole as Role,
+  type Command,
+} from '@moedalume/protocol/gatt';
 import { Config } from '../../core/config';
 import { platform, type BleCentral } from '../../platform';
 import { sameUuid, type BleDevice } from '../../platform/ble_central';
@@ -10,10 +18,6 @@ export interface PiggyBleDevice {
   name: string;
 }
 
-type Role = 'ssid' | 'password' | 'command' | 'status' | 'serverUrl' | 'piggyCode' | 'animal';
-
-const uuid = (prefix: string) => `${prefix}-1f7b-4b8f-8f62-8d8b5a9a0001`;
-
 const permissionText = 'Permita Bluetooth e localização para encontrar o porquinho.';
 const noServiceText = 'Serviço Moedalume BLE não encontrado.';
 const incompleteText = 'Firmware BLE incompleto ou incompatível.';
@@ -24,27 +28,10 @@ const required: readonly Role[] = ['ssid', 'password', 'command', 'status'];
 
 /** The link to at most one piggy bank, owned by one screen. */
 export class PiggyBleService {
-  static readonly serviceUuid = uuid('8f580001');
-  static readonly ssidUuid = uuid('8f580002');
-  static readonly passwordUuid = uuid('8f580003');
-  static readonly commandUuid = uuid('8f580004');
-  static readonly statusUuid = uuid('8f580005');
-  static readonly serverUrlUuid = uuid('8f580006');
-  static readonly piggyCodeUuid = uuid('8f580007');
-  static readonly animalUuid = uuid('8f580008');
-  static readonly namePrefix = 'Moedalume';
   static readonly scanMs = 6_000;
   static readonly connectMs = 12_000;
 
-  private static readonly roles: readonly [Role, string][] = [
-    ['ssid', PiggyBleService.ssidUuid],
-    ['password', PiggyBleService.passwordUuid],
-    ['command', PiggyBleService.commandUuid],
-    ['status', PiggyBleService.statusUuid],
-    ['serverUrl', PiggyBleService.serverUrlUuid],
-    ['piggyCode', PiggyBleService.piggyCodeUuid],
-    ['animal', PiggyBleService.animalUuid],
-  ];
+  private static readonly roles = Object.entries(characteristic) as [Role, string][];
 
   private connected: BleDevice | undefined;
   private service: string | undefined;
@@ -77,12 +64,12 @@ export class PiggyBleService {
     const found: PiggyBleDevice[] = [];
     const seen = new Set<string>();
     const scan = await this.central.startScan(
-      { namePrefix: PiggyBleService.namePrefix, serviceUuid: PiggyBleService.serviceUuid },
+      { namePrefix: namePrefix, serviceUuid: serviceUuid },
       (advert) => {
         const name = advert.localName || advert.device.name || '';
         const matches =
-          name.startsWith(PiggyBleService.namePrefix) ||
-          advert.serviceUuids.some((id) => sameUuid(id, PiggyBleService.serviceUuid));
+          name.startsWith(namePrefix) ||
+          advert.serviceUuids.some((id) => sameUuid(id, serviceUuid));
         if (!matches || seen.has(advert.device.deviceId)) return;
         seen.add(advert.device.deviceId);
         found.push({ device: advert.device, name });
@@ -120,15 +107,13 @@ export class PiggyBleService {
     };
     await this.central.connect(id, PiggyBleService.connectMs, () => undefined);
     await stillWanted();
-    const service = (await this.central.services(id)).find((s) =>
-      sameUuid(s.uuid, PiggyBleService.serviceUuid),
-    );
+    const service = (await this.central.services(id)).find((s) => sameUuid(s.uuid, serviceUuid));
     await stillWanted();
     if (!service) throw new Error(noServiceText);
     this.service = service.uuid;
-    for (const characteristic of service.characteristics) {
-      const role = PiggyBleService.roles.find(([, known]) => sameUuid(known, characteristic));
-      if (role) this.handles[role[0]] = characteristic;
+    for (const handle of service.characteristics) {
+      const role = PiggyBleService.roles.find(([, known]) => sameUuid(known, handle));
+      if (role) this.handles[role[0]] = handle;
     }
     if (required.some((role) => !this.handles[role])) throw new Error(incompleteText);
     await this.central.startNotifications(
@@ -170,16 +155,16 @@ export class PiggyBleService {
     await this.writeString('serverUrl', Config.baseUrl);
     if (piggyCode !== '') await this.writeString('piggyCode', piggyCode);
     beforeConnect?.();
-    await this.writeString('command', 'CONNECT');
+    await this.command('CONNECT');
   }
 
   /** Asks for the networks the piggy bank sees; they arrive on `networkStream`. */
   scanNetworks(): Promise<void> {
-    return this.writeString('command', 'SCAN');
+    return this.command('SCAN');
   }
 
   resetWifi(): Promise<void> {
-    return this.writeString('command', 'RESET_WIFI');
+    return this.command('RESET_WIFI');
   }
 
   /** Ends a running scan and the link; harmless when there is none. */
@@ -213,7 +198,7 @@ export class PiggyBleService {
 
   private handleStatusPayload(bytes: Uint8Array): void {
     const text = new TextDecoder().decode(bytes);
-    if (text.startsWith('SSID:')) this.networks.send(text.slice('SSID:'.length));
+    if (text.startsWith(networkPrefix)) this.networks.send(text.slice(networkPrefix.length));
     else this.status.send(text);
   }
 
@@ -226,6 +211,10 @@ export class PiggyBleService {
     if (!handle || !this.service) throw new Error(noCharacteristicText);
     const bytes = await this.central.read(this.device().deviceId, this.service, handle);
     return new TextDecoder().decode(bytes);
+  }
+
+  private command(command: Command): Promise<void> {
+    return this.writeString('command', command);
   }
 
   private async writeString(role: Role, text: string): Promise<void> {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../../../server/src/app';
+import { startServer, type RunningServer } from '@moedalume/server/app';
 import { installTestPlatform, memoryFiles } from '../../test/platform_doubles';
 import { UpdateService } from './update_service';
 

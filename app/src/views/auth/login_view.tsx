@@ -65,6 +65,8 @@ export function LoginView({ message: given }: { message?: string }) {
         profiles: profileStore,
         biometrics,
         gate: ParentGate,
+        childPin: async (c, profile) =>
+          (await lazyImport(() => import('./login/child_pin'))).passChildPin(c, profile),
         askSaveBiometrics,
         askProfilePassword,
         afterSave: tellTabOnlyOnce,

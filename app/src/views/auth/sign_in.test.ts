@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { ApiClient } from '../../api/api_client';
 import { noConnectionMessage } from '../../api/connection_exception';
 import { Config } from '../../core/config';
 import type { ScreenContext } from '../../core/screen_context';
@@ -15,6 +16,7 @@ import {
 } from '../../test/platform_doubles';
 import { type ScriptedAnswer, withTestHttpServer } from '../../test/test_http_server';
 import { ParentGateService } from '../../utils/parent_gate';
+import { childPinDependencies, passChildPin, type ChildPinAnswer } from './login/child_pin';
 import { SignIn, type LoginMessage } from './sign_in';
 
 const server = withTestHttpServer();
@@ -22,6 +24,22 @@ const server = withTestHttpServer();
 const accounts = {
   mae: { id: 1, username: 'mae', name: 'Marta Lima', roles: [{ name: 'parent', id: 1 }] },
   bia: { id: 2, username: 'bia', name: 'Bia Lima', roles: [{ name: 'child', id: 2 }] },
+  caio: {
+    id: 3,
+    username: 'c-8d1e',
+    name: 'Caio Lima',
+    roles: [{ name: 'child', id: 2 }],
+    hasOwnLogin: false,
+    hasChildPin: true,
+  },
+};
+
+const childPinReplies: Record<string, ScriptedAnswer> = {
+  '1357': { status: 200, json: { message: 'Ok.' } },
+  '9999': {
+    status: 429,
+    json: { message: 'Muitas tentativas erradas. Tente de novo em 60 segundos.' },
+  },
 };
 
 /** The server knows `mae` (PIN 2468) and `bia`; `refuse` answers every sign-in instead. */
@@ -30,13 +48,19 @@ function serve(refuse?: ScriptedAnswer) {
     if (request.url.startsWith('/api/user/parent-pin/verify')) {
       return request.url.endsWith('pin=2468') ? { status: 204 } : { status: 403 };
     }
+    if (request.url.startsWith('/api/user/child-pin/verify')) {
+      const pin = new URL(request.url, 'http://x').searchParams.get('pin') ?? '';
+      return (
+        childPinReplies[pin] ?? { status: 403, json: { message: 'Senha da criança incorreta.' } }
+      );
+    }
     if (refuse) return refuse;
     const pair = Buffer.from(
       (request.headers.authorization ?? '').replace('Basic ', ''),
       'base64',
     ).toString();
     const [username] = pair.split(':');
-    const account = accounts[username as keyof typeof accounts];
+    const account = Object.values(accounts).find((a) => a.username === username);
     return account ? { json: { ...account, hasParentPin: true } } : { status: 401 };
   };
 }
@@ -52,7 +76,15 @@ beforeEach(() => {
 });
 
 /** The operations with real stores and consumer, and scripted dialogs that record what was shown. */
-function signIn(answers: { pin?: string; saveBiometrics?: boolean; password?: string } = {}) {
+function signIn(
+  answers: {
+    pin?: string;
+    saveBiometrics?: boolean;
+    password?: string;
+    /** What the child PIN dialog answers, one at a time. */
+    childPins?: ChildPinAnswer[];
+  } = {},
+) {
   const shown: string[] = [];
   const messages: LoginMessage[] = [];
   const events: string[] = [];
@@ -68,6 +100,13 @@ function signIn(answers: { pin?: string; saveBiometrics?: boolean; password?: st
     profiles,
     biometrics: new BiometricAuthService(),
     gate,
+    childPin: (c, p) =>
+      passChildPin(c, p, {
+        ...childPinDependencies,
+        ask: async () => (shown.push('child pin'), answers.childPins?.shift()),
+        alert: async (_ctx, text) => void shown.push(text),
+        gate: (c2) => gate.unlock(c2),
+      }),
     askSaveBiometrics: async () => (shown.push('biometrics?'), answers.saveBiometrics ?? false),
     askProfilePassword: async () => (shown.push('password?'), answers.password),
     afterSave: async () => void events.push('saved'),
@@ -79,8 +118,8 @@ function signIn(answers: { pin?: string; saveBiometrics?: boolean; password?: st
   return { flow, shown, messages, events, saved, profiles };
 }
 
-const profile = (username: 'mae' | 'bia', password: string) =>
-  new PerfilSalvo(username, accounts[username].name, password, username === 'mae');
+const profile = (who: keyof typeof accounts, password: string) =>
+  new PerfilSalvo(accounts[who].username, accounts[who].name, password, who === 'mae');
 
 describe('typed sign-in', () => {
   it('saves the account the server returned, offers the fingerprint once, then goes home', async () => {
@@ -173,6 +212,62 @@ describe('saved avatars', () => {
     await flow.loginWithProfile(profile('bia', 'segredo'));
     expect(messages).toEqual([{ text }]);
     expect(await saved()).toEqual(left);
+  });
+});
+
+describe('the child PIN of an avatar', () => {
+  it('is never asked of a child without one', async () => {
+    const { flow, shown, events } = signIn();
+    await flow.loginWithProfile(profile('bia', 'segredo'));
+    expect({ shown, events }).toEqual({ shown: [], events: ['saved', 'home'] });
+  });
+
+  it("tells a wrong or locked PIN in the server's words and asks again until it is right", async () => {
+    const { flow, shown, events, saved } = signIn({
+      childPins: [{ pin: '0000' }, { pin: '9999' }, { pin: ' 1357 ' }],
+    });
+    await flow.loginWithProfile(profile('caio', 'segredo-caio'));
+    expect(shown).toEqual([
+      'child pin',
+      'Senha da criança incorreta.',
+      'child pin',
+      'Muitas tentativas erradas. Tente de novo em 60 segundos.',
+      'child pin',
+    ]);
+    expect(server.requests.at(-1)?.url).toBe('/api/user/child-pin/verify?pin=1357');
+    expect(events).toEqual(['saved', 'home']);
+    expect(Session.currentUser?.username).toBe('c-8d1e');
+    expect(await saved()).toEqual([['c-8d1e', 'segredo-caio']]);
+  });
+
+  it('leaves no one signed in when the child gives up', async () => {
+    const { flow, events, saved } = signIn({ childPins: [{ pin: '1111' }, undefined] });
+    await flow.loginWithProfile(profile('caio', 'segredo-caio'));
+    expect(Session.currentUser).toBeUndefined();
+    expect(events).toEqual([]);
+    expect(await saved()).toEqual([]);
+  });
+
+  it('opens for a parent of this phone who passes the gate, as the child', async () => {
+    const flow = signIn({ childPins: ['parent'], pin: '2468' });
+    await flow.profiles.save(User.fromJson({ ...accounts.mae, hasParentPin: true }), 'senha-mae');
+    await flow.flow.loginWithProfile(profile('caio', 'segredo-caio'));
+    const check = server.requests.find((r) => r.url.startsWith('/api/user/parent-pin/verify'));
+    expect(check?.headers.authorization).toBe(ApiClient.basicAuth('mae', 'senha-mae'));
+    expect(flow.shown).toEqual(['child pin', 'pin']);
+    expect(Session.currentUser).toMatchObject({ username: 'c-8d1e', password: 'segredo-caio' });
+    expect(flow.events).toEqual(['saved', 'home']);
+  });
+
+  it('says whom to call when no parent signed in on this phone, and asks again', async () => {
+    const { flow, shown, events } = signIn({ childPins: ['parent', { pin: '1357' }] });
+    await flow.loginWithProfile(profile('caio', 'segredo-caio'));
+    expect(shown).toEqual([
+      'child pin',
+      'Peça para um responsável entrar uma vez neste aparelho.',
+      'child pin',
+    ]);
+    expect(events).toEqual(['saved', 'home']);
   });
 });
 

@@ -23,6 +23,8 @@ export interface SignInDependencies {
     'isAvailable' | 'hasSavedCredentials' | 'saveCredentials' | 'authenticateAndGetCredentials'
   >;
   gate: { unlock(ctx: ScreenContext): Promise<boolean> };
+  /** A child's avatar whose account has a child PIN: true once it was given (or a parent opened). */
+  childPin(ctx: ScreenContext, profile: PerfilSalvo): Promise<boolean>;
   askSaveBiometrics(ctx: ScreenContext): Promise<boolean>;
   askProfilePassword(ctx: ScreenContext, profile: PerfilSalvo): Promise<string | undefined>;
   /** Runs once a profile was saved, before the home screen (the tab-only notice). */
@@ -142,17 +144,26 @@ export class SignIn {
     return answer ? answer : undefined;
   }
 
-  /** Signs the profile in; a parent's must then pass the gate, or the session is cleared. */
+  /**
+   * Signs the profile in; a parent's must then pass the gate, and a child with a child PIN give
+   * it, or the session is cleared.
+   */
   private async signInAs(profile: PerfilSalvo, password: string): Promise<User | undefined> {
     const user = await this.deps.users.login(credentials(profile.username, password));
     // The account's own role decides too, so a parent never passes by a profile saved wrongly.
-    if (profile.isParent || user.isParent) {
-      if (!this.ctx.mounted() || !(await this.deps.gate.unlock(this.ctx))) {
-        Session.clear();
-        return undefined;
-      }
+    const parent = profile.isParent || user.isParent;
+    if (!parent && !user.hasChildPin) return user;
+    let passed = false;
+    try {
+      passed =
+        this.ctx.mounted() &&
+        (parent
+          ? await this.deps.gate.unlock(this.ctx)
+          : await this.deps.childPin(this.ctx, profile));
+    } finally {
+      if (!passed) Session.clear();
     }
-    return user;
+    return passed ? user : undefined;
   }
 
   loginWithProfile(profile: PerfilSalvo): Promise<void> {

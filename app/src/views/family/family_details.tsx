@@ -1,11 +1,14 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { IonNote, IonItem, IonLabel } from '../../widgets/common/ionic_controls';
-import { exitOutline, link } from 'ionicons/icons';
+import { exitOutline, link, personAddOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { FamilyConsumer } from '../../consumers/family_consumer';
 import type { ScreenContext } from '../../core/screen_context';
 import { announceServerChange } from '../../core/server_changes';
+import { Session } from '../../core/session';
 import type { Family } from '../../models/family';
+import type { User } from '../../models/user';
+import { Utils } from '../../utils/utils';
 import { useLoad } from '../../utils/use_load';
 import { openScreen } from '../../utils/screen_catalog';
 import { HideableCodeWidget } from '../../widgets/common/hideable_code_widget';
@@ -14,7 +17,15 @@ import { PiggyAvatar } from '../../widgets/common/piggy_avatar';
 import { ChildIcon, ParentIcon } from '../../widgets/user/role_icons';
 import { InsetSection } from '../../widgets/common/inset_section';
 import { Loaded } from '../shared/loaded';
+import { AddChildForm } from './add_child_form';
+import { childActions } from './child_actions';
 import './family.css';
+
+/** A child added without a login is known by its name alone: its user name is the server's. */
+function memberSubtitle(member: User): string {
+  const login = member.hasOwnLogin ? `@${member.username}` : 'Entra pelo avatar';
+  return member.hasChildPin ? `${login} · com senha` : login;
+}
 
 /**
  * The family, its invitation code and its members, who follow the server while shown (`useLoad`);
@@ -23,6 +34,22 @@ import './family.css';
 export function FamilyDetails({ ctx, family }: { ctx: ScreenContext; family: Family }) {
   const members = useLoad(() => new FamilyConsumer().getUsers());
   const [leaving, setLeaving] = useState(false);
+  const me = Session.currentUser;
+  // Children are managed by a parent acting as one, never in child mode.
+  const manages = Session.actsAsParent && me !== undefined;
+
+  const addChild = async () => {
+    const child = await Utils.nav(ctx, (c) => <AddChildForm ctx={c} />);
+    if (child !== undefined && ctx.mounted()) members.reload();
+  };
+
+  const manage = async (child: User) => {
+    if (!me) return;
+    if ((await childActions(ctx, child, me)) && ctx.mounted()) {
+      announceServerChange();
+      members.reload();
+    }
+  };
 
   const leave = async () => {
     setLeaving(true);
@@ -48,19 +75,43 @@ export function FamilyDetails({ ctx, family }: { ctx: ScreenContext; family: Fam
               <HideableCodeWidget code={family.code} label="Código de Convite" />
             </div>
             <InsetSection header="Membros">
-              {list.map((member, index, all) => (
-                <IonItem key={member.id} lines={index === all.length - 1 ? 'none' : 'inset'}>
-                  <div slot="start" className="family-member-avatar">
-                    <PiggyAvatar username={member.username} size={44} />
-                  </div>
-                  <IonLabel>
-                    <h2 className="family-member-name">{member.name}</h2>
-                    <p className="family-member-username">@{member.username}</p>
-                  </IonLabel>
-                  {member.isParent && <IonNote slot="end">Responsável</IonNote>}
-                  <span slot="end">{member.isParent ? <ParentIcon /> : <ChildIcon />}</span>
+              {list.map((member, index, all) => {
+                const managed = manages && !member.isParent;
+                return (
+                  <IonItem
+                    key={member.id}
+                    lines={index === all.length - 1 && !manages ? 'none' : 'inset'}
+                    button={managed}
+                    detail={managed}
+                    onClick={managed ? () => void manage(member) : undefined}
+                  >
+                    <div slot="start" className="family-member-avatar">
+                      <PiggyAvatar
+                        username={member.username}
+                        seed={member.hasOwnLogin ? undefined : member.avatarSeed}
+                        size={44}
+                      />
+                    </div>
+                    <IonLabel>
+                      <h2 className="family-member-name">{member.name}</h2>
+                      <p className="family-member-username">{memberSubtitle(member)}</p>
+                    </IonLabel>
+                    {member.isParent && <IonNote slot="end">Responsável</IonNote>}
+                    <span slot="end">{member.isParent ? <ParentIcon /> : <ChildIcon />}</span>
+                  </IonItem>
+                );
+              })}
+              {manages && (
+                <IonItem button detail lines="none" onClick={() => void addChild()}>
+                  <IonIcon
+                    slot="start"
+                    icon={personAddOutline}
+                    color="primary"
+                    aria-hidden="true"
+                  />
+                  <IonLabel>Adicionar criança</IonLabel>
                 </IonItem>
-              ))}
+              )}
             </InsetSection>
             <InsetSection>
               <IonItem button detail lines="inset" onClick={() => void openScreen(ctx, 'pairing')}>

@@ -1,11 +1,10 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { chatbubbleOutline, person, qrCode, qrCodeOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
-import { Submission } from '../../api/idempotency_key';
-import { errorText } from '../../api/error_text';
+import { useEffect, useState } from 'react';
 import { PiggyConsumer } from '../../consumers/piggy_consumer';
 import { Animals } from '../../core/animals';
 import type { ScreenContext } from '../../core/screen_context';
+import { textLimits } from '../../models/text_limits';
 import { BleRadios } from '../../services/ble/ble_radios';
 import { PiggyBleService } from '../../services/ble/piggy_ble_service';
 import { confirm } from '../../utils/dialogs';
@@ -16,55 +15,48 @@ import { FormRow } from '../../widgets/common/form/form_row';
 import { InsetSection } from '../../widgets/common/inset_section';
 import { Page } from '../../widgets/common/page';
 import { scanQrCode } from '../shared/scan_qr_code';
-import { PiggyWifiConfigView } from './wifi/piggy_wifi_config_view';
 import { goHome } from './go_home';
+import { PiggySync } from './piggy_sync';
+import { PiggyWifiConfigView } from './wifi/piggy_wifi_config_view';
 import './piggy.css';
-import { textLimits } from '../../models/text_limits';
-
-const notFoundText =
-  'Nenhum porquinho encontrado. Verifique se ele está ligado e próximo do celular.';
-const noCodeText = 'O porquinho não informou o código. Insira manualmente.';
 
 /** Adds a piggy bank to the family: its code read over Bluetooth, from its QR code or typed. */
 export function PiggySyncForm({ ctx }: { ctx: ScreenContext }) {
-  // One key per submission: a tap again after a time-out must not create twice.
-  const [submission] = useState(() => new Submission());
   const [code, setCode] = useState('');
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
   const [formShown, setFormShown] = useState(false);
-  const animalRead = useRef<string>(undefined);
-  const codeNow = useRef(code);
-  codeNow.current = code;
-  // The link of the running search, ended at once if the screen closes meanwhile.
-  const search = useRef<PiggyBleService>(undefined);
-  useEffect(() => () => search.current?.dispose(), []);
 
   const openWifi = (withCode?: string) =>
     Utils.nav(ctx, (c) => <PiggyWifiConfigView ctx={c} code={withCode} />);
 
+  const [pairing] = useState(
+    () =>
+      new PiggySync(ctx, {
+        newLink: () => new PiggyBleService(),
+        radiosOn: () => BleRadios.ensureOn(ctx, confirm),
+        sync: (...args) => new PiggyConsumer().sync(...args),
+        setAnimal: (animal) => Animals.setCurrent(animal),
+        alert: (text) => Utils.alert(ctx, text),
+        offerWifi: async (withCode) => {
+          const configure = await confirm(ctx, {
+            title: 'Cofrinho sincronizado!',
+            message: 'Deseja escolher agora a rede Wi-Fi que o porquinho vai usar?',
+            cancel: 'Depois',
+            confirm: 'Configurar Wi-Fi',
+          });
+          if (configure && ctx.mounted()) await openWifi(withCode);
+        },
+        goHome: () => goHome(ctx),
+      }),
+  );
+  useEffect(() => () => pairing.close(), [pairing]);
+
   const findPiggyViaBluetooth = async () => {
-    if (!(await BleRadios.ensureOn(ctx, confirm)) || !ctx.mounted()) return;
-    const service = new PiggyBleService();
-    search.current = service;
-    try {
-      const found = await service.scan();
-      const first = found[0];
-      if (!first) throw new Error(notFoundText);
-      await service.connect(first.device);
-      const read = await service.readPiggyCode();
-      if (read === '') throw new Error(noCodeText);
-      const animal = await service.readAnimal();
-      if (!ctx.mounted()) return;
-      animalRead.current = animal;
-      setCode(read);
-      setFormShown(true);
-    } catch (error) {
-      if (ctx.mounted()) await Utils.alert(ctx, errorText(error));
-    } finally {
-      search.current = undefined;
-      void service.disconnect();
-    }
+    const found = await pairing.findViaBluetooth();
+    if (!found) return;
+    setCode(found.code);
+    setFormShown(true);
   };
 
   const readQrCode = async () => {
@@ -74,30 +66,7 @@ export function PiggySyncForm({ ctx }: { ctx: ScreenContext }) {
     setFormShown(true);
   };
 
-  const offerWifiConfig = async () => {
-    const configure = await confirm(ctx, {
-      title: 'Cofrinho sincronizado!',
-      message: 'Deseja escolher agora a rede Wi-Fi que o porquinho vai usar?',
-      cancel: 'Depois',
-      confirm: 'Configurar Wi-Fi',
-    });
-    if (configure && ctx.mounted()) await openWifi(codeNow.current);
-  };
-
-  const syncPiggy = async () => {
-    try {
-      const animal = animalRead.current;
-      const key = submission.keyFor([code, name, description, animal]);
-      const piggy = await new PiggyConsumer().sync(code, name, description, animal, key);
-      submission.done();
-      await Animals.setCurrent(piggy.animal ?? animalRead.current);
-      if (ctx.mounted()) await offerWifiConfig();
-      if (!ctx.mounted()) return;
-      await goHome(ctx);
-    } catch (error) {
-      if (ctx.mounted()) await Utils.alert(ctx, errorText(error));
-    }
-  };
+  const syncPiggy = () => pairing.sync(code, name, description);
 
   if (!formShown) {
     return (

@@ -2,12 +2,14 @@ import { useReducer } from 'react';
 import {
   brushOutline,
   closeCircleOutline,
+  downloadOutline,
   happyOutline,
   imageOutline,
   keyOutline,
   logOutOutline,
   moonOutline,
   notificationsOutline,
+  trashOutline,
 } from 'ionicons/icons';
 import { UserConsumer } from '../../consumers/user_consumer';
 import { AppBackgroundType, Config } from '../../core/config';
@@ -22,6 +24,7 @@ import { useNotifier } from '../../utils/use_notifier';
 import { Utils } from '../../utils/utils';
 import { Page } from '../../widgets/common/page';
 import { PiggyAvatar } from '../../widgets/common/piggy_avatar';
+import { deleteMyAccount, downloadMyData } from './account_actions';
 import { pickAvatarSeed } from './parts/pick_avatar_seed';
 import { pickBackgroundColor } from './parts/pick_background_color';
 import { ActionRow, SettingsSection, SwitchRow } from './settings_rows';
@@ -87,6 +90,8 @@ export function SettingsView({ ctx }: { ctx: ScreenContext }) {
   };
 
   const isParent = user?.isParent ?? false;
+  // A child added by a parent has no password to confirm with: that parent removes it.
+  const ownLogin = user?.hasOwnLogin ?? true;
   const hasBackground = Config.backgroundType !== AppBackgroundType.none;
   return (
     <Page title="Configurações" className="settings-view">
@@ -159,6 +164,24 @@ export function SettingsView({ ctx }: { ctx: ScreenContext }) {
                 danger
                 last
                 action={() => Config.clearBackground()}
+              />
+            )}
+          </SettingsSection>
+          <SettingsSection header={Utils.legibleLabel(ctx, 'Minha conta')}>
+            <ActionRow
+              icon={downloadOutline}
+              title="Baixar meus dados"
+              subtitle="Um arquivo com tudo o que o servidor guarda sobre você"
+              last={!ownLogin}
+              action={() => downloadMyData(ctx)}
+            />
+            {ownLogin && (
+              <ActionRow
+                icon={trashOutline}
+                title="Excluir minha conta"
+                danger
+                last
+                action={() => deleteMyAccount(ctx)}
               />
             )}
           </SettingsSection>

@@ -41,11 +41,15 @@ export function UserListView({ ctx }: { ctx: ScreenContext }) {
                       onClick={() => ctx.pop(child)}
                     >
                       <div slot="start" className="user-list-avatar">
-                        <PiggyAvatar username={child.username} size={70} />
+                        <PiggyAvatar
+                          username={child.username}
+                          seed={child.hasOwnLogin ? undefined : child.avatarSeed}
+                          size={70}
+                        />
                       </div>
                       <IonLabel>
                         <h2>{child.name}</h2>
-                        <p>{child.username}</p>
+                        {child.hasOwnLogin && <p>{child.username}</p>}
                       </IonLabel>
                     </IonItem>
                   ))}

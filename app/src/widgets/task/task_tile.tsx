@@ -53,6 +53,9 @@ export function TaskTile({
         <p className="task-tile-short" style={{ color: statusText(task.status, brightness) }}>
           {task.status.shortLabel}
         </p>
+        {task.perChild && task.targetUser && (
+          <p className="task-tile-grey">Para {task.targetUser.name}</p>
+        )}
         {task.description !== '' && <p className="task-tile-grey">{task.description}</p>}
         {task.recurring && <p className="task-tile-grey">🔁 Repete: {task.repeatLabel}</p>}
         <DueLine task={task} />

@@ -39,7 +39,8 @@ export function UserWidget({ user, onChanged }: { user: User; onChanged: () => v
               {user.name}
             </button>
           </h2>
-          <p className="user-widget-username">@{user.username}</p>
+          {/* A child added by a parent has a user name nobody types. */}
+          {user.hasOwnLogin && <p className="user-widget-username">@{user.username}</p>}
         </IonLabel>
         <IonNote slot="end" className="user-widget-side">
           {side}

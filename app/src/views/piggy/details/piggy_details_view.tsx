@@ -1,5 +1,12 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { checkmarkCircleOutline, giftOutline, shareOutline, sparkles, wifi } from 'ionicons/icons';
+import {
+  checkmarkCircleOutline,
+  giftOutline,
+  receiptOutline,
+  shareOutline,
+  sparkles,
+  wifi,
+} from 'ionicons/icons';
 import { useEffect, useReducer, useRef } from 'react';
 import { PiggyConsumer } from '../../../consumers/piggy_consumer';
 import type { ScreenContext } from '../../../core/screen_context';
@@ -109,6 +116,12 @@ export function PiggyDetailsView({ ctx, piggy }: { ctx: ScreenContext; piggy: Pi
               />
             </InsetSection>
             <InsetSection>
+              <LinkTile
+                icon={receiptOutline}
+                label="Extrato"
+                lines="inset"
+                onTap={() => void openScreen(ctx, 'statement', shown)}
+              />
               <LinkTile
                 icon={checkmarkCircleOutline}
                 label="Tarefas Concluídas"

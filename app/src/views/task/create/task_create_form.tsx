@@ -4,6 +4,7 @@ import {
   calendarNumberOutline,
   calendarOutline,
   chatbubbleOutline,
+  layersOutline,
   peopleOutline,
   personAddOutline,
   repeatOutline,
@@ -111,7 +112,7 @@ export function TaskCreateForm({ ctx, piggy }: { ctx: ScreenContext; piggy: Pigg
       return;
     }
     const target = forEveryone ? undefined : chosenChild;
-    const key = submission.keyFor([task.toMap(), piggy.id, target?.id]);
+    const key = submission.keyFor([task.toMap(), task.perChild, piggy.id, target?.id]);
     try {
       await new TaskConsumer().create(task, piggy.id, target, key);
     } catch (error) {
@@ -219,6 +220,14 @@ export function TaskCreateForm({ ctx, piggy }: { ctx: ScreenContext; piggy: Pigg
                 setForEveryone(on);
                 if (on) setChosenChild(undefined);
               }}
+            />
+          )}
+          {severalChildren && forEveryone && (
+            <SwitchRow
+              icon={layersOutline}
+              label="Cada criança faz a sua"
+              value={task.perChild}
+              onChange={(on) => change((copy) => (copy.perChild = on))}
             />
           )}
           {severalChildren && !forEveryone && (

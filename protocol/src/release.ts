@@ -14,3 +14,14 @@ export function buildNumberOf(version: string): number {
   }
   return major * 10000 + minor * 100 + patch;
 }
+
+/** What "versao.json" holds: the newest release, which the app reads to offer an update. */
+export interface Manifest {
+  version: string;
+  build: number;
+  /** The package's file name, beside the manifest. */
+  apk: string;
+  sha256: string;
+  novidades: string[];
+  correcoes: string[];
+}

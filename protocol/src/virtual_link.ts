@@ -1,10 +1,14 @@
-import type { BleGattService } from './ble_central';
-
 /*
  * The link between the app and the virtual piggy bank (the /piggy/ page) in the same browser:
  * BLE operations carried as messages on one BroadcastChannel. The page answers as the
- * firmware does. This file has no imports of the app's own so that the page can share it.
+ * firmware does.
  */
+
+/** A GATT service and the UUIDs of its characteristics, in discovery order. */
+export interface GattService {
+  uuid: string;
+  characteristics: string[];
+}
 
 export const virtualPiggyChannel = 'moedalume-virtual-piggy';
 
@@ -35,7 +39,7 @@ export type PeripheralMessage =
       id: number;
       error?: string;
       value?: Uint8Array;
-      services?: BleGattService[];
+      services?: GattService[];
     }
   | { kind: 'notify'; central: string; deviceId: string; characteristic: string; value: Uint8Array }
   | { kind: 'gone'; deviceId: string };
