@@ -89,3 +89,23 @@ describe('the write-ahead log', () => {
     writer.close();
   });
 });
+
+describe('counts of guesses and uses', () => {
+  /** The durability the repository's own connection commits with (2: FULL). */
+  const synchronous = () =>
+    (repo as unknown as { db: Database.Database }).db.pragma('synchronous', { simple: true });
+
+  it('leave every other commit power-safe, also when their write fails', async () => {
+    const policy = () => ({ lockMs: 0, forgetAfterMs: 60_000 });
+    await repo.addFailure('bancada', Date.now(), policy);
+    expect(synchronous()).toBe(2);
+    await repo.takeUses(['bancada'], 5, 60_000, Date.now());
+    expect(synchronous()).toBe(2);
+    const failing = repo.addFailure('bancada', Date.now(), () => {
+      throw new Error('policy failed');
+    });
+    await expect(failing).rejects.toThrow('policy failed');
+    expect(synchronous()).toBe(2);
+    expect((await repo.failureRecords(['bancada'])).get('bancada')?.failures).toBe(1);
+  });
+});

@@ -202,6 +202,8 @@ export class SqliteRepository implements Repository {
    * power-safe commit makes these durable too.
    */
   private relaxed<T>(write: () => T): T {
+    // Inside another transaction the level cannot change: the outer commit decides.
+    if (this.db.inTransaction) return write();
     this.sql('PRAGMA synchronous = NORMAL').run();
     try {
       return write();
