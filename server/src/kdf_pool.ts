@@ -7,6 +7,8 @@ export interface KdfPoolOptions {
   threads?: number;
   /** Hashes that may wait for a thread; one more is refused at once with a 503. */
   queue?: number;
+  /** How much lower than the event loop the threads run (Linux); 0 keeps the process's. */
+  niceness?: number;
 }
 
 /**
@@ -36,10 +38,20 @@ interface Pending {
   reject(error: Error): void;
 }
 
-// A script, not a module file, so that it runs the same under tsx, vitest and plain node.
+/** How much lower than the event loop hashing threads ask the system to schedule them. */
+export const kdfNiceness = 10;
+
+// A script, not a module file, so that it runs the same under tsx, vitest and plain node. On
+// Linux each thread lowers its own priority (a thread id is a pid to setpriority): hashes then
+// take the cores the event loop leaves, and a flood of sign-ins slows sign-ins, not every other
+// answer. Elsewhere threads keep the process's priority.
 const workerSource = `
-const { parentPort } = require('node:worker_threads');
+const { parentPort, workerData } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
+try {
+  const thread = Number(require('node:fs').readlinkSync('/proc/thread-self').split('/').pop());
+  if (workerData.niceness > 0) require('node:os').setPriority(thread, workerData.niceness);
+} catch {}
 parentPort.on('message', (job) => {
   try {
     const { N, r, p, maxmem } = job;
@@ -79,6 +91,7 @@ const defaultKdfQueue = (threads: number) => Math.max(16, threads * 20);
 export class KdfPool {
   private readonly threads: number;
   private readonly queueLimit: number;
+  private readonly niceness: number;
   /**
    * Threads the later classes may hold at once: guesses and sign-ups never take every core, so
    * that a flood leaves the machine's memory and caches to the answers and to real sign-ins.
@@ -93,6 +106,7 @@ export class KdfPool {
   constructor(options: KdfPoolOptions = {}) {
     this.threads = Math.max(1, options.threads ?? defaultKdfThreads());
     this.queueLimit = Math.max(0, options.queue ?? defaultKdfQueue(this.threads));
+    this.niceness = options.niceness ?? kdfNiceness;
     this.laterThreads = Math.ceil(this.threads / 2);
   }
 
@@ -155,7 +169,10 @@ export class KdfPool {
 
   private spawn(): Worker | undefined {
     if (this.busy.size + this.idle.length >= this.threads) return undefined;
-    const worker = new Worker(workerSource, { eval: true });
+    const worker = new Worker(workerSource, {
+      eval: true,
+      workerData: { niceness: this.niceness },
+    });
     worker.unref();
     worker.on('message', (answer: { key?: Uint8Array; error?: string }) => {
       const pending = this.busy.get(worker);
