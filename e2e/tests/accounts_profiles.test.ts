@@ -254,13 +254,24 @@ describe('a child a parent adds by name', () => {
     await page.getByRole('heading', { name: 'Téo Prado', exact: true }).waitFor();
     await traffic.settled();
 
-    // Later the child gets a phone: a user name and password of its own.
+    // Someone removes Téo's avatar; with no login to type, a parent brings it back.
     await page.reload();
+    await ui.button('Editar').click();
+    await page.getByRole('button', { name: 'Remover Téo criança deste aparelho' }).click();
+    await ui.button('Remover Téo deste aparelho').click();
+    await expect.poll(() => ui.avatars()).toEqual(['Nina']);
+    await ui.button('Pronto').click();
     await ui.avatar('Nina').click();
     await ui.field('Senha do responsável').fill('2468');
     await ui.dialogButton('Entrar').click();
     await ui.home(nina).waitFor();
     await ui.text('Família Lima').click();
+    await ui.text('Téo Prado').click();
+    await sheetButton('Mostrar Téo neste aparelho').click();
+    await alertText('O avatar de Téo voltou para este aparelho.').waitFor();
+    await ui.dialogButton('OK').click();
+
+    // Later the child gets a phone: a user name and password of its own.
     await ui.text('Téo Prado').click();
     await sheetButton('Dar login próprio').click();
     const alertField = (placeholder: string) =>
@@ -277,6 +288,10 @@ describe('a child a parent adds by name', () => {
     await alertText('Pronto! Téo já pode entrar como teo.').waitFor();
     await ui.dialogButton('OK').click();
     await ui.text('@teo · com senha').waitFor();
+    await traffic.settled();
+    await page.reload();
+    await ui.text('Quem está usando?').waitFor();
+    expect(await ui.avatars()).toEqual(['Nina', 'Téo']);
     const teo = { ...newAccount('teo', 'Téo Prado'), password: 'senha-do-teo' };
     expect(await api(journey.url, 'user/login', { method: 'GET', as: teo })).toMatchObject({
       name: 'Téo Prado',

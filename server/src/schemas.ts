@@ -14,11 +14,12 @@ export const codeParams = {
 } as const;
 
 /** A query whose members are all required texts. */
-export function textQuery(...names: string[]) {
+export function textQuery<const Names extends readonly string[]>(...names: Names) {
+  const properties = Object.fromEntries(names.map((name) => [name, { type: 'string' }]));
   return {
     type: 'object',
     required: names,
-    properties: Object.fromEntries(names.map((name) => [name, { type: 'string' }])),
+    properties: properties as { [Name in Names[number]]: { readonly type: 'string' } },
   } as const;
 }
 
@@ -31,11 +32,8 @@ export const deviceQuery = {
   properties: { device: deviceProperty, timeZone: timeZoneProperty },
 } as const;
 
-export type DeviceQuery = { device?: string; timeZone?: string };
-
-export const nullableText = (maxLength: number) => ({
-  anyOf: [{ type: 'string', maxLength }, { type: 'null' }],
-});
+export const nullableText = (maxLength: number) =>
+  ({ anyOf: [{ type: 'string', maxLength }, { type: 'null' }] }) as const;
 
 export type IdParams = { id: string };
 export type CodeParams = { code: string };

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import limits from '@moedalume/protocol/limits.json' with { type: 'json' };
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { passwordProblem, usernameProblem } from '../account_rules.js';
 import { childOfFamily, requireParent } from '../access.js';
@@ -12,7 +13,7 @@ import { childPinKey, personTraces } from '../person_traces.js';
 import { userJson } from '../records.js';
 import { lateCopy } from '../recurrence.js';
 import { DuplicateError } from '../repository.js';
-import { idParams, type IdParams } from '../schemas.js';
+import { idParams } from '../schemas.js';
 import { requiredName } from '../text_input.js';
 
 const childBody = {
@@ -42,10 +43,11 @@ const takenUsername = () => conflict('Esse nome de usuário já está em uso.');
 const madeUpUsername = () => `crianca.${randomBytes(12).toString('base64url')}`;
 
 /** Children a parent adds by name, their own login later, their PIN, and their removal. */
-export function childRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function childRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const { repo, hasher } = ctx;
 
-  app.post<{ Body: { name: string; avatarSeed?: string } }>(
+  app.post(
     '/family/children',
     { schema: { body: childBody }, config: { idempotent: true } },
     async (request, reply) => {
@@ -83,7 +85,7 @@ export function childRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.post<{ Params: IdParams; Body: { username: string; password: string } }>(
+  app.post(
     '/family/children/:id/login',
     { schema: { params: idParams, body: loginBody } },
     async (request) => {
@@ -108,7 +110,7 @@ export function childRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.post<{ Params: IdParams; Body: { pin: string } }>(
+  app.post(
     '/family/children/:id/pin',
     { schema: { params: idParams, body: pinBody } },
     async (request) => {
@@ -123,26 +125,18 @@ export function childRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.delete<{ Params: IdParams }>(
-    '/family/children/:id/pin',
-    { schema: { params: idParams } },
-    async (request) => {
-      const child = await childOfFamily(ctx, request.user, Number(request.params.id));
-      await repo.updateUser(child.id, { childPinHash: null });
-      return { message: 'Senha da criança removida.' };
-    },
-  );
+  app.delete('/family/children/:id/pin', { schema: { params: idParams } }, async (request) => {
+    const child = await childOfFamily(ctx, request.user, Number(request.params.id));
+    await repo.updateUser(child.id, { childPinHash: null });
+    return { message: 'Senha da criança removida.' };
+  });
 
-  app.delete<{ Params: IdParams }>(
-    '/family/children/:id',
-    { schema: { params: idParams } },
-    async (request) => {
-      const child = await childOfFamily(ctx, request.user, Number(request.params.id));
-      if (child.addedBy !== request.user.id) {
-        throw forbidden('Só o responsável que adicionou a criança pode excluir a conta dela.');
-      }
-      await repo.deleteUser(child.id, personTraces(child));
-      return { message: 'Conta da criança excluída.' };
-    },
-  );
+  app.delete('/family/children/:id', { schema: { params: idParams } }, async (request) => {
+    const child = await childOfFamily(ctx, request.user, Number(request.params.id));
+    if (child.addedBy !== request.user.id) {
+      throw forbidden('Só o responsável que adicionou a criança pode excluir a conta dela.');
+    }
+    await repo.deleteUser(child.id, personTraces(child));
+    return { message: 'Conta da criança excluída.' };
+  });
 }

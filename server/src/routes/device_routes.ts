@@ -1,4 +1,5 @@
 import limits from '@moedalume/protocol/limits.json' with { type: 'json' };
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { parentsOf } from '../access.js';
 import { parseBasic } from '../auth.js';
@@ -30,35 +31,32 @@ const unpaired = { ledColor: 'green', ledStyle: 'calm', balance: 0, paired: fals
  * paired the code registers its key; every later call must carry the same key. Pairing the
  * code again releases the key, so that a replaced device can register its own.
  */
-export async function deviceRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export async function deviceRoutes(untyped: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const { repo, auth } = ctx;
 
-  app.post<{ Body: { animal?: string } }>(
-    '/device/hello',
-    { schema: { body: helloBody } },
-    async (request) => {
-      const credentials = parseBasic(request.headers.authorization);
-      if (!credentials) throw unauthorized('Informe o código e a chave do cofrinho.');
-      const { name: code, secret: key } = credentials;
-      if (!deviceCodePattern.test(code)) throw badRequest('Código do cofrinho inválido.');
-      if (key.length < 16 || key.length > 256) {
-        throw badRequest('A chave do cofrinho precisa ter de 16 a 256 caracteres.');
-      }
-      const address = clientAddress(request);
-      let piggy = await repo.piggyByCode(code);
-      if (!piggy || piggy.familyId === null) return unpaired;
-      if (piggy.deviceKeyHash) {
-        await auth.checkDeviceKey(piggy, key, address);
-      } else {
-        const keyHash = auth.deviceKeyHash(code, key);
-        piggy = await repo.claimDeviceKey(code, keyHash, knownAnimal(request.body?.animal));
-        if (!piggy) return unpaired;
-        // Another hello for the same code may have registered its key first.
-        if (piggy.deviceKeyHash !== keyHash) await auth.checkDeviceKey(piggy, key, address);
-      }
-      return { ...ledSettings(piggy), paired: true };
-    },
-  );
+  app.post('/device/hello', { schema: { body: helloBody } }, async (request) => {
+    const credentials = parseBasic(request.headers.authorization);
+    if (!credentials) throw unauthorized('Informe o código e a chave do cofrinho.');
+    const { name: code, secret: key } = credentials;
+    if (!deviceCodePattern.test(code)) throw badRequest('Código do cofrinho inválido.');
+    if (key.length < 16 || key.length > 256) {
+      throw badRequest('A chave do cofrinho precisa ter de 16 a 256 caracteres.');
+    }
+    const address = clientAddress(request);
+    let piggy = await repo.piggyByCode(code);
+    if (!piggy || piggy.familyId === null) return unpaired;
+    if (piggy.deviceKeyHash) {
+      await auth.checkDeviceKey(piggy, key, address);
+    } else {
+      const keyHash = auth.deviceKeyHash(code, key);
+      piggy = await repo.claimDeviceKey(code, keyHash, knownAnimal(request.body?.animal));
+      if (!piggy) return unpaired;
+      // Another hello for the same code may have registered its key first.
+      if (piggy.deviceKeyHash !== keyHash) await auth.checkDeviceKey(piggy, key, address);
+    }
+    return { ...ledSettings(piggy), paired: true };
+  });
 
   await app.register(async (device) => {
     // The piggy bank's code and registered key, checked once for the group.

@@ -1,4 +1,5 @@
 import limits from '@moedalume/protocol/limits.json' with { type: 'json' };
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { parentsOf } from '../access.js';
 import { clientAddress } from '../client_address.js';
@@ -10,7 +11,7 @@ import { familyJson, userJson } from '../records.js';
 import { DuplicateError, type FamilyRow, type UserRow } from '../repository.js';
 import { familyZone, rememberTimeZone } from '../family_time_zone.js';
 import { lateCopy } from '../recurrence.js';
-import { codeParams, nullableText, timeZoneProperty, type CodeParams } from '../schemas.js';
+import { codeParams, nullableText, timeZoneProperty } from '../schemas.js';
 import { requiredName } from '../text_input.js';
 import { joinPolicy } from '../throttle.js';
 
@@ -24,9 +25,9 @@ const familyBody = {
 
 /** The IANA zone of the phone that creates or joins a family. */
 const zoneQuery = { type: 'object', properties: { timeZone: timeZoneProperty } } as const;
-type ZoneQuery = { timeZone?: string };
 
-export function familyRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function familyRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const { repo } = ctx;
 
   async function describe(family: FamilyRow, viewer: UserRow) {
@@ -50,7 +51,7 @@ export function familyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return members.map((member) => userJson(member, user.id));
   });
 
-  app.post<{ Body: { name: string; description?: string | null }; Querystring: ZoneQuery }>(
+  app.post(
     '/family',
     { schema: { body: familyBody, querystring: zoneQuery }, config: { idempotent: true } },
     async (request, reply) => {
@@ -75,7 +76,7 @@ export function familyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.post<{ Params: CodeParams; Querystring: ZoneQuery }>(
+  app.post(
     '/family/join/:code',
     { schema: { params: codeParams, querystring: zoneQuery } },
     async (request) => {

@@ -1,16 +1,14 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { notificationJson } from '../records.js';
-import { deviceQuery, type DeviceQuery } from '../schemas.js';
+import { deviceQuery } from '../schemas.js';
 
-export function notificationRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get<{ Querystring: DeviceQuery }>(
-    '/notifications/unseen',
-    { schema: { querystring: deviceQuery } },
-    async (request) => {
-      const user = request.user;
-      const notifications = await ctx.repo.takeUnseen(user.id, ctx.clock(), request.query.device);
-      return notifications.map(notificationJson);
-    },
-  );
+export function notificationRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
+  app.get('/notifications/unseen', { schema: { querystring: deviceQuery } }, async (request) => {
+    const user = request.user;
+    const notifications = await ctx.repo.takeUnseen(user.id, ctx.clock(), request.query.device);
+    return notifications.map(notificationJson);
+  });
 }

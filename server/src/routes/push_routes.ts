@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { badRequest } from '../http_errors.js';
@@ -24,15 +25,10 @@ const subscriptionBody = {
 
 const deviceQuery = { type: 'object', properties: { device: deviceProperty } } as const;
 
-interface SubscriptionBody {
-  endpoint: string;
-  keys: { p256dh: string; auth: string };
-}
-
 const badSubscription = 'Inscrição de notificações inválida.';
 
 /** An uncompressed P-256 point and a 16-byte secret, as RFC 8291 needs them. */
-function validKeys(keys: SubscriptionBody['keys']): boolean {
+function validKeys(keys: { p256dh: string; auth: string }): boolean {
   const publicKey = Buffer.from(keys.p256dh, 'base64url');
   return (
     publicKey.length === 65 &&
@@ -50,10 +46,11 @@ function endpointOf(text: string): URL | undefined {
 }
 
 /** Web Push: the server's public key, and the subscriptions browsers make with it. */
-export function pushRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function pushRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   app.get('/user/web-push-key', async () => ({ publicKey: ctx.webPush.publicKey }));
 
-  app.post<{ Body: SubscriptionBody; Querystring: { device?: string } }>(
+  app.post(
     '/user/web-push',
     { schema: { body: subscriptionBody, querystring: deviceQuery } },
     async (request) => {

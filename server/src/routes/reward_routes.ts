@@ -1,11 +1,12 @@
 import limits from '@moedalume/protocol/limits.json' with { type: 'json' };
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { parentsOf, piggyByCode, requireChild, requireParent, rewardOf } from '../access.js';
 import type { ServerContext } from '../context.js';
 import { conflict, notFound } from '../http_errors.js';
 import { rewardClaimed, to } from '../notices.js';
 import { rewardJson } from '../records.js';
-import { idParams, nullableText, textQuery, type IdParams } from '../schemas.js';
+import { idParams, nullableText, textQuery } from '../schemas.js';
 import { requiredName } from '../text_input.js';
 
 const rewardBody = {
@@ -18,16 +19,11 @@ const rewardBody = {
   },
 } as const;
 
-interface RewardBody {
-  name: string;
-  description?: string | null;
-  points: number;
-}
-
-export function rewardRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function rewardRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const { repo } = ctx;
 
-  app.post<{ Querystring: { piggyCode: string }; Body: RewardBody }>(
+  app.post(
     '/rewards',
     {
       schema: { querystring: textQuery('piggyCode'), body: rewardBody },
@@ -52,38 +48,30 @@ export function rewardRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.get<{ Params: IdParams }>(
-    '/rewards/:id/claim',
-    { schema: { params: idParams } },
-    async (request) => {
-      const user = request.user;
-      requireChild(user, 'Só as crianças resgatam recompensas.');
-      const { reward, piggy } = await rewardOf(ctx, user, Number(request.params.id));
-      const parents = await parentsOf(ctx, piggy.familyId ?? -1);
-      const outcome = await repo.claimReward(
-        reward.id,
-        user.id,
-        ctx.clock(),
-        to(parents, rewardClaimed(reward, user)),
-      );
-      if (outcome === 'missing') throw notFound('Recompensa não encontrada.');
-      if (outcome === 'claimed') throw conflict('Esta recompensa já foi resgatada.');
-      if (outcome === 'balance_too_low') {
-        throw conflict('O cofrinho ainda não tem pontos suficientes para esta recompensa.');
-      }
-      return rewardJson(outcome, new Map([[user.id, user]]), user.id);
-    },
-  );
+  app.get('/rewards/:id/claim', { schema: { params: idParams } }, async (request) => {
+    const user = request.user;
+    requireChild(user, 'Só as crianças resgatam recompensas.');
+    const { reward, piggy } = await rewardOf(ctx, user, Number(request.params.id));
+    const parents = await parentsOf(ctx, piggy.familyId ?? -1);
+    const outcome = await repo.claimReward(
+      reward.id,
+      user.id,
+      ctx.clock(),
+      to(parents, rewardClaimed(reward, user)),
+    );
+    if (outcome === 'missing') throw notFound('Recompensa não encontrada.');
+    if (outcome === 'claimed') throw conflict('Esta recompensa já foi resgatada.');
+    if (outcome === 'balance_too_low') {
+      throw conflict('O cofrinho ainda não tem pontos suficientes para esta recompensa.');
+    }
+    return rewardJson(outcome, new Map([[user.id, user]]), user.id);
+  });
 
-  app.delete<{ Params: IdParams }>(
-    '/rewards/:id',
-    { schema: { params: idParams } },
-    async (request, reply) => {
-      const user = request.user;
-      requireParent(user);
-      const { reward } = await rewardOf(ctx, user, Number(request.params.id));
-      await repo.deleteReward(reward.id);
-      return reply.status(204).send();
-    },
-  );
+  app.delete('/rewards/:id', { schema: { params: idParams } }, async (request, reply) => {
+    const user = request.user;
+    requireParent(user);
+    const { reward } = await rewardOf(ctx, user, Number(request.params.id));
+    await repo.deleteReward(reward.id);
+    return reply.status(204).send();
+  });
 }

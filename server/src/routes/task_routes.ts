@@ -1,4 +1,5 @@
 import limits from '@moedalume/protocol/limits.json' with { type: 'json' };
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { parentsOf, piggyById, requireChild, requireParent, taskOf } from '../access.js';
 import type { ServerContext } from '../context.js';
@@ -9,7 +10,7 @@ import { taskJson } from '../records.js';
 import { isDueDate, parseWeekDays } from '../recurrence.js';
 import type { NewTask, TaskRow, UserRow } from '../repository.js';
 import { etagMatches, strongEtag } from '../revalidation.js';
-import { idParams, nullableText, type IdParams } from '../schemas.js';
+import { idParams, nullableText } from '../schemas.js';
 import { requiredName } from '../text_input.js';
 
 const maxPoints = 9999;
@@ -37,18 +38,6 @@ const taskBody = {
     perChild: { type: 'boolean' },
   },
 } as const;
-
-interface TaskBody {
-  name: string;
-  description?: string | null;
-  points: number;
-  dueDate?: string | null;
-  recurring?: boolean;
-  timesPerWeek?: number | null;
-  weekDays?: string | null;
-  /** Without a target: one copy per child of the family instead of one task for everyone. */
-  perChild?: boolean;
-}
 
 const completeBody = {
   type: 'object',
@@ -95,10 +84,11 @@ function validPoints(points: number): number {
   return points;
 }
 
-export function taskRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function taskRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const { repo } = ctx;
 
-  app.post<{ Querystring: { piggyId: string; targetUserId?: string }; Body: TaskBody }>(
+  app.post(
     '/tasks',
     { schema: { querystring: createQuery, body: taskBody }, config: { idempotent: true } },
     async (request, reply) => {
@@ -178,13 +168,11 @@ export function taskRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return taskJson(outcome, new Map([[user.id, user]]), user.id);
   }
 
-  app.get<{ Params: IdParams }>(
-    '/tasks/:id/complete',
-    { schema: { params: idParams } },
-    async (request) => complete(request.user, Number(request.params.id), undefined, null),
+  app.get('/tasks/:id/complete', { schema: { params: idParams } }, async (request) =>
+    complete(request.user, Number(request.params.id), undefined, null),
   );
 
-  app.post<{ Params: IdParams; Body: { proofImage?: string; note?: string } }>(
+  app.post(
     '/tasks/:id/complete',
     { schema: { params: idParams, body: completeBody }, bodyLimit: completeBodyLimit },
     async (request) => {
@@ -194,23 +182,19 @@ export function taskRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.get<{ Params: IdParams }>(
-    '/tasks/:id/photo',
-    { schema: { params: idParams } },
-    async (request, reply) => {
-      const user = request.user;
-      const { task } = await taskOf(ctx, user, Number(request.params.id));
-      if (!maySeePhoto(task, user)) throw forbidden('Esta foto é de outra criança.');
-      const photo = await repo.taskPhoto(task.id);
-      if (!photo) throw notFound('Esta tarefa não tem foto guardada.');
-      const etag = photo.etag ?? strongEtag(photo.image);
-      reply.headers({ ETag: etag, 'Cache-Control': photoCacheControl, Vary: 'Authorization' });
-      if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
-      return reply.type('image/jpeg').send(photo.image);
-    },
-  );
+  app.get('/tasks/:id/photo', { schema: { params: idParams } }, async (request, reply) => {
+    const user = request.user;
+    const { task } = await taskOf(ctx, user, Number(request.params.id));
+    if (!maySeePhoto(task, user)) throw forbidden('Esta foto é de outra criança.');
+    const photo = await repo.taskPhoto(task.id);
+    if (!photo) throw notFound('Esta tarefa não tem foto guardada.');
+    const etag = photo.etag ?? strongEtag(photo.image);
+    reply.headers({ ETag: etag, 'Cache-Control': photoCacheControl, Vary: 'Authorization' });
+    if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    return reply.type('image/jpeg').send(photo.image);
+  });
 
-  app.get<{ Params: IdParams; Querystring: { points?: string; note?: string } }>(
+  app.get(
     '/tasks/:id/approve',
     { schema: { params: idParams, querystring: approveQuery } },
     async (request) => {
@@ -234,15 +218,11 @@ export function taskRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.delete<{ Params: IdParams }>(
-    '/tasks/:id',
-    { schema: { params: idParams } },
-    async (request, reply) => {
-      const user = request.user;
-      requireParent(user);
-      const { task } = await taskOf(ctx, user, Number(request.params.id));
-      await repo.deleteTask(task.id);
-      return reply.status(204).send();
-    },
-  );
+  app.delete('/tasks/:id', { schema: { params: idParams } }, async (request, reply) => {
+    const user = request.user;
+    requireParent(user);
+    const { task } = await taskOf(ctx, user, Number(request.params.id));
+    await repo.deleteTask(task.id);
+    return reply.status(204).send();
+  });
 }

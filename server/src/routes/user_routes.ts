@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import limits from '@moedalume/protocol/limits.json' with { type: 'json' };
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import {
   isPlausibleEmail,
@@ -17,14 +18,7 @@ import { childPinKey } from '../person_traces.js';
 import { userJson } from '../records.js';
 import { DuplicateError, type Role } from '../repository.js';
 import { rememberTimeZone } from '../family_time_zone.js';
-import {
-  deviceProperty,
-  deviceQuery,
-  idParams,
-  textQuery,
-  type DeviceQuery,
-  type IdParams,
-} from '../schemas.js';
+import { deviceProperty, deviceQuery, idParams, textQuery } from '../schemas.js';
 import { requiredName } from '../text_input.js';
 import { guessPolicy, recoveryPolicy } from '../throttle.js';
 
@@ -53,15 +47,6 @@ const signUpBody = {
   },
 } as const;
 
-interface SignUp {
-  username: string;
-  password: string;
-  name: string;
-  email: string;
-  cpf: string;
-  acceptedTerms?: boolean;
-}
-
 const normalEmail = (email: string) => email.trim().toLowerCase();
 const genericRecoveryAnswer =
   'Se esse e-mail estiver cadastrado, enviamos um código de 6 números para ele.';
@@ -77,13 +62,21 @@ const recoveryMail = (name: string, code: string) =>
 const recoveryCodeHash = (ctx: ServerContext, userId: number, code: string) =>
   ctx.tokens.hash(`recovery\0${userId}\0${code}`);
 
+/** Which account a sign-up makes; any other word is answered as an unknown page. */
+const roleParams = {
+  type: 'object',
+  required: ['role'],
+  properties: { role: { type: 'string' } },
+} as const;
+
 /** Sign-up and password recovery, for nobody signed in. */
-export function signUpRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function signUpRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const { repo, hasher } = ctx;
 
-  app.post<{ Params: { role: string }; Body: SignUp }>(
+  app.post(
     '/user/create/:role',
-    { schema: { body: signUpBody }, config: { idempotent: true } },
+    { schema: { params: roleParams, body: signUpBody }, config: { idempotent: true } },
     async (request, reply) => {
       const role = request.params.role as Role;
       if (role !== 'parent' && role !== 'child') throw notFound('Tipo de conta desconhecido.');
@@ -124,36 +117,32 @@ export function signUpRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.post<{ Querystring: { email: string } }>(
-    '/user/recover',
-    { schema: { querystring: textQuery('email') } },
-    async (request) => {
-      const email = normalEmail(request.query.email);
-      const address = clientAddress(request);
-      // Known and unknown addresses count alike, so that the limit tells nothing.
-      const wait = await ctx.recoveryLimit.take(`address:${address}`);
-      if (wait > 0) throw tooManyRequests(wait);
-      // Everything else happens after the answer, which thus takes as long for every address.
-      ctx.background.run(async () => {
-        const user = await repo.userByEmail(email);
-        if (!user?.email || (await ctx.recoveryLimit.take(`account:${user.id}`)) > 0) return;
-        const code = String(randomInt(1_000_000)).padStart(6, '0');
-        await repo.setRecoveryCode(
-          user.id,
-          recoveryCodeHash(ctx, user.id, code),
-          ctx.clock() + recoveryLifetimeMs,
-        );
-        await ctx.mailer.send({
-          to: user.email,
-          subject: 'Moedalume: código para recriar a senha',
-          text: recoveryMail(user.name, code),
-        });
+  app.post('/user/recover', { schema: { querystring: textQuery('email') } }, async (request) => {
+    const email = normalEmail(request.query.email);
+    const address = clientAddress(request);
+    // Known and unknown addresses count alike, so that the limit tells nothing.
+    const wait = await ctx.recoveryLimit.take(`address:${address}`);
+    if (wait > 0) throw tooManyRequests(wait);
+    // Everything else happens after the answer, which thus takes as long for every address.
+    ctx.background.run(async () => {
+      const user = await repo.userByEmail(email);
+      if (!user?.email || (await ctx.recoveryLimit.take(`account:${user.id}`)) > 0) return;
+      const code = String(randomInt(1_000_000)).padStart(6, '0');
+      await repo.setRecoveryCode(
+        user.id,
+        recoveryCodeHash(ctx, user.id, code),
+        ctx.clock() + recoveryLifetimeMs,
+      );
+      await ctx.mailer.send({
+        to: user.email,
+        subject: 'Moedalume: código para recriar a senha',
+        text: recoveryMail(user.name, code),
       });
-      return { message: genericRecoveryAnswer };
-    },
-  );
+    });
+    return { message: genericRecoveryAnswer };
+  });
 
-  app.post<{ Querystring: { email: string; code: string; password: string } }>(
+  app.post(
     '/user/recover/confirm',
     { schema: { querystring: textQuery('email', 'code', 'password') } },
     async (request) => {
@@ -181,22 +170,19 @@ export function signUpRoutes(app: FastifyInstance, ctx: ServerContext): void {
 }
 
 /** The signed-in user's own account. */
-export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function userRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const { repo, auth, hasher } = ctx;
 
-  app.get<{ Querystring: DeviceQuery }>(
-    '/user/login',
-    { schema: { querystring: deviceQuery } },
-    async (request) => {
-      const user = request.user;
-      const { device, timeZone } = request.query;
-      if (device !== undefined) await repo.addNoticeDevice(user.id, device, ctx.clock());
-      await rememberTimeZone(repo, user, user.familyId, timeZone);
-      return userJson(user, user.id);
-    },
-  );
+  app.get('/user/login', { schema: { querystring: deviceQuery } }, async (request) => {
+    const user = request.user;
+    const { device, timeZone } = request.query;
+    if (device !== undefined) await repo.addNoticeDevice(user.id, device, ctx.clock());
+    await rememberTimeZone(repo, user, user.familyId, timeZone);
+    return userJson(user, user.id);
+  });
 
-  app.post<{ Querystring: { password: string; pin: string } }>(
+  app.post(
     '/user/parent-pin',
     { schema: { querystring: textQuery('password', 'pin') } },
     async (request) => {
@@ -217,7 +203,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.post<{ Querystring: { pin: string } }>(
+  app.post(
     '/user/parent-pin/verify',
     { schema: { querystring: textQuery('pin') } },
     async (request) => {
@@ -233,7 +219,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.post<{ Querystring: { pin: string } }>(
+  app.post(
     '/user/child-pin/verify',
     { schema: { querystring: textQuery('pin') } },
     async (request) => {
@@ -249,18 +235,14 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.post<{ Querystring: { seed: string } }>(
-    '/user/avatar',
-    { schema: { querystring: textQuery('seed') } },
-    async (request) => {
-      const user = request.user;
-      if (request.query.seed.length > 200) throw badRequest('Avatar inválido.');
-      await repo.updateUser(user.id, { avatarSeed: request.query.seed });
-      return { message: 'Avatar salvo.' };
-    },
-  );
+  app.post('/user/avatar', { schema: { querystring: textQuery('seed') } }, async (request) => {
+    const user = request.user;
+    if (request.query.seed.length > 200) throw badRequest('Avatar inválido.');
+    await repo.updateUser(user.id, { avatarSeed: request.query.seed });
+    return { message: 'Avatar salvo.' };
+  });
 
-  app.post<{ Querystring: { enabled: string } }>(
+  app.post(
     '/user/notifications',
     {
       schema: {
@@ -278,7 +260,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.post<{ Querystring: { token: string; device?: string } }>(
+  app.post(
     '/user/fcm-token',
     {
       schema: {
@@ -298,24 +280,20 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.post<{ Params: IdParams }>(
-    '/user/child-access/:id',
-    { schema: { params: idParams } },
-    async (request) => {
-      const parent = request.user;
-      const child = await childOfFamily(ctx, parent, Number(request.params.id));
-      const familyId = familyOf(parent);
-      const random = newSecretPart();
-      const now = ctx.clock();
-      const hash = auth.childSecretHash(random);
-      const id = await repo.addChildSecret(
-        child.id,
-        familyId,
-        hash,
-        now,
-        now + childSecretLifetimeMs,
-      );
-      return { username: child.username, secret: childSecretText(id, random) };
-    },
-  );
+  app.post('/user/child-access/:id', { schema: { params: idParams } }, async (request) => {
+    const parent = request.user;
+    const child = await childOfFamily(ctx, parent, Number(request.params.id));
+    const familyId = familyOf(parent);
+    const random = newSecretPart();
+    const now = ctx.clock();
+    const hash = auth.childSecretHash(random);
+    const id = await repo.addChildSecret(
+      child.id,
+      familyId,
+      hash,
+      now,
+      now + childSecretLifetimeMs,
+    );
+    return { username: child.username, secret: childSecretText(id, random) };
+  });
 }
