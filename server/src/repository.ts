@@ -276,6 +276,20 @@ export interface KeptAnswer {
   body: string;
 }
 
+/**
+ * Whether a claim that kept no answer still holds its key: it was made since `abandonedBefore`,
+ * and not further in the future than that bound lies in the past. A request that read its clock
+ * a moment later may hold the key by the time this one asks (or a server's clock runs a little
+ * ahead); a claim further ahead was made by a clock since put back, and is not honoured.
+ */
+export function claimHolds(
+  createdAt: number,
+  now: number,
+  bounds: { abandonedBefore: number },
+): boolean {
+  return createdAt > bounds.abandonedBefore && createdAt <= now + (now - bounds.abandonedBefore);
+}
+
 /** The keys of creates, which every server process must see. */
 export interface IdempotencyStore {
   /**

@@ -5,6 +5,7 @@ import { StartupError } from './data_dir.js';
 import { migrations } from './migrations.js';
 import { usernameSkeleton } from './username_skeleton.js';
 import {
+  claimHolds,
   DuplicateError,
   type ChildSecretRow,
   type DuplicateField,
@@ -830,10 +831,7 @@ export class SqliteRepository implements Repository {
           if (row.status !== null && row.body !== null) {
             return { status: row.status, body: row.body };
           }
-          // A claim from the future was made by a clock since put back: not honoured.
-          if (row.createdAt > bounds.abandonedBefore && row.createdAt <= now) {
-            return 'busy' as const;
-          }
+          if (claimHolds(row.createdAt, now, bounds)) return 'busy' as const;
         }
         this.run(
           `INSERT INTO idempotency_keys (scope, key, status, body, created_at)

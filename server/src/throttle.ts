@@ -97,8 +97,11 @@ export class Throttle {
   private readonly pending = new Map<string, number>();
   /** Calls that wait for a check of the key to end before they may run. */
   private readonly waiting = new Map<string, (() => void)[]>();
-  /** Checks ended in this process, so that counts read across one are read again. */
+  /** When the last check of each key ended, on a counter of ended checks (see `run`). */
+  private readonly endedAt = new Map<string, number>();
   private ended = 0;
+  /** Reads of counts under way; with none, `endedAt` is of no more use. */
+  private reading = 0;
 
   constructor(
     private readonly store: ThrottleStore,
@@ -143,10 +146,17 @@ export class Throttle {
     let records: Map<string, FailureRecord>;
     for (;;) {
       const endedBefore = this.ended;
-      records = await this.store.failureRecords(keys);
-      // A check that ended while the counts were read freed its room after they were read: the
-      // counts may miss its failure (a database read takes a while).
-      if (this.ended !== endedBefore) continue;
+      this.reading += 1;
+      try {
+        records = await this.store.failureRecords(keys);
+      } finally {
+        this.reading -= 1;
+      }
+      // A check of these keys that ended while the counts were read freed its room after they
+      // were read: the counts may miss its failure (a database read takes a while).
+      const stale = keys.some((key) => (this.endedAt.get(key) ?? 0) > endedBefore);
+      if (this.reading === 0) this.endedAt.clear();
+      if (stale) continue;
       const verdict = await this.verdict(guards, records);
       if (verdict === 'go') break;
       if (verdict instanceof HttpError) {
@@ -187,7 +197,7 @@ export class Throttle {
 
   /** One check of the key has ended: the calls waiting for room look again. */
   private settle(key: string): void {
-    this.ended += 1;
+    this.endedAt.set(key, ++this.ended);
     const left = (this.pending.get(key) ?? 1) - 1;
     if (left > 0) this.pending.set(key, left);
     else this.pending.delete(key);

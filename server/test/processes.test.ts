@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startProcess, type ServerProcess } from './server_process.js';
-import { freshDatabase } from './test_database.js';
+import { freshDatabase, openTestSql } from './test_database.js';
 import {
   lastMail,
   makeFamily,
@@ -152,6 +152,86 @@ describe('two server processes on one data directory', () => {
       ...(await unseen(b.api, other.parent)),
     ].filter((notice) => JSON.stringify(notice).includes('disputada'));
     expect(news).toHaveLength(1);
+  });
+
+  it('creates one family, registers one device key and stores one task when 50 race', async () => {
+    await signUp(a.api, 'parent', 'fundadora');
+    const founder = ['fundadora', password] as const;
+    const creates = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        spread(i)('POST', 'family', { auth: founder, body: { name: `Família ${i}` } }),
+      ),
+    );
+    expect([count(creates, 201), count(creates, 409)]).toEqual([1, 49]);
+
+    await a.api('GET', 'piggies/sync/CORRIDA1', {
+      auth: family.parent,
+      query: { name: 'Corrida', description: '' },
+    });
+    const hellos = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        spread(i)('POST', 'device/hello', { auth: ['CORRIDA1', `chave-da-corrida-numero-${i}`] }),
+      ),
+    );
+    expect([count(hellos, 200), count(hellos, 403)]).toEqual([1, 49]);
+
+    const piggyId = String(family.piggyId);
+    const before = (await a.api('GET', `piggies/${piggyId}`, { auth: family.parent })).body;
+    const same = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        spread(i)('POST', 'tasks', {
+          auth: family.parent,
+          query: { piggyId },
+          headers: { 'idempotency-key': 'uma-chave-para-todas' },
+          body: { name: 'Uma só', points: 2 },
+        }),
+      ),
+    );
+    const stored = new Set(same.filter((x) => x.status === 201).map((x) => x.body.id));
+    expect(stored.size).toBe(1);
+    const after = (await b.api('GET', `piggies/${piggyId}`, { auth: family.parent })).body;
+    expect(after.tasks.length).toBe(before.tasks.length + 1);
+  });
+
+  it('counts every wrong recovery code and sign-in raced over both, none twice, none lost', async () => {
+    const name = 'esquecida';
+    await signUp(a.api, 'parent', name);
+    const mails = await mailCount(dataDir);
+    await a.api('POST', 'user/recover', { query: { email: `${name}@exemplo.com.br` } });
+    const code = /é (\d{6})/.exec(await lastMail(dataDir, mails))?.[1] ?? '';
+    const wrong = code === '000000' ? '111111' : '000000';
+    // Each from its own address: only the code's own count of tries can stop them.
+    await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        spread(i)('POST', 'user/recover/confirm', {
+          query: { email: `${name}@exemplo.com.br`, code: wrong, password: 'senha-nova-123' },
+        }),
+      ),
+    );
+    const right = await a.api('POST', 'user/recover/confirm', {
+      query: { email: `${name}@exemplo.com.br`, code, password: 'senha-nova-123' },
+    });
+    // Five wrong tries spend a code, however many servers counted them.
+    expect(right.status).toBe(400);
+
+    const signIns = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        (i % 2 === 0 ? a : b).api('GET', 'user/login', {
+          auth: [name, `errada-${i}`],
+          from: '127.0.6.1',
+        }),
+      ),
+    );
+    const db = await openTestSql({ dataDir, databaseUrl: storage.env.DATABASE_URL });
+    const user = (await a.api('GET', 'user/login', { auth: [name, password], from: '127.0.6.2' }))
+      .body;
+    const [row] = await db.rows<{ failures: number }>(
+      'SELECT failures FROM throttle_failures WHERE key = ?',
+      `user:${user.id}@127.0.6.1`,
+    );
+    await db.close();
+    expect(row?.failures).toBe(count(signIns, 401));
+    expect(count(signIns, 401) + count(signIns, 429)).toBe(50);
   });
 
   it('honours in every process a changed password, a revoked child secret and a released key', async () => {

@@ -1,4 +1,10 @@
-import type { FailureRecord, IdempotencyStore, KeptAnswer, ThrottleStore } from '../repository.js';
+import {
+  claimHolds,
+  type FailureRecord,
+  type IdempotencyStore,
+  type KeptAnswer,
+  type ThrottleStore,
+} from '../repository.js';
 import type { Db } from './db.js';
 
 /** Expired throttle rows are swept once in this many writes of them. */
@@ -106,10 +112,7 @@ export function idempotencyStore(db: Db): IdempotencyStore {
             if (row.status !== null && row.body !== null) {
               return { status: row.status, body: row.body } satisfies KeptAnswer;
             }
-            // A claim from the future was made by a clock since put back: not honoured.
-            if (row.createdAt > bounds.abandonedBefore && row.createdAt <= now) {
-              return 'busy' as const;
-            }
+            if (claimHolds(row.createdAt, now, bounds)) return 'busy' as const;
           }
           await tx.run(
             `UPDATE idempotency_keys SET status = NULL, body = NULL, created_at = $3

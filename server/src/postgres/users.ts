@@ -31,6 +31,9 @@ import {
 /** Older access secrets of a child beyond this many are dropped when a new one is issued. */
 const maxChildSecrets = 50;
 
+/** How stale a known client's last-seen time may get before a sign-in writes it again. */
+const clientSeenRefreshMs = 86_400_000;
+
 /** The unique index each unique member of an account is kept by. */
 const fieldOfConstraint: Record<string, DuplicateField> = {
   users_username: 'username',
@@ -343,10 +346,14 @@ export function userStore(db: Db): UserStore {
     },
 
     async rememberClient(userId, client, now) {
+      // A client seen within the day is left as it is: a statement that touches no row makes
+      // no commit wait for the disk, and every process of every server remembers its phones.
       await db.run(
-        `INSERT INTO known_clients (user_id, client, seen_at) VALUES ($1, $2, $3)
+        `INSERT INTO known_clients (user_id, client, seen_at)
+         SELECT $1, $2, $3 WHERE NOT EXISTS (SELECT 1 FROM known_clients
+           WHERE user_id = $1 AND client = $2 AND seen_at > $3::bigint - $4::bigint)
          ON CONFLICT (user_id, client) DO UPDATE SET seen_at = excluded.seen_at`,
-        [userId, client, now],
+        [userId, client, now, clientSeenRefreshMs],
       );
     },
   };

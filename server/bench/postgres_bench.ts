@@ -1,0 +1,338 @@
+// npm run bench:server -- --database postgres: the phone's real mix on one PostgreSQL database
+// shared by 1, 2 and 4 server processes, at 20, 10 000 and 100 000 families; the p99 at a fixed
+// rate across family counts; and the embedded SQLite default against the commit before the
+// PostgreSQL store, in the same run. Every target is printed with its figure and ✔ or ✘.
+import { execFile, execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { startCluster } from '../test/postgres_cluster.js';
+import type { GeneratorPlan, GeneratorResult } from './load_generator.js';
+import { openLoop, percentile, send, summary, type Call, type Outcome } from './load.js';
+import { phoneId, phoneMix, type MixFamily } from './phone_mix.js';
+import { seedPostgres } from './postgres_seed.js';
+import { seedFamilies, type SeededFamily } from './seed.js';
+import { startServer, type BenchServer } from './server_process.js';
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+const repoRoot = join(serverDir, '..');
+const env = (name: string, fallback: string) => process.env[name] ?? fallback;
+const seconds = Number(env('BENCH_SECONDS', '8'));
+const familyCounts = env('BENCH_PG_FAMILIES', '20,10000,100000').split(',').map(Number);
+const processCounts = env('BENCH_PG_PROCESSES', '1,2,4').split(',').map(Number);
+const connections = Number(env('BENCH_CONNECTIONS', '64'));
+const generators = Number(env('BENCH_GENERATORS', '4'));
+/** Parents whose phones are open, each signed in once at the real scrypt cost. */
+const openParents = Number(env('BENCH_OPEN_PARENTS', '100'));
+const fixedRate = 1_000;
+/** The commit before the PostgreSQL store: the embedded default must not have lost anything. */
+const beforeCommit = env('BENCH_SQLITE_BEFORE', '4886973');
+
+setTimeout(() => {
+  console.error('O benchmark passou de 60 minutos e foi interrompido.');
+  process.exit(2);
+}, 60 * 60_000).unref();
+
+const targets: { name: string; figure: string; ok: boolean }[] = [];
+const print = (label: string, text: string) => console.log(`  ${label.padEnd(44)} ${text}`);
+const p99 = (outcome: Outcome) => percentile(outcome.latencies, 99);
+const ratio = (a: number, b: number) =>
+  `${Math.round(a)} / ${Math.round(b)} = ${(a / b).toFixed(2)}×`;
+
+const get = (path: string, auth: string): Call => ({
+  method: 'GET',
+  path: `/api/${path}`,
+  headers: { accept: 'application/json', authorization: auth },
+});
+
+async function eachLimited<T>(
+  items: readonly T[],
+  width: number,
+  work: (item: T) => Promise<void>,
+) {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(width, items.length) }, async () => {
+      while (next < items.length) await work(items[next++]!);
+    }),
+  );
+}
+
+/** Until a 200: a busy KDF pool says 503 or 429 for "later". */
+async function untilAnswered(url: URL, call: Call): Promise<void> {
+  for (let attempt = 0; attempt < 240; attempt++) {
+    const status = await send(url, call);
+    if (status === 200) return;
+    if (status !== 503 && status !== 429 && status !== 0)
+      throw new Error(`${call.path}: ${status}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error(`${call.path}: still refused`);
+}
+
+const mixOf = (families: readonly SeededFamily[], parents: number): MixFamily[] =>
+  families.map((family, i) => ({
+    parent: families[i % parents]!.parent,
+    child: family.children[i % 2]!.access,
+    device: family.device,
+    piggyId: family.piggyId,
+    piggyCode: family.piggyCode,
+    parentPiggyId: families[i % parents]!.piggyId,
+    parentPhone: phoneId(i % parents, 0),
+    childPhone: phoneId(i, 1 + (i % 2)),
+  }));
+
+/**
+ * Every piggy bank polls once and every phone signs in once, as each does at its start: what
+ * follows measures a service whose devices and phones it has met.
+ */
+async function signInPhones(url: URL, mix: readonly MixFamily[], parents: number) {
+  await eachLimited(mix, 32, (f) => untilAnswered(url, get('device/state', f.device)));
+  const open = mix.slice(0, parents);
+  await eachLimited(open, 16, (f) =>
+    untilAnswered(url, get(`user/login?device=${f.parentPhone}`, f.parent)),
+  );
+  await eachLimited(mix, 32, (f) =>
+    untilAnswered(url, get(`notifications/unseen?device=${f.childPhone}`, f.child)),
+  );
+}
+
+/** Closed loop at `connections` over `generators` processes: the most answered per second. */
+async function saturation(url: URL, mix: readonly MixFamily[]) {
+  const calls = phoneMix(mix);
+  const perGenerator = Math.ceil(connections / generators);
+  const results = await Promise.all(
+    Array.from({ length: generators }, async (_, g) => {
+      const plan: GeneratorPlan = {
+        url: url.toString(),
+        connections: perGenerator,
+        seconds,
+        clients: Array.from({ length: perGenerator }, (_, c) =>
+          Array.from({ length: 100 }, (_, i) => {
+            const { method, path, headers, body } = calls((g * perGenerator + c) * 100 + i);
+            return { method, path, headers, body };
+          }),
+        ),
+      };
+      const file = join(tmpdir(), `moedalume-pg-plan-${process.pid}-${g}.json`);
+      await writeFile(file, JSON.stringify(plan));
+      const out = await new Promise<string>((resolve, reject) =>
+        execFile(
+          process.execPath,
+          ['--import', 'tsx', join(serverDir, 'bench/load_generator.ts'), file],
+          { cwd: serverDir, maxBuffer: 1024 * 1024 },
+          (error, stdout) => (error ? reject(error) : resolve(stdout)),
+        ),
+      );
+      await rm(file, { force: true });
+      return JSON.parse(out) as GeneratorResult;
+    }),
+  );
+  return {
+    rps: results.reduce((total, r) => total + r.answered / r.seconds, 0),
+    p99: Math.max(...results.map((r) => r.p99)),
+    failures: results.reduce((total, r) => total + r.failures, 0),
+  };
+}
+type Saturation = Awaited<ReturnType<typeof saturation>>;
+const saturationText = (s: Saturation) =>
+  `${Math.round(s.rps)} req/s, p99 ${s.p99} ms, ${s.failures} falhas`;
+
+async function withServer<T>(
+  checkout: string,
+  dir: string,
+  settings: Record<string, string>,
+  work: (server: BenchServer) => Promise<T>,
+): Promise<T> {
+  const server = await startServer(checkout, dir, settings);
+  try {
+    return await work(server);
+  } finally {
+    await server.stop();
+  }
+}
+
+async function createDatabase(adminUrl: string, name: string): Promise<string> {
+  const admin = new pg.Client(adminUrl);
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** One family count on PostgreSQL: saturation with each count of processes, the fixed rate. */
+async function postgresFamilies(adminUrl: string, families: number) {
+  const dir = await mkdtemp(join(tmpdir(), 'moedalume-pg-bench-'));
+  try {
+    const url = await createDatabase(adminUrl, `bench_${families}`);
+    const begun = performance.now();
+    const seeded = await seedPostgres(url, dir, families);
+    console.log(
+      `${families} famílias semeadas em ${((performance.now() - begun) / 1000).toFixed(0)} s`,
+    );
+    const parents = Math.min(openParents, families);
+    const mix = mixOf(seeded, parents);
+    const rates = new Map<number, Saturation>();
+    let steady: Outcome | undefined;
+    for (const processes of processCounts) {
+      await withServer(
+        serverDir,
+        dir,
+        { DATABASE_URL: url, SERVER_PROCESSES: String(processes) },
+        async (server) => {
+          await signInPhones(server.url, mix, parents);
+          // Each process meets every credential once before anything is measured.
+          await openLoop(server.url, 500, 4, phoneMix(mix));
+          if (processes === 1) {
+            steady = await openLoop(server.url, fixedRate, seconds, phoneMix(mix));
+            print(`${families} famílias, ${fixedRate} req/s, 1 processo`, summary(steady));
+          }
+          let best: Saturation | undefined;
+          for (let round = 0; round < 2; round++) {
+            const run = await saturation(server.url, mix);
+            if (!best || run.rps > best.rps) best = run;
+          }
+          rates.set(processes, best!);
+          print(`${families} famílias, ${processes} processo(s), saturação`, saturationText(best!));
+        },
+      );
+    }
+    return { rates, steady };
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** The commit's files beside this checkout, its packages this checkout's. */
+function checkoutOf(commit: string): string {
+  const dir = join(tmpdir(), `moedalume-bench-${commit}`);
+  if (!existsSync(join(dir, 'server/src/main.ts'))) {
+    mkdirSync(dir, { recursive: true });
+    const archive = execFileSync('git', ['-C', repoRoot, 'archive', commit], {
+      maxBuffer: 256 * 1024 * 1024,
+    });
+    execFileSync('tar', ['-x', '-C', dir], { input: archive });
+  }
+  for (const modules of ['node_modules', 'server/node_modules']) {
+    const link = join(dir, modules);
+    if (!existsSync(link) && existsSync(join(repoRoot, modules))) {
+      symlinkSync(join(repoRoot, modules), link, 'dir');
+    }
+  }
+  return join(dir, 'server');
+}
+
+/** Seeds with the checkout's own seed, which writes the schema of its own version. */
+function seedWith(checkout: string, dir: string, families: number): SeededFamily[] {
+  const runner = join(checkout, 'bench/seed_runner_pg.ts');
+  writeFileSync(
+    runner,
+    "import { seedFamilies } from './seed.ts';\n" +
+      'const seeded = await seedFamilies(process.argv[2]!, Number(process.argv[3]));\n' +
+      'process.stdout.write(JSON.stringify(seeded));\n',
+  );
+  const out = execFileSync(process.execPath, ['--import', 'tsx', runner, dir, String(families)], {
+    cwd: checkout,
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  return JSON.parse(out.toString()) as SeededFamily[];
+}
+
+/** The SQLite default, 1 process, 20 families: this commit and the one before, in turns. */
+async function sqliteBeforeAndNow() {
+  const families = 20;
+  const contenders: { label: string; checkout: string; best?: Saturation }[] = [
+    { label: 'SQLite, este commit', checkout: serverDir },
+    { label: `SQLite, commit ${beforeCommit} (antes)`, checkout: checkoutOf(beforeCommit) },
+  ];
+  const running: { server: BenchServer; mix: MixFamily[]; dir: string }[] = [];
+  try {
+    for (const contender of contenders) {
+      const dir = await mkdtemp(join(tmpdir(), 'moedalume-pg-bench-'));
+      const seeded =
+        contender.checkout === serverDir
+          ? await seedFamilies(dir, families)
+          : seedWith(contender.checkout, dir, families);
+      const mix = mixOf(seeded, families);
+      const server = await startServer(contender.checkout, dir, {});
+      running.push({ server, mix, dir });
+      await eachLimited(mix, 16, (f) => untilAnswered(server.url, get('device/state', f.device)));
+      await signInPhones(server.url, mix, families);
+      await openLoop(server.url, 500, 4, phoneMix(mix));
+    }
+    for (let round = 0; round < 2; round++) {
+      for (const [i, contender] of contenders.entries()) {
+        const { server, mix } = running[i]!;
+        const run = await saturation(server.url, mix);
+        if (!contender.best || run.rps > contender.best.rps) contender.best = run;
+      }
+    }
+  } finally {
+    for (const { server, dir } of running) {
+      await server.stop();
+      await rm(dir, { recursive: true, force: true });
+    }
+  }
+  for (const { label, best } of contenders) print(label, saturationText(best!));
+  return contenders.map((contender) => contender.best!.rps) as [number, number];
+}
+
+async function main() {
+  console.log(
+    'Servidor em processos próprios num PostgreSQL de descarte (fsync ligado), tudo em ' +
+      '127.0.0.0/8; uso real = 88 % sondagens de cofrinhos, 6 % avisos, 5 % leituras, 1 % escritas; ' +
+      `${connections} conexões de ${generators} processos geradores, ${seconds} s, melhor de 2`,
+  );
+  const cluster = await startCluster({
+    settings: { max_connections: 300, shared_buffers: '512MB', synchronous_commit: 'on' },
+  });
+  const results = new Map<number, Awaited<ReturnType<typeof postgresFamilies>>>();
+  try {
+    for (const families of familyCounts) {
+      results.set(families, await postgresFamilies(cluster.url, families));
+    }
+  } finally {
+    await cluster.stop();
+  }
+  for (const [families, { rates }] of results) {
+    const one = rates.get(1);
+    for (const [processes, factor] of [
+      [2, 1.8],
+      [4, 3],
+    ] as const) {
+      const several = rates.get(processes);
+      if (!one || !several) continue;
+      targets.push({
+        name: `${families} famílias: ${processes} processos ≥ ${factor}× 1 processo`,
+        figure: ratio(several.rps, one.rps),
+        ok: several.rps >= factor * one.rps,
+      });
+    }
+  }
+  const small = results.get(Math.min(...familyCounts))?.steady;
+  const large = results.get(Math.max(...familyCounts))?.steady;
+  if (small && large && familyCounts.length > 1) {
+    targets.push({
+      name: `p99 a ${fixedRate} req/s: ${Math.max(...familyCounts)} famílias ≤ 1,3× ${Math.min(...familyCounts)}`,
+      figure: `${p99(large).toFixed(1)} / ${p99(small).toFixed(1)} ms = ${(p99(large) / p99(small)).toFixed(2)}×`,
+      ok: p99(large) <= 1.3 * p99(small) && large.failures === 0,
+    });
+  }
+  console.log('SQLite, o padrão embutido');
+  const [now, before] = await sqliteBeforeAndNow();
+  targets.push({
+    name: `SQLite: saturação dentro de 10 % do commit ${beforeCommit}`,
+    figure: ratio(now, before),
+    ok: now >= 0.9 * before,
+  });
+  console.log('\nMetas');
+  for (const { name, figure, ok } of targets) console.log(`  ${ok ? '✔' : '✘'} ${name}: ${figure}`);
+}
+
+await main();
+process.exit(0);
