@@ -1,6 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { errorText } from '../../api/error_text';
+import { serverHost } from '../../api/server_host';
 import { UserConsumer } from '../../consumers/user_consumer';
 import { Animals } from '../../core/animals';
 import type { Screen } from '../../core/screen_context';
@@ -9,7 +10,6 @@ import type { PerfilSalvo } from '../../models/perfil_salvo';
 import { platform } from '../../platform';
 import { BiometricAuthService } from '../../services/biometric_auth_service';
 import { ProfileStore } from '../../services/profile_store';
-import { serverHost } from '../../services/server_address_service';
 import { Config } from '../../core/config';
 import { actionSheet } from '../../utils/dialogs';
 import { lazyImport } from '../../utils/lazy_import';
