@@ -123,6 +123,10 @@ export function memorySecureStore() {
       if (double.failure) throw double.failure;
       double.store.set(key, value);
     },
+    async remove(key: string): Promise<void> {
+      if (double.failure) throw double.failure;
+      double.store.delete(key);
+    },
   } satisfies SecureStore & Record<string, unknown>;
   return double;
 }
