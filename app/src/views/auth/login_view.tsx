@@ -14,7 +14,6 @@ import { Config } from '../../core/config';
 import { actionSheet } from '../../utils/dialogs';
 import { lazyImport } from '../../utils/lazy_import';
 import { useScreen } from '../../utils/navigator';
-import { ParentGate } from '../../utils/parent_gate';
 import { Utils } from '../../utils/utils';
 import { chevronBack, shieldCheckmark } from '../../utils/first_screen_icons';
 import { avatarCredit } from '../../widgets/common/avatar_uri';
@@ -64,7 +63,10 @@ export function LoginView({ message: given }: { message?: string }) {
         users: new UserConsumer(),
         profiles: profileStore,
         biometrics,
-        gate: ParentGate,
+        gate: {
+          unlock: async (c) =>
+            (await lazyImport(() => import('../../utils/parent_gate'))).ParentGate.unlock(c),
+        },
         childPin: async (c, profile) =>
           (await lazyImport(() => import('./login/child_pin'))).passChildPin(c, profile),
         askSaveBiometrics,
