@@ -1,12 +1,12 @@
-import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { iconColors } from './icons/icon_colors';
 import { buildNumberOf } from '../protocol/src/release';
 import { firstScreenFiles } from './first_screen_files';
+import { iconColors } from './icons/icon_colors';
 import { precompress } from './vite_precompress';
 
 // The version name comes from package.json; the build number is derived from it.

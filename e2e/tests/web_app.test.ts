@@ -1,18 +1,18 @@
-import { cp, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
+import { cp, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildNumberOf } from '@moedalume/protocol/release';
 import { workerMessages } from '@moedalume/app/worker_messages';
+import { buildNumberOf } from '@moedalume/protocol/release';
 import { api, createAccount, newAccount } from '../support/accounts.ts';
 import { expectAccessible } from '../support/axe.ts';
 import { launchChromiumProfile } from '../support/chromium.ts';
 import { appDir, useJourney } from '../support/journey.ts';
 import { startPushService } from '../support/push_service.ts';
-import { buildAppAs } from '../support/second_build.ts';
 import { shown, signIn } from '../support/screen.ts';
+import { buildAppAs } from '../support/second_build.ts';
 
 // The server serves a copy of the build, so that a later build can take its place.
 const served = join(tmpdir(), `moedalume-web-app-${process.pid}`);

@@ -3,7 +3,6 @@ import Database from 'better-sqlite3';
 import { Checkpointer } from './checkpointer.js';
 import { StartupError } from './data_dir.js';
 import { migrations } from './migrations.js';
-import { usernameSkeleton } from './username_skeleton.js';
 import {
   claimHolds,
   DuplicateError,
@@ -38,6 +37,7 @@ import {
   type UserRow,
   type WebPushSubscription,
 } from './repository.js';
+import { usernameSkeleton } from './username_skeleton.js';
 
 /** Expired throttle rows are swept once in this many writes of them. */
 const sweepEvery = 500;

@@ -2,9 +2,9 @@
 // The web app's service worker: the shell offline, the browser's notifications, the pushes.
 import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
+import { workerMessages } from '../platform/worker_messages';
 import { BuildCache, type BuildFile } from './build_cache';
 import { notificationOf, type PushPayload } from './push_payload';
-import { workerMessages } from '../platform/worker_messages';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: BuildFile[] };
 

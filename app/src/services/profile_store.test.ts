@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Config } from '../core/config';
-import { platform } from '../platform';
 import { PerfilSalvo } from '../models/perfil_salvo';
 import { Role } from '../models/role';
 import { User } from '../models/user';
+import { platform } from '../platform';
 import { installTestPlatform, memorySecureStore } from '../test/platform_doubles';
 import { ProfileStore } from './profile_store';
 

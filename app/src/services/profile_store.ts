@@ -1,7 +1,7 @@
 import { isJsonObject } from '../api/json';
+import { Config } from '../core/config';
 import { PerfilSalvo } from '../models/perfil_salvo';
 import type { User } from '../models/user';
-import { Config } from '../core/config';
 import { platform } from '../platform';
 
 /** The profiles of the server in force (see Config.keyOfServer). */
