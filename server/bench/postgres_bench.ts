@@ -22,7 +22,10 @@ const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const repoRoot = join(serverDir, '..');
 const env = (name: string, fallback: string) => process.env[name] ?? fallback;
 const seconds = Number(env('BENCH_SECONDS', '8'));
-const familyCounts = env('BENCH_PG_FAMILIES', '20,10000,100000').split(',').map(Number);
+const familyCounts = env('BENCH_PG_FAMILIES', '20,10000,100000')
+  .split(',')
+  .map(Number)
+  .filter((count) => count > 0);
 const processCounts = env('BENCH_PG_PROCESSES', '1,2,4').split(',').map(Number);
 const connections = Number(env('BENCH_CONNECTIONS', '64'));
 const generators = Number(env('BENCH_GENERATORS', '4'));
@@ -252,7 +255,15 @@ async function sqliteBeforeAndNow() {
       const mix = mixOf(seeded, families);
       const server = await startServer(contender.checkout, dir, {});
       running.push({ server, mix, dir });
-      await eachLimited(mix, 16, (f) => untilAnswered(server.url, get('device/state', f.device)));
+      // Each piggy bank registers its key with a hello, as the SQLite seeds leave it to.
+      await eachLimited(mix, 16, (f) =>
+        untilAnswered(server.url, {
+          method: 'POST',
+          path: '/api/device/hello',
+          headers: { authorization: f.device, 'content-type': 'application/json' },
+          body: JSON.stringify({ animal: 'pig' }),
+        }),
+      );
       await signInPhones(server.url, mix, families);
       await openLoop(server.url, 500, 4, phoneMix(mix));
     }
