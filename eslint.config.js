@@ -1,5 +1,5 @@
-import js from '@eslint/js';
 import { basename } from 'node:path';
+import js from '@eslint/js';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
@@ -126,7 +126,20 @@ export default tseslint.config(
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.js', '.ts', '.tsx'] })],
     },
-    rules: { 'import-x/no-duplicates': ['error', { 'prefer-inline': true }] },
+    rules: {
+      'import-x/no-duplicates': ['error', { 'prefer-inline': true }],
+      // Packages, then the workspaces', then this workspace's own files, each group sorted.
+      'import-x/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          pathGroups: [{ pattern: '@moedalume/**', group: 'internal' }],
+          pathGroupsExcludedImportTypes: ['builtin'],
+          alphabetize: { order: 'asc', caseInsensitive: true },
+          'newlines-between': 'never',
+        },
+      ],
+    },
   },
   {
     files: ['app/src/**/*.{ts,tsx}'],

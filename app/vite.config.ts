@@ -1,11 +1,12 @@
-import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { iconColors } from './icons/icon_colors';
 import { buildNumberOf } from '../protocol/src/release';
+import { firstScreenFiles } from './first_screen_files';
+import { iconColors } from './icons/icon_colors';
 import { precompress } from './vite_precompress';
 
 // The version name comes from package.json; the build number is derived from it.
@@ -25,6 +26,8 @@ export const ioniconsSvg = {
   find: /^ionicons-svg\//,
   replacement: `${join(dirname(createRequire(import.meta.url).resolve('ionicons/icons')), '../dist/svg')}/`,
 };
+
+const firstScreen = firstScreenFiles();
 
 /**
  * The installable web app: its manifest, and a service worker (src/service_worker/) that keeps
@@ -61,15 +64,17 @@ const webApp = VitePWA({
   },
   injectManifest: {
     // Every file of the build, so a page opened offline, or left open across a new build, finds
-    // each screen's code; no API answer is ever among them.
+    // each screen's code; no API answer is ever among them. The worker fetches the first
+    // screen's at install and the others once the page is idle.
     globPatterns: ['**/*.{js,css,html,woff2,svg,png,webmanifest}'],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    manifestTransforms: [firstScreen.transform],
   },
 });
 
 export default defineConfig({
   base: './',
-  plugins: [react(), webApp, precompress()],
+  plugins: [react(), firstScreen.plugin, webApp, precompress()],
   resolve: { alias: [ioniconsSvg] },
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(version),

@@ -26,12 +26,29 @@ const quietFlags = [
   '--disable-quic',
 ];
 
+const launchOptions = (extraArgs: string[]) => ({
+  executablePath: chromiumPath(),
+  headless: true,
+  args: [...quietFlags, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...extraArgs],
+});
+
 export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
-  const asRoot = process.getuid?.() === 0;
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [...quietFlags, ...(asRoot ? ['--no-sandbox'] : []), ...extraArgs],
+  return chromium.launch(launchOptions(extraArgs));
+}
+
+/**
+ * A browser with a profile on disk: what the Push API needs, which a context of `launchChromium`
+ * (kept in memory, like a private window) lacks.
+ */
+export function launchChromiumProfile(
+  profileDir: string,
+  extraArgs: string[] = [],
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
+    ...launchOptions(extraArgs),
+    viewport: { width: 412, height: 823 },
+    locale: 'pt-BR',
+    reducedMotion: 'reduce',
   });
 }
 

@@ -32,6 +32,20 @@ export async function signIn(page: Page, account: Account): Promise<void> {
   await shown(page).home(account).waitFor();
 }
 
+/**
+ * Types `account` in, keeps its fingerprint pair when offered, and signs in again with the
+ * fingerprint after a reload. The page needs a fingerprint reader and a host name.
+ */
+export async function signInByFingerprint(page: Page, account: Account): Promise<void> {
+  const ui = shown(page);
+  await typeSignIn(page, account.username, account.password);
+  await ui.button('Salvar digital').click();
+  await ui.home(account).waitFor();
+  await page.reload();
+  await ui.button('Entrar com digital').click();
+  await ui.home(account).waitFor();
+}
+
 /** A fresh phone with `account` signed in on its home screen. */
 export async function openSignedIn(
   journey: Journey,

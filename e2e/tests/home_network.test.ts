@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { addFingerprintReader, newAccount, type Account } from '../support/accounts.ts';
 import { useJourney } from '../support/journey.ts';
-import { shown, typeSignIn } from '../support/screen.ts';
+import { signInByFingerprint } from '../support/screen.ts';
 
 // A phone at home reaching the server by its host name over HTTPS, with a certificate of the
 // family's own authority, which this browser trusts as a phone with it installed would.
@@ -51,14 +51,7 @@ describe('at home, by host name over HTTPS', () => {
     const bia = newAccount('bia', 'Bia Nunes');
     await createParent(page, bia);
 
-    const ui = shown(page);
-    await typeSignIn(page, bia.username, bia.password);
-    await ui.button('Salvar digital').click();
-    await ui.home(bia).waitFor();
-
-    await page.reload();
-    await ui.button('Entrar com digital').click();
-    await ui.home(bia).waitFor();
+    await signInByFingerprint(page, bia);
     await expect
       .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
       .toBe('activated');

@@ -2,11 +2,18 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { api, createAccount, createFamily, newAccount, type Account } from '../support/accounts.ts';
+import {
+  addFingerprintReader,
+  api,
+  createAccount,
+  createFamily,
+  newAccount,
+  type Account,
+} from '../support/accounts.ts';
 import { expectAccessible } from '../support/axe.ts';
 import { useJourney } from '../support/journey.ts';
 import { pairPiggy } from '../support/piggies.ts';
-import { openSignedIn, shown, signIn } from '../support/screen.ts';
+import { openSignedIn, shown, signIn, signInByFingerprint } from '../support/screen.ts';
 
 const journey = useJourney();
 
@@ -440,6 +447,22 @@ describe('the settings screen', () => {
   }, 240_000);
 });
 
+/** The names under which the browser's secure store holds a value (the values are sealed). */
+function secureKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const opening = indexedDB.open('moedalume_secure');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const request = opening.result.transaction('values').objectStore('values').getAllKeys();
+          request.onsuccess = () => resolve(request.result.map(String));
+          request.onerror = () => reject(request.error);
+        };
+      }),
+  );
+}
+
 /** A small JPEG of one colour, drawn and encoded by the browser itself (Base64). */
 function solidJpeg(page: Page, colour: string): Promise<string> {
   return page.evaluate((fill) => {
@@ -464,8 +487,15 @@ describe("the person's own data", () => {
   });
 
   it('downloads as a file, and the account goes with its avatar unless it is the last parent', async () => {
-    const childPage = await openSignedIn(journey, juca);
+    // The child's phone keeps a fingerprint pair; WebAuthn needs a domain name, not an address.
+    const childPage = await (await journey.newContext()).newPage();
+    await addFingerprintReader(childPage);
+    await childPage.goto(journey.url.replace('127.0.0.1', 'localhost'));
     const c = screen(childPage);
+    await signInByFingerprint(childPage, juca);
+    expect(await secureKeys(childPage)).toEqual(
+      expect.arrayContaining(['bio_password', 'bio_username', 'moedalume_profiles']),
+    );
     await c.openSettings(juca);
     await c.row('Excluir minha conta').scrollIntoViewIfNeeded();
     await expectAccessible(childPage, 'the settings with the account rows');
@@ -512,6 +542,14 @@ describe("the person's own data", () => {
     await c.text('Quem está usando?').waitFor();
     expect(await childPage.getByRole('button', { name: /^Juca / }).count()).toBe(0);
     await childPage.getByRole('button', { name: /^Dora / }).waitFor();
+    // Its password is gone from the phone, and the fingerprint is no longer offered.
+    const kept = await secureKeys(childPage);
+    expect(kept).not.toContain('bio_password');
+    expect(kept).not.toContain('bio_username');
+    await childPage.reload();
+    await childPage.getByRole('button', { name: /^Dora / }).waitFor();
+    await childPage.waitForTimeout(300);
+    expect(await c.button('Entrar com digital').count()).toBe(0);
     await expect(api(journey.url, 'user/login', { method: 'GET', as: juca })).rejects.toThrow(
       /HTTP 401/,
     );

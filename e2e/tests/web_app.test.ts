@@ -1,15 +1,18 @@
-import { cp, rm } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
+import { cp, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { workerMessages } from '@moedalume/app/worker_messages';
 import { buildNumberOf } from '@moedalume/protocol/release';
 import { api, createAccount, newAccount } from '../support/accounts.ts';
 import { expectAccessible } from '../support/axe.ts';
+import { launchChromiumProfile } from '../support/chromium.ts';
 import { appDir, useJourney } from '../support/journey.ts';
-import { buildAppAs } from '../support/second_build.ts';
+import { startPushService } from '../support/push_service.ts';
 import { shown, signIn } from '../support/screen.ts';
+import { buildAppAs } from '../support/second_build.ts';
 
 // The server serves a copy of the build, so that a later build can take its place.
 const served = join(tmpdir(), `moedalume-web-app-${process.pid}`);
@@ -34,6 +37,23 @@ const workerActive = (page: Page) =>
     const registration = await navigator.serviceWorker.ready;
     return registration.active?.scriptURL;
   });
+
+/** Asks the page's worker to keep every file of its build, and answers once it does. */
+const wholeBuildKept = (page: Page) =>
+  page.evaluate(async (type) => {
+    const { active } = await navigator.serviceWorker.ready;
+    return new Promise<unknown>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = (event) => resolve(event.data);
+      active?.postMessage({ type }, [channel.port2]);
+    });
+  }, workerMessages.keep);
+
+/** The build's code files in `dir`, as paths under its address. */
+const codeFiles = async (dir: string) =>
+  (await readdir(join(dir, 'assets')))
+    .filter((name) => /\.(js|css)$/.test(name))
+    .map((name) => `assets/${name}`);
 
 async function loginShown(page: Page, v: string): Promise<void> {
   await page.getByRole('heading', { name: 'Moedalume' }).waitFor();
@@ -95,6 +115,8 @@ describe('the installable web app', () => {
     await page.goto(journey.url);
     await loginShown(page, version);
     await workerActive(page);
+    // The worker fetched the first screen at install; the other screens follow in the background.
+    expect(await wholeBuildKept(page)).toEqual({ kept: true });
     // A controlled visit of the same build: nothing newer waits, nothing is offered.
     await page.reload();
     await loginShown(page, version);
@@ -104,12 +126,24 @@ describe('the installable web app', () => {
     const [major = 0, minor = 0] = version.split('.').map(Number);
     const newer = `${major}.${minor + 1}.0`;
     buildAppAs(newer, buildNumberOf(newer), later);
+    const older = await codeFiles(served);
     await rm(served, { recursive: true, force: true });
     await cp(later, served, { recursive: true });
+    // The server has only the new build: the old one's screens (the offer's dialog among them)
+    // are gone from it.
+    const gone = older.filter((file) => file.startsWith('assets/ion-alert-'));
+    expect(gone).toHaveLength(1);
+    expect((await fetch(new URL(gone[0]!, journey.url))).status).toBe(404);
 
-    // The page still runs the build its worker kept, while the worker finds the new one.
+    // The page still runs the build its worker kept, every screen of it, while the worker finds
+    // the new one.
     await page.reload();
     await loginShown(page, version);
+    const statuses = await page.evaluate(
+      (files) => Promise.all(files.map(async (file) => [file, (await fetch(file)).status])),
+      older,
+    );
+    expect(statuses.filter(([, status]) => status !== 200)).toEqual([]);
     const offer = page.locator('ion-alert', { hasText: `Nova versão ${newer} disponível` });
     await offer.waitFor();
     await expectAccessible(page, 'the offer of the new build');
@@ -213,5 +247,52 @@ describe('notices in a browser', () => {
       );
     await expect.poll(kept).toEqual([pushed]);
     await context.close();
+  });
+
+  it("come by Web Push: the browser subscribes with the server's key, and the server gets it", async () => {
+    const parent = newAccount('ana', 'Ana Prado');
+    await createAccount(journey.url, 'parent', parent);
+    const { publicKey } = (await api(journey.url, 'user/web-push-key', {
+      as: parent,
+      method: 'GET',
+    })) as { publicKey: string };
+    // Chromium's own push service is out of reach here; a stand-in answers its subscribing.
+    const pushService = await startPushService('assinatura-local-1');
+    const profile = await mkdtemp(join(tmpdir(), 'moedalume-profile-'));
+    const context = await launchChromiumProfile(profile, pushService.flags);
+    try {
+      await context.grantPermissions(['notifications'], { origin: new URL(journey.url).origin });
+      const page = await context.newPage();
+      await page.goto(journey.url);
+      await workerActive(page);
+      const handedIn = page.waitForResponse(
+        (answer) =>
+          answer.url().includes('/api/user/web-push?') && answer.request().method() === 'POST',
+      );
+      await signIn(page, parent);
+      const answer = await handedIn;
+      expect(answer.ok()).toBe(true);
+
+      // The browser subscribed this page's worker with the server's key...
+      expect(pushService.registrations).toEqual([
+        { subtype: expect.stringContaining(new URL(journey.url).origin), sender: publicKey },
+      ]);
+      const kept = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        return (await registration.pushManager.getSubscription())?.toJSON();
+      });
+      expect(kept?.endpoint).toMatch(/\/assinatura-local-1$/);
+      // ...with keys of its own to encrypt for, and the server got exactly that subscription.
+      expect(Buffer.from(kept?.keys?.p256dh ?? '', 'base64url')).toHaveLength(65);
+      expect(Buffer.from(kept?.keys?.auth ?? '', 'base64url')).toHaveLength(16);
+      expect(answer.request().postDataJSON()).toMatchObject({
+        endpoint: kept?.endpoint,
+        keys: kept?.keys,
+      });
+    } finally {
+      await context.close();
+      await pushService.close();
+      await rm(profile, { recursive: true, force: true });
+    }
   });
 });

@@ -1,10 +1,10 @@
-import { joins, networks } from './networks';
 import {
   networkPrefix,
   type CharacteristicRole as Role,
   type Command,
   type Status,
 } from '@moedalume/protocol/gatt';
+import { joins, networks } from './networks';
 import type { SavedState } from './saved_state';
 
 /** How long the simulated radio takes for each step, so that a person can follow it. */

@@ -1,12 +1,12 @@
+import { characteristic, namePrefix, serviceUuid } from '@moedalume/protocol/gatt';
 import {
   virtualPiggyChannel,
   type CentralMessage,
   type LinkOperation,
   type PeripheralMessage,
 } from '@moedalume/protocol/virtual_link';
-import { characteristic, namePrefix, serviceUuid } from '@moedalume/protocol/gatt';
-import { roleOf } from './gatt';
 import type { Firmware } from './firmware';
+import { roleOf } from './gatt';
 
 const utf8 = new TextEncoder();
 const text = new TextDecoder();

@@ -5,14 +5,14 @@
 // floods of bad sign-ins and of sign-ups, several processes, and the server of an older commit
 // in the same run. Every target is printed with its figure and ✔ or ✘.
 import { execFile, execFileSync } from 'node:child_process';
-import { request } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { GeneratorPlan, GeneratorResult } from './load_generator.js';
 import { basic, openLoop, percentile, send, summary, type Call, type Outcome } from './load.js';
+import type { GeneratorPlan, GeneratorResult } from './load_generator.js';
 import { oldCommit, oldSeed, oldServerDir } from './old_commit.js';
 import { homeAddress, phoneId, phoneMix, type MixFamily } from './phone_mix.js';
 import { proofPhoto, type PhotoSize } from './photos.js';

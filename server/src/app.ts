@@ -1,8 +1,8 @@
-import { join } from 'node:path';
-import fastifyCors from '@fastify/cors';
-import fastifyCompress from '@fastify/compress';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyCompress from '@fastify/compress';
+import fastifyCors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Authenticator } from './auth.js';
 import { Background } from './background.js';
 import {
@@ -14,6 +14,7 @@ import {
 import type { ServerContext } from './context.js';
 import { CredentialCache, type CredentialCacheOptions } from './credential_cache.js';
 import { loadServerKey } from './data_dir.js';
+import { FcmSender, type FcmOptions } from './fcm_sender.js';
 import { Hasher, owaspScrypt, TokenHasher, type KdfParameters } from './hashing.js';
 import {
   clientErrorAnswer,
@@ -22,12 +23,14 @@ import {
   HttpError,
   shuttingDown,
 } from './http_errors.js';
+import { idempotency } from './idempotency.js';
 import { KdfPool, type KdfPoolOptions } from './kdf_pool.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mailer.js';
+import { openRepository } from './open_repository.js';
 import { fillMissingThumbnails, isBase64 } from './photos.js';
-import { RateLimit } from './rate_limit.js';
 import { PushDispatch, type PushLimits } from './push_dispatch.js';
-import { FcmSender, type FcmOptions } from './fcm_sender.js';
+import { RateLimit } from './rate_limit.js';
+import { etagPerCoding, revalidation } from './revalidation.js';
 import { accountRoutes } from './routes/account_routes.js';
 import { childRoutes } from './routes/child_routes.js';
 import { deviceRoutes } from './routes/device_routes.js';
@@ -37,13 +40,10 @@ import { notificationRoutes } from './routes/notification_routes.js';
 import { piggyRoutes } from './routes/piggy_routes.js';
 import { pushRoutes } from './routes/push_routes.js';
 import { rewardRoutes } from './routes/reward_routes.js';
+import { connectRoutes, serverInfoRoutes } from './routes/server_info_routes.js';
 import { statementRoutes } from './routes/statement_routes.js';
 import { taskRoutes } from './routes/task_routes.js';
 import { signUpRoutes, userRoutes } from './routes/user_routes.js';
-import { connectRoutes, serverInfoRoutes } from './routes/server_info_routes.js';
-import { idempotency } from './idempotency.js';
-import { openRepository } from './open_repository.js';
-import { etagPerCoding, revalidation } from './revalidation.js';
 import { requestPath, routedPath, securityHeaders } from './security_headers.js';
 import { serveBuild } from './static_files.js';
 import { cleanTextInput } from './text_input.js';

@@ -2,7 +2,6 @@ import { timingSafeEqual } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { StartupError } from './data_dir.js';
 import { migrations } from './migrations.js';
-import { usernameSkeleton } from './username_skeleton.js';
 import {
   claimHolds,
   DuplicateError,
@@ -37,6 +36,7 @@ import {
   type UserRow,
   type WebPushSubscription,
 } from './repository.js';
+import { usernameSkeleton } from './username_skeleton.js';
 
 /** Expired throttle rows are swept once in this many writes of them. */
 const sweepEvery = 500;

@@ -8,8 +8,8 @@ import {
   signUp,
   useTestServer,
 } from './harness.js';
-import { onPostgres, openTestSql } from './test_database.js';
 import { subscriber } from './push_services.js';
+import { onPostgres, openTestSql } from './test_database.js';
 
 const { server, family } = useTestServer();
 

@@ -1,6 +1,6 @@
 // What every answer looks like, including those the framework gives before any route runs.
-import { connect } from 'node:net';
 import { mkdtemp, mkdir, rm, stat, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

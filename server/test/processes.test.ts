@@ -5,8 +5,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startProcess, type ServerProcess } from './server_process.js';
-import { freshDatabase, openTestSql } from './test_database.js';
 import {
   lastMail,
   makeFamily,
@@ -17,6 +15,8 @@ import {
   type Api,
   type Family,
 } from './harness.js';
+import { startProcess, type ServerProcess } from './server_process.js';
+import { freshDatabase, openTestSql } from './test_database.js';
 
 /** A data directory, and on PostgreSQL a database, for the processes of one test. */
 async function freshStorage() {

@@ -5,7 +5,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { ServerOptions } from '../src/app.js';
 import { settingsFromEnv } from '../src/settings.js';
 import { password, signUp, startTestServer, type Api, type TestServer } from './harness.js';
-import { freshDatabase } from './test_database.js';
 import {
   startPushServices,
   subscriber,
@@ -13,6 +12,7 @@ import {
   type PushServices,
   type Subscriber,
 } from './push_services.js';
+import { freshDatabase } from './test_database.js';
 
 let services: PushServices;
 let accountFile: string;

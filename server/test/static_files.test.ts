@@ -9,6 +9,7 @@ import { settingsFromEnv } from '../src/settings.js';
 import { testKdf, useTestServer } from './harness.js';
 
 let files: string;
+const allowedOrigin = 'https://localhost';
 
 const script = `console.log(${JSON.stringify('x'.repeat(4096))});`;
 
@@ -53,6 +54,7 @@ const { server } = useTestServer({
       appDir: join(files, 'app'),
       piggyDir: join(files, 'piggy'),
       downloadsDir: join(files, 'downloads'),
+      allowedOrigins: [allowedOrigin],
     };
   },
   families: [],
@@ -112,6 +114,19 @@ describe('files', () => {
       }
     },
   );
+
+  it('answers the same to every origin: no CORS headers on the builds, only on the API', async () => {
+    const headers = { origin: allowedOrigin };
+    for (const path of ['', 'assets/main-C0ffee.js', 'piggy/assets/main-C0ffee.js']) {
+      const file = await fetch(new URL(path, server.url), { headers });
+      expect(file.status).toBe(200);
+      expect(file.headers.get('vary')).toBe('Accept-Encoding');
+      expect(file.headers.get('access-control-allow-origin')).toBeNull();
+    }
+    const api = await fetch(new URL('api/servidor', server.url), { headers });
+    expect(api.headers.get('vary')).toMatch(/\bOrigin\b/);
+    expect(api.headers.get('access-control-allow-origin')).toBe(allowedOrigin);
+  });
 
   it('never compresses a file per request', async () => {
     await writeFile(join(files, 'app', 'assets', 'plain-Beef.js'), script);

@@ -1,9 +1,9 @@
 // HTTPS, the client address behind a proxy, a full key-derivation queue and held refusals.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createConnection } from 'node:net';
 import { connect } from 'node:tls';
 import { describe, expect, it } from 'vitest';
 import { settingsFromEnv } from '../src/settings.js';

@@ -4,12 +4,12 @@ import { describe, expect, it } from 'vitest';
 import { Config } from '../core/config';
 import { Session } from '../core/session';
 import { User } from '../models/user';
+import { withTestHttpServer, type ScriptedAnswer } from '../test/test_http_server';
 import { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
 import { ConnectionException, noConnectionMessage, timedOutMessage } from './connection_exception';
 import { FormatException } from './format_exception';
 import { HttpClient } from './http_client';
-import { withTestHttpServer, type ScriptedAnswer } from '../test/test_http_server';
 
 const server = withTestHttpServer();
 const api = new ApiClient();

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../api/api_client';
-import { type ScriptedAnswer, withTestHttpServer } from '../test/test_http_server';
 import { Config } from '../core/config';
 import { Session } from '../core/session';
 import { currentTimeZone } from '../core/time_zone';
 import { Family } from '../models/family';
 import { JsonTypeError } from '../models/json_reader';
 import { User } from '../models/user';
+import { type ScriptedAnswer, withTestHttpServer } from '../test/test_http_server';
 import { FamilyConsumer } from './family_consumer';
 
 const server = withTestHttpServer();

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
-import { withTestHttpServer } from '../test/test_http_server';
 import { DeviceId } from '../core/device_id';
 import { AppNotification } from '../models/app_notification';
+import { withTestHttpServer } from '../test/test_http_server';
 import { NotificationConsumer } from './notification_consumer';
 
 const server = withTestHttpServer();

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../api/api_client';
-import { withTestHttpServer } from '../test/test_http_server';
 import { Session } from '../core/session';
 import { JsonTypeError } from '../models/json_reader';
 import { User } from '../models/user';
+import { withTestHttpServer } from '../test/test_http_server';
 import { PiggyConsumer } from './piggy_consumer';
 
 const server = withTestHttpServer();

@@ -1,14 +1,14 @@
 import { ApiClient, type QueryMap } from '../api/api_client';
 import { pathSegment } from '../api/path_segment';
-import { Piggy } from '../models/piggy';
-import { Task } from '../models/task';
 import { objectList, optionalText } from '../models/json_reader';
+import { Piggy } from '../models/piggy';
 import {
   statementPageFromJson,
   statementSummaryFromJson,
   type StatementPage,
   type StatementSummary,
 } from '../models/statement';
+import { Task } from '../models/task';
 
 /** A page of older done tasks, and where the next one starts (undefined after the last). */
 export interface DoneTasksPage {

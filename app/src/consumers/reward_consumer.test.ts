@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { withTestHttpServer } from '../test/test_http_server';
 import { Session } from '../core/session';
 import { RewardStatus } from '../enums/reward_status';
 import { Reward } from '../models/reward';
 import { User } from '../models/user';
+import { withTestHttpServer } from '../test/test_http_server';
 import { RewardConsumer } from './reward_consumer';
 
 const server = withTestHttpServer();

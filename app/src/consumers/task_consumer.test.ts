@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../api/api_client';
-import { signInParent } from '../test/signed_in';
-import { withTestHttpServer } from '../test/test_http_server';
 import { TaskStatus } from '../enums/task_status';
 import { Task } from '../models/task';
 import { User } from '../models/user';
+import { signInParent } from '../test/signed_in';
+import { withTestHttpServer } from '../test/test_http_server';
 import { TaskConsumer } from './task_consumer';
 
 const server = withTestHttpServer();

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../api/api_client';
 import { ApiException } from '../api/api_exception';
-import { type ScriptedAnswer, withTestHttpServer } from '../test/test_http_server';
 import { Config } from '../core/config';
 import { DeviceId } from '../core/device_id';
 import { Session } from '../core/session';
 import { currentTimeZone } from '../core/time_zone';
 import { JsonTypeError } from '../models/json_reader';
 import { User } from '../models/user';
+import { type ScriptedAnswer, withTestHttpServer } from '../test/test_http_server';
 import { UserConsumer } from './user_consumer';
 
 const server = withTestHttpServer();

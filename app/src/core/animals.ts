@@ -1,5 +1,5 @@
-import { platform } from '../platform';
 import { catalogue, type Animal } from '@moedalume/protocol/animals';
+import { platform } from '../platform';
 import { Notifier } from './notifier';
 
 export type { Animal };

@@ -1,5 +1,5 @@
-import { platform } from '../platform';
 import { randomHex } from '@moedalume/protocol/random_hex';
+import { platform } from '../platform';
 
 const key = 'device_id';
 const pattern = /^[0-9a-f]{32}$/;

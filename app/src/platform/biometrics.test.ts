@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { nativeBiometrics } from './biometrics';
+import { nativeBiometrics } from './native_biometrics';
 
 /** The biometric plugin: its error class and codes are the plugin's own, its answers scripted. */
 const plugin = vi.hoisted(() => {

@@ -1,6 +1,6 @@
+import { virtualPiggyEnabledKey } from '@moedalume/protocol/virtual_link';
 import { browserRadios, type BleCentral } from './ble_central';
 import type { WebBluetooth } from './ble_central_web_bluetooth';
-import { virtualPiggyEnabledKey } from '@moedalume/protocol/virtual_link';
 
 export const noBluetoothText =
   'Este navegador não tem Bluetooth. Use o app Moedalume no celular, ou abra o cofrinho virtual ' +

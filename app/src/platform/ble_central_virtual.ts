@@ -1,4 +1,3 @@
-import { browserRadios, withTimeout, type BleCentral } from './ble_central';
 import { randomHex } from '@moedalume/protocol/random_hex';
 import {
   virtualPiggyChannel,
@@ -6,6 +5,7 @@ import {
   type LinkOperation,
   type PeripheralMessage,
 } from '@moedalume/protocol/virtual_link';
+import { browserRadios, withTimeout, type BleCentral } from './ble_central';
 
 /** How long one operation waits for the page's answer (the phone library's GATT limit). */
 const operationMs = 15_000;

@@ -1,4 +1,4 @@
-import { nativeBiometrics, webAuthnBiometrics, type Biometrics } from './biometrics';
+import { webAuthnBiometrics, type Biometrics } from './biometrics';
 import type { BleCentral } from './ble_central';
 import { browserClipboard, nativeClipboard, type Clipboard } from './clipboard';
 import type { CodeScanner } from './code_scanner';
@@ -11,7 +11,7 @@ import { mediaQueryMotion, type Motion } from './motion';
 import type { NetworkInfo } from './network_info';
 import { buildTimePackageInfo, capacitorPackageInfo, type PackageInfo } from './package_info';
 import { browserPreferences, nativePreferences, type Preferences } from './preferences';
-import { browserPushMessaging, capacitorPushMessaging, type PushMessaging } from './push_messaging';
+import type { PushMessaging } from './push_messaging';
 import {
   canKeepSecrets,
   keystoreSecureStore,
@@ -101,10 +101,15 @@ function nativePlatform(): Platform {
     clipboard: nativeClipboard(),
     system: nativeSystem(),
     secureStore: keystoreSecureStore(),
-    biometrics: nativeBiometrics(),
+    // The phone loads its adapters from the package: deferring them costs it nothing and keeps
+    // them out of the code a browser fetches first.
+    biometrics: deferred<Biometrics>(() =>
+      import('./native_biometrics').then((m) => m.nativeBiometrics()),
+    ),
     packageInfo: capacitorPackageInfo(),
-    // Started before the first screen, so loading it later would only delay that screen.
-    pushMessaging: capacitorPushMessaging(),
+    pushMessaging: deferred<PushMessaging>(() =>
+      import('./capacitor_push_messaging').then((m) => m.capacitorPushMessaging()),
+    ),
     ...laterAdapters(true),
   };
 }
@@ -120,7 +125,11 @@ function browserPlatform(): Platform {
     secureStore: canKeepSecrets() ? webCryptoSecureStore() : tabOnlySecureStore(),
     biometrics: webAuthnBiometrics(preferences),
     packageInfo: buildTimePackageInfo(),
-    pushMessaging: browserPushMessaging(),
+    // A browser has nothing to prepare: Web Push waits for the service worker and a permission.
+    pushMessaging: deferred<PushMessaging>(
+      () => import('./web_push_messaging').then((m) => m.browserPushMessaging()),
+      { init: async () => undefined },
+    ),
     ...laterAdapters(false),
   };
 }

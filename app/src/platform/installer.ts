@@ -1,5 +1,5 @@
 import type { Files } from './files';
-import { activateWaiting, waitingBuild, workerRegistration, type WebBuild } from './service_worker';
+import { activateWaiting, keepRunningBuild, waitingBuild, type WebBuild } from './service_worker';
 
 export type { WebBuild };
 
@@ -50,7 +50,7 @@ export function browserInstaller(files: Files): Installer {
       link.download = path.slice(path.lastIndexOf('/') + 1);
       link.click();
     },
-    keepBuild: async () => void (await workerRegistration()),
+    keepBuild: keepRunningBuild,
     waitingBuild,
     reload: () => void activateWaiting(),
   };

@@ -1,11 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  browserPushMessaging,
-  capacitorPushMessaging,
-  type PushMessage,
-  type PushToken,
-  type WebPushBrowser,
-} from './push_messaging';
+import { capacitorPushMessaging } from './capacitor_push_messaging';
+import type { PushMessage, PushToken } from './push_messaging';
+import { browserPushMessaging, type WebPushBrowser } from './web_push_messaging';
 
 /**
  * The push plugin as the bridge behaves: `register()` answers at once and the token (or the

@@ -1,6 +1,11 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
-import { keystoreSecureStore, webCryptoSecureStore } from './secure_store';
+import {
+  keystoreSecureStore,
+  tabOnlySecureStore,
+  webCryptoSecureStore,
+  type SecureStore,
+} from './secure_store';
 
 /** The Keystore plugin's raw item calls: a missing item is null, never an error. */
 const keystore = vi.hoisted(() => {
@@ -11,6 +16,7 @@ const keystore = vi.hoisted(() => {
       SecureStorage: {
         getItem: async (key: string) => items.get(key) ?? null,
         setItem: async (key: string, value: string) => void items.set(key, value),
+        removeItem: async (key: string) => void items.delete(key),
       },
     },
   };
@@ -67,6 +73,16 @@ describe('the browser secure store', () => {
     await store.set('moedalume_profiles', '[{"username":"ana"}]');
     expect(await store.get('moedalume_profiles')).toBe('[{"username":"ana"}]');
   });
+
+  it('leaves no sealed value behind once a value is deleted', async () => {
+    const factory = new IDBFactory();
+    const store = webCryptoSecureStore(factory);
+    await store.set('a', 'one');
+    await store.set('b', 'two');
+    await store.remove('a');
+    expect(await readAll(factory, 'values')).toHaveLength(1);
+    expect(await webCryptoSecureStore(factory).get('a')).toBeUndefined();
+  });
 });
 
 describe('the Keystore secure store', () => {
@@ -78,5 +94,24 @@ describe('the Keystore secure store', () => {
       expect(await store.get('bio_password')).toBe(value);
     }
     expect(keystore.items.get('bio_password')).toBe('');
+  });
+});
+
+describe.each<[string, () => SecureStore]>([
+  ['browser', () => webCryptoSecureStore(new IDBFactory())],
+  ['Keystore', keystoreSecureStore],
+  ['tab-only', tabOnlySecureStore],
+])('the %s secure store', (_name, make) => {
+  it('deletes one value, keeps the others, and takes a missing key calmly', async () => {
+    const store = make();
+    await store.set('bio_username', 'ana');
+    await store.set('bio_password', 'senha');
+    await store.remove('bio_password');
+    await store.remove('bio_password');
+    await store.remove('never_set');
+    expect(await store.get('bio_password')).toBeUndefined();
+    expect(await store.get('bio_username')).toBe('ana');
+    await store.set('bio_password', 'outra');
+    expect(await store.get('bio_password')).toBe('outra');
   });
 });

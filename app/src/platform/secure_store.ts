@@ -4,6 +4,8 @@ import { inStore, lazyDatabase } from './indexed_db';
 export interface SecureStore {
   get(key: string): Promise<string | undefined>;
   set(key: string, value: string): Promise<void>;
+  /** Deletes the value under `key`; a missing key is no error. */
+  remove(key: string): Promise<void>;
   /** True when what is stored lasts only as long as this browser tab. */
   readonly tabOnly?: boolean;
 }
@@ -20,6 +22,9 @@ export function keystoreSecureStore(): SecureStore {
     },
     async set(key, value) {
       await (await plugin()).setItem(key, value);
+    },
+    async remove(key) {
+      await (await plugin()).removeItem(key);
     },
   };
 }
@@ -101,6 +106,9 @@ export function webCryptoSecureStore(
       const sealed: Sealed = { iv, data };
       await inStore(await db(), valueStore, 'readwrite', (s) => s.put(sealed, name));
     },
+    async remove(name) {
+      await inStore(await db(), valueStore, 'readwrite', (s) => s.delete(name));
+    },
   };
 }
 
@@ -123,5 +131,6 @@ export function tabOnlySecureStore(): SecureStore {
     tabOnly: true,
     get: async (key) => values.get(key),
     set: async (key, value) => void values.set(key, value),
+    remove: async (key) => void values.delete(key),
   };
 }

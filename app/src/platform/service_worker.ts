@@ -28,6 +28,16 @@ export function workerRegistration(): Promise<ServiceWorkerRegistration | undefi
   return registering;
 }
 
+/**
+ * Registers the worker, and once it runs asks it to fetch, in the background, the files of its
+ * build it does not keep yet: a page left open across a new build then still opens every screen.
+ */
+export async function keepRunningBuild(): Promise<void> {
+  if (!(await workerRegistration())) return;
+  const { active } = await navigator.serviceWorker.ready;
+  active?.postMessage({ type: workerMessages.keep });
+}
+
 function untilSettled(worker: ServiceWorker): Promise<void> {
   return new Promise((resolve) => {
     const check = () => {

@@ -4,4 +4,9 @@ export const workerMessages = {
   version: 'moedalume-version',
   /** A waiting worker takes over at once. */
   activate: 'moedalume-activate',
+  /**
+   * The running worker fetches the files of its build it does not keep yet; answers
+   * `{ kept: true }` on the message's port once it keeps every one.
+   */
+  keep: 'moedalume-keep',
 } as const;

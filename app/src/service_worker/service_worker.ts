@@ -1,17 +1,34 @@
 /// <reference lib="webworker" />
 // The web app's service worker: the shell offline, the browser's notifications, the pushes.
-import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
-import { notificationOf, type PushPayload } from './push_payload';
+import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from 'workbox-precaching';
+import { registerRoute } from 'workbox-routing';
 import { workerMessages } from '../platform/worker_messages';
+import { BuildCache, type BuildFile } from './build_cache';
+import { notificationOf, type PushPayload } from './push_payload';
 
-declare const self: ServiceWorkerGlobalScope & {
-  __WB_MANIFEST: (string | { url: string; revision: string | null })[];
-};
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: BuildFile[] };
 
 // The files of this build, filled in at build time. Nothing else is cached: API answers carry
-// accounts and must always be fresh, so they go to the network untouched.
-precacheAndRoute(self.__WB_MANIFEST);
+// accounts and must always be fresh, so they go to the network untouched. A file not kept yet
+// comes from the network.
+const files = self.__WB_MANIFEST;
+const precache = new PrecacheController();
+precache.addToCacheList(files);
+registerRoute(new PrecacheRoute(precache));
+const build = new BuildCache(precache, files);
+self.addEventListener('install', (event) => event.waitUntil(build.install()));
+// Files of older builds go once this one takes over, not before: a page may still run one.
+self.addEventListener('activate', precache.activate);
 cleanupOutdatedCaches();
+
+let filling: Promise<boolean> | undefined;
+/** One fill at a time, however many pages ask. */
+function fill(): Promise<boolean> {
+  filling ??= build.fill().finally(() => {
+    filling = undefined;
+  });
+  return filling;
+}
 
 self.addEventListener('message', (event: ExtendableMessageEvent) => {
   const data = event.data as { type?: string } | undefined;
@@ -23,6 +40,9 @@ self.addEventListener('message', (event: ExtendableMessageEvent) => {
   } else if (data?.type === workerMessages.activate) {
     // The person accepted the new build: it takes over, and the page reloads on the change.
     void self.skipWaiting();
+  } else if (data?.type === workerMessages.keep) {
+    const answer = event.ports[0];
+    event.waitUntil(fill().then((kept) => answer?.postMessage({ kept })));
   }
 });
 

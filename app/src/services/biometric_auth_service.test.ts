@@ -68,6 +68,21 @@ describe('BiometricAuthService', () => {
     await expect(service.authenticateAndGetCredentials()).rejects.toThrow('lockout');
   });
 
+  it.each([
+    ['its user name', 'ana'],
+    ['its user name in another case', 'Ana'],
+    ['its e-mail', ' Ana@Exemplo.com '],
+  ])('forgets the pair saved under %s, and only that account’s', async (_case, typed) => {
+    const service = new BiometricAuthService();
+    await service.saveCredentials(typed, 'senha-da-ana');
+    await service.forget('bia', 'bia@exemplo.com');
+    await service.forget('', '');
+    expect(await service.hasSavedCredentials()).toBe(true);
+    await service.forget('ana', 'ana@exemplo.com');
+    expect(secure.store.size).toBe(0);
+    expect(await service.hasSavedCredentials()).toBe(false);
+  });
+
   describe('with another server chosen on the phone', () => {
     beforeEach(() => {
       installTestPlatform({ ...platform(), native: true });

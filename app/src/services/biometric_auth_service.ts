@@ -41,6 +41,20 @@ export class BiometricAuthService {
     await this.store.set(keys().password, password);
   }
 
+  /**
+   * Deletes the stored pair when it signs in the account known by `names` (its user name and
+   * e-mail): the pair keeps the name as typed, in any case. Another account's pair stays.
+   */
+  async forget(...names: string[]): Promise<void> {
+    const saved = (await this.store.get(keys().username))?.trim().toLowerCase();
+    if (saved === undefined || !names.some((name) => name !== '' && name.toLowerCase() === saved)) {
+      return;
+    }
+    // The password first: a pair cut short never keeps it.
+    await this.store.remove(keys().password);
+    await this.store.remove(keys().username);
+  }
+
   /** The stored pair after the person was recognised; nothing when not, or when none is stored. */
   async authenticateAndGetCredentials(): Promise<BiometricCredentials | undefined> {
     if (!(await this.biometrics.authenticate(prompt))) return undefined;

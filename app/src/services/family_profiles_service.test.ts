@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { withTestHttpServer } from '../test/test_http_server';
 import { User } from '../models/user';
 import { installTestPlatform, memorySecureStore } from '../test/platform_doubles';
+import { withTestHttpServer } from '../test/test_http_server';
 import { FamilyProfilesService } from './family_profiles_service';
 import { ProfileStore } from './profile_store';
 

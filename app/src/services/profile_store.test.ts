@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Config } from '../core/config';
-import { platform } from '../platform';
 import { PerfilSalvo } from '../models/perfil_salvo';
 import { Role } from '../models/role';
 import { User } from '../models/user';
+import { platform } from '../platform';
 import { installTestPlatform, memorySecureStore } from '../test/platform_doubles';
 import { ProfileStore } from './profile_store';
 
@@ -120,6 +120,17 @@ describe('ProfileStore', () => {
     );
   });
 
+  it('drops the mark of a removed avatar with the account, and no other mark', async () => {
+    await store.save(user('ana'), 'a1');
+    await store.save(user('bia'), 'b1');
+    await store.forget('ana');
+    await store.forget('bia');
+    await store.remove('ana');
+    expect(await store.wasRemoved('ana')).toBe(false);
+    expect(await store.wasRemoved('bia')).toBe(true);
+    expect(secure.store.get('moedalume_profiles_removed')).toBe('["bia"]');
+  });
+
   it('keeps only the objects of the stored array', async () => {
     secure.store.set(key, '[1, null, "x", [], {"username":"bia","password":"s"}]');
     expect((await store.list()).map((p) => [p.username, p.password, p.isParent])).toEqual([
@@ -156,6 +167,7 @@ describe('ProfileStore', () => {
       secureStore: {
         get: async (name) => (await tick(), slow.get(name)),
         set: async (name, value) => (await tick(), slow.set(name, value)),
+        remove: async (name) => (await tick(), slow.remove(name)),
       },
     });
     await new ProfileStore().save(user('ana'), 'a1');

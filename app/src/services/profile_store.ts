@@ -1,7 +1,7 @@
 import { isJsonObject } from '../api/json';
+import { Config } from '../core/config';
 import { PerfilSalvo } from '../models/perfil_salvo';
 import type { User } from '../models/user';
-import { Config } from '../core/config';
 import { platform } from '../platform';
 
 /** The profiles of the server in force (see Config.keyOfServer). */
@@ -51,6 +51,11 @@ function readNames(text: string | undefined): string[] {
   }
 }
 
+/** The list without `username`; undefined, nothing to write, when it was not in it. */
+function unmarked(removed: string[], username: string): string[] | undefined {
+  return removed.includes(username) ? removed.filter((name) => name !== username) : undefined;
+}
+
 /** The saved sign-in profiles, oldest first; a user name occurs at most once. */
 export class ProfileStore {
   /** Unreadable text, or a store that cannot be read, gives no profiles. */
@@ -74,9 +79,7 @@ export class ProfileStore {
         ...profiles.filter((profile) => profile.username !== user.username),
         PerfilSalvo.fromUser(user, password),
       ],
-      removed: removed.includes(user.username)
-        ? removed.filter((name) => name !== user.username)
-        : undefined,
+      removed: unmarked(removed, user.username),
     }));
   }
 
@@ -93,9 +96,11 @@ export class ProfileStore {
     );
   }
 
+  /** Takes the account off this phone: its profile with its secret, and any mark of a removal. */
   remove(username: string): Promise<void> {
-    return this.change((profiles) => ({
+    return this.change((profiles, removed) => ({
       profiles: profiles.filter((profile) => profile.username !== username),
+      removed: unmarked(removed, username),
     }));
   }
 

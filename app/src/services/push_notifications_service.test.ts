@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { withTestHttpServer } from '../test/test_http_server';
 import { DeviceId } from '../core/device_id';
 import { Session } from '../core/session';
 import { User } from '../models/user';
@@ -8,6 +7,7 @@ import {
   recordingLocalNotifications,
   scriptedPushMessaging,
 } from '../test/platform_doubles';
+import { withTestHttpServer } from '../test/test_http_server';
 import { PushNotifications } from './push_notifications_service';
 
 const server = withTestHttpServer();

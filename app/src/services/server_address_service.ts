@@ -1,6 +1,7 @@
 import { AppException } from '../api/app_exception';
 import { HttpClient } from '../api/http_client';
 import { isJsonObject } from '../api/json';
+import { serverHost } from '../api/server_host';
 import { Config } from '../core/config';
 import { Session } from '../core/session';
 
@@ -49,15 +50,6 @@ export function serverCandidates(typed: string): string[] {
     at('http:', String(defaultServerPort)),
     at('https:', ''),
   ];
-}
-
-/** The host (and port) of a base URL, as the sign-in screen shows it. */
-export function serverHost(baseUrl: string): string {
-  try {
-    return new URL(baseUrl).host;
-  } catch {
-    return '';
-  }
 }
 
 type Probe = 'family server' | 'foreign' | 'unreachable';

@@ -1,12 +1,12 @@
 import { type Platform, type Preferences, installPlatform } from '../platform';
 import type { Biometrics } from '../platform/biometrics';
-import type { SecureStore } from '../platform/secure_store';
 import type { CodeScanner } from '../platform/code_scanner';
 import type { Files, FileWriter } from '../platform/files';
 import type { ImagePickOptions, ImagePicker, PickedImage } from '../platform/image_picker';
 import type { Installer, WebBuild } from '../platform/installer';
 import type { LocalNotifications, ShownNotification } from '../platform/local_notifications';
 import type { PushMessage, PushMessaging, PushToken } from '../platform/push_messaging';
+import type { SecureStore } from '../platform/secure_store';
 import { scriptedBleCentral, scriptedNetworkInfo } from './scripted_ble_central';
 
 /** Preferences kept in a map that the test can read and spoil. */
@@ -122,6 +122,10 @@ export function memorySecureStore() {
     async set(key: string, value: string): Promise<void> {
       if (double.failure) throw double.failure;
       double.store.set(key, value);
+    },
+    async remove(key: string): Promise<void> {
+      if (double.failure) throw double.failure;
+      double.store.delete(key);
     },
   } satisfies SecureStore & Record<string, unknown>;
   return double;

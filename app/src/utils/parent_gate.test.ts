@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { signInParent as signIn } from '../test/signed_in';
-import { withTestHttpServer } from '../test/test_http_server';
 import { Config } from '../core/config';
 import type { ScreenContext } from '../core/screen_context';
 import { Session } from '../core/session';
+import { signInParent as signIn } from '../test/signed_in';
+import { withTestHttpServer } from '../test/test_http_server';
 import { ParentGateService, type NewPin } from './parent_gate';
 
 const server = withTestHttpServer();

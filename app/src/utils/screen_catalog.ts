@@ -1,6 +1,6 @@
+import type { ReactElement } from 'react';
 import { ConnectionException } from '../api/connection_exception';
 import { errorText } from '../api/error_text';
-import type { ReactElement } from 'react';
 import type { ScreenContext } from '../core/screen_context';
 import type { Family } from '../models/family';
 import type { Piggy } from '../models/piggy';

@@ -1,11 +1,11 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { chevronBack } from './first_screen_icons';
 import type { ReactNode } from 'react';
 import { Animals } from '../core/animals';
 import { Config } from '../core/config';
 import type { Screen, ScreenContext } from '../core/screen_context';
 import { screenBackground, toggleTheme } from './backgrounds';
 import { alert, alertWidget } from './dialogs';
+import { chevronBack } from './first_screen_icons';
 import { formatDate } from './format_date';
 import { useScreen } from './navigator';
 import { useNotifier } from './use_notifier';

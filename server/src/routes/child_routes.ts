@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import limits from '@moedalume/protocol/limits.json' with { type: 'json' };
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { passwordProblem, usernameProblem } from '../account_rules.js';
+import limits from '@moedalume/protocol/limits.json' with { type: 'json' };
 import { childOfFamily, requireParent } from '../access.js';
+import { passwordProblem, usernameProblem } from '../account_rules.js';
 import { clientAddress } from '../client_address.js';
 import type { ServerContext } from '../context.js';
 import { familyZone } from '../family_time_zone.js';

@@ -1,13 +1,13 @@
-import limits from '@moedalume/protocol/limits.json' with { type: 'json' };
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
+import limits from '@moedalume/protocol/limits.json' with { type: 'json' };
 import { parentsOf } from '../access.js';
 import { parseBasic } from '../auth.js';
 import { clientAddress } from '../client_address.js';
 import type { ServerContext } from '../context.js';
+import { familyZone } from '../family_time_zone.js';
 import { badRequest, unauthorized } from '../http_errors.js';
 import { coinLanded, to } from '../notices.js';
-import { familyZone } from '../family_time_zone.js';
 import { nextOccurrence } from '../recurrence.js';
 import type { PiggyRow } from '../repository.js';
 import { deviceCodePattern, hatchRequestLifetimeMs, knownAnimal } from './piggy_routes.js';

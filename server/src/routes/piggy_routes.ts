@@ -1,6 +1,6 @@
+import type { FastifyInstance } from 'fastify';
 import personas from '@moedalume/protocol/animals.json' with { type: 'json' };
 import limits from '@moedalume/protocol/limits.json' with { type: 'json' };
-import type { FastifyInstance } from 'fastify';
 import { familyOf, piggyByCode, piggyById, requireParent } from '../access.js';
 import type { ServerContext } from '../context.js';
 import { badRequest, conflict } from '../http_errors.js';

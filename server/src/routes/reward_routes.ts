@@ -1,6 +1,6 @@
-import limits from '@moedalume/protocol/limits.json' with { type: 'json' };
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
+import limits from '@moedalume/protocol/limits.json' with { type: 'json' };
 import { parentsOf, piggyByCode, requireChild, requireParent, rewardOf } from '../access.js';
 import type { ServerContext } from '../context.js';
 import { conflict, notFound } from '../http_errors.js';

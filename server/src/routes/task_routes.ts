@@ -1,6 +1,6 @@
-import limits from '@moedalume/protocol/limits.json' with { type: 'json' };
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
+import limits from '@moedalume/protocol/limits.json' with { type: 'json' };
 import { parentsOf, piggyById, requireChild, requireParent, taskOf } from '../access.js';
 import type { ServerContext } from '../context.js';
 import { badRequest, conflict, forbidden, notFound } from '../http_errors.js';

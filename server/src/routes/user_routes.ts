@@ -1,23 +1,23 @@
 import { randomInt } from 'node:crypto';
-import limits from '@moedalume/protocol/limits.json' with { type: 'json' };
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
+import limits from '@moedalume/protocol/limits.json' with { type: 'json' };
+import { childOfFamily, familyOf, requireChild, requireParent } from '../access.js';
 import {
   isPlausibleEmail,
   isValidCpf,
   passwordProblem,
   usernameProblem,
 } from '../account_rules.js';
-import { childOfFamily, familyOf, requireChild, requireParent } from '../access.js';
 import { childSecretText, clientsOf, newSecretPart } from '../auth.js';
 import { clientAddress } from '../client_address.js';
 import type { ServerContext } from '../context.js';
+import { rememberTimeZone } from '../family_time_zone.js';
 import { badRequest, conflict, forbidden, notFound, tooManyRequests } from '../http_errors.js';
 import { kdfPriority } from '../kdf_pool.js';
 import { childPinKey } from '../person_traces.js';
 import { userJson } from '../records.js';
 import { DuplicateError, type Role } from '../repository.js';
-import { rememberTimeZone } from '../family_time_zone.js';
 import { deviceProperty, deviceQuery, idParams, textQuery } from '../schemas.js';
 import { requiredName } from '../text_input.js';
 import { guessPolicy, recoveryPolicy } from '../throttle.js';

@@ -1,8 +1,10 @@
 /* What the piggy bank's status notifications mean. */
+import type { Status } from '@moedalume/protocol/gatt';
 
-const connectedPrefix = 'WIFI_CONNECTED';
+const connectedPrefix: Status = 'WIFI_CONNECTED';
+const failed: Status = 'WIFI_FAILED';
 
-const shownAs: Readonly<Record<string, string>> = {
+const shownAs: Readonly<Record<Exclude<Status, 'WIFI_CONNECTED'>, string>> = {
   WIFI_FAILED: 'Não foi possível conectar ao Wi-Fi',
   WIFI_CONNECTING: 'Conectando ao Wi-Fi...',
   WIFI_MISSING: 'Wi-Fi ainda não configurado',
@@ -17,15 +19,16 @@ const shownAs: Readonly<Record<string, string>> = {
 export const isWifiConnected = (status: string) => status.startsWith(connectedPrefix);
 
 /** Either outcome of a Wi-Fi join. */
-export const isWifiResult = (status: string) => isWifiConnected(status) || status === 'WIFI_FAILED';
+export const isWifiResult = (status: string) => isWifiConnected(status) || status === failed;
 
-export const isNetworkScanFinished = (status: string) =>
-  status === 'SCAN_DONE' || status === 'SCAN_EMPTY';
+const scanEnds: readonly string[] = ['SCAN_DONE', 'SCAN_EMPTY'] satisfies Status[];
+
+export const isNetworkScanFinished = (status: string) => scanEnds.includes(status);
 
 /** The status as a person reads it; an unknown text is shown as it came. */
 export function translateBleStatus(status: string): string {
   if (isWifiConnected(status)) return 'Porquinho conectado ao Wi-Fi';
-  return Object.hasOwn(shownAs, status) ? (shownAs[status] as string) : status;
+  return Object.hasOwn(shownAs, status) ? shownAs[status as keyof typeof shownAs] : status;
 }
 
 /** A Wi-Fi name as the phone reports it, without quotes or the "unknown" placeholder. */

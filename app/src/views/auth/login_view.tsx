@@ -1,29 +1,28 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { errorText } from '../../api/error_text';
+import { serverHost } from '../../api/server_host';
 import { UserConsumer } from '../../consumers/user_consumer';
 import { Animals } from '../../core/animals';
+import { Config } from '../../core/config';
 import type { Screen } from '../../core/screen_context';
 import { Session } from '../../core/session';
 import type { PerfilSalvo } from '../../models/perfil_salvo';
 import { platform } from '../../platform';
 import { BiometricAuthService } from '../../services/biometric_auth_service';
 import { ProfileStore } from '../../services/profile_store';
-import { serverHost } from '../../services/server_address_service';
-import { Config } from '../../core/config';
 import { actionSheet } from '../../utils/dialogs';
+import { chevronBack, shieldCheckmark } from '../../utils/first_screen_icons';
 import { lazyImport } from '../../utils/lazy_import';
 import { useScreen } from '../../utils/navigator';
-import { ParentGate } from '../../utils/parent_gate';
 import { Utils } from '../../utils/utils';
-import { chevronBack, shieldCheckmark } from '../../utils/first_screen_icons';
 import { avatarCredit } from '../../widgets/common/avatar_uri';
 import { BusyButton } from '../../widgets/common/form/busy_button';
 import { Form, SubmitButton } from '../../widgets/common/form/form';
 import { Page } from '../../widgets/common/page';
 import { startUpdateRun } from '../../widgets/update/update_run';
-import { LoginFields } from './login/login_fields';
 import { askProfilePassword, askSaveBiometrics } from './login/login_dialogs';
+import { LoginFields } from './login/login_fields';
 import { LoginHeader } from './login/login_header';
 import { ProfilePicker } from './login/profile_picker';
 import { tellTabOnlyOnce } from './login/tab_only_notice';
@@ -64,7 +63,10 @@ export function LoginView({ message: given }: { message?: string }) {
         users: new UserConsumer(),
         profiles: profileStore,
         biometrics,
-        gate: ParentGate,
+        gate: {
+          unlock: async (c) =>
+            (await lazyImport(() => import('../../utils/parent_gate'))).ParentGate.unlock(c),
+        },
         childPin: async (c, profile) =>
           (await lazyImport(() => import('./login/child_pin'))).passChildPin(c, profile),
         askSaveBiometrics,

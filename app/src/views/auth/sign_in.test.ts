@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../api/api_client';
 import { noConnectionMessage } from '../../api/connection_exception';
+import { UserConsumer } from '../../consumers/user_consumer';
 import { Config } from '../../core/config';
 import type { ScreenContext } from '../../core/screen_context';
 import { Session } from '../../core/session';
-import { UserConsumer } from '../../consumers/user_consumer';
 import { PerfilSalvo } from '../../models/perfil_salvo';
 import { User } from '../../models/user';
 import { BiometricAuthService } from '../../services/biometric_auth_service';

@@ -1,4 +1,14 @@
 import { IonIcon } from '@ionic/react';
+import { happy, idCard, lockClosed, mail, people, person } from 'ionicons/icons';
+import { useState } from 'react';
+import { errorText } from '../../api/error_text';
+import { Submission } from '../../api/idempotency_key';
+import { UserConsumer } from '../../consumers/user_consumer';
+import type { Screen, ScreenContext } from '../../core/screen_context';
+import { User } from '../../models/user';
+import { Utils } from '../../utils/utils';
+import { Form, SubmitButton } from '../../widgets/common/form/form';
+import { TextField, type TextFieldProps } from '../../widgets/common/form/text_field';
 import {
   IonItem,
   IonLabel,
@@ -8,16 +18,6 @@ import {
   IonSegmentButton,
   IonToggle,
 } from '../../widgets/common/ionic_controls';
-import { happy, idCard, lockClosed, mail, people, person } from 'ionicons/icons';
-import { useState } from 'react';
-import { Submission } from '../../api/idempotency_key';
-import { errorText } from '../../api/error_text';
-import { UserConsumer } from '../../consumers/user_consumer';
-import type { Screen, ScreenContext } from '../../core/screen_context';
-import { User } from '../../models/user';
-import { Utils } from '../../utils/utils';
-import { Form, SubmitButton } from '../../widgets/common/form/form';
-import { TextField, type TextFieldProps } from '../../widgets/common/form/text_field';
 import { Page } from '../../widgets/common/page';
 import { PiggyAvatar } from '../../widgets/common/piggy_avatar';
 import { signUpProblem, typedCpf, typedEmail } from './sign_up_checks';

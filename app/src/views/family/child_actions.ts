@@ -2,8 +2,8 @@ import { errorText } from '../../api/error_text';
 import { FamilyConsumer } from '../../consumers/family_consumer';
 import type { ScreenContext } from '../../core/screen_context';
 import type { User } from '../../models/user';
+import { forgetDeletedAccount } from '../../services/deleted_account';
 import { FamilyProfilesService } from '../../services/family_profiles_service';
-import { ProfileStore } from '../../services/profile_store';
 import { actionSheet, alert, confirm, prompt } from '../../utils/dialogs';
 import { firstName } from '../home/first_name';
 import { childPinInput, childPinProblem } from '../shared/child_pin_input';
@@ -121,8 +121,8 @@ async function deleteChild(ctx: ScreenContext, child: User): Promise<boolean> {
   });
   if (!yes || !ctx.mounted()) return false;
   const message = await new FamilyConsumer().deleteChild(child.id);
-  // The account is gone: its avatar would only be refused.
-  await new ProfileStore().remove(child.username).catch(() => undefined);
+  // The account is gone: its avatar and secret would only be refused.
+  await forgetDeletedAccount(child);
   await tell(ctx, message);
   return true;
 }

@@ -4,12 +4,12 @@ import { Submission } from '../../api/idempotency_key';
 import { FamilyConsumer } from '../../consumers/family_consumer';
 import type { ScreenContext } from '../../core/screen_context';
 import { Family } from '../../models/family';
+import { textLimits } from '../../models/text_limits';
 import { Form, SubmitButton } from '../../widgets/common/form/form';
 import { FormRow } from '../../widgets/common/form/form_row';
 import { InsetSection } from '../../widgets/common/inset_section';
 import { Page } from '../../widgets/common/page';
 import './family.css';
-import { textLimits } from '../../models/text_limits';
 
 /** A parent creates the family; the card below shows it once this closes. */
 export function FamilyCreateForm({ ctx }: { ctx: ScreenContext }) {

@@ -3,11 +3,11 @@ import { people, qrCodeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { FamilyConsumer } from '../../consumers/family_consumer';
 import type { ScreenContext } from '../../core/screen_context';
-import { Page } from '../../widgets/common/page';
-import { scanQrCode } from '../shared/scan_qr_code';
 import { Form, SubmitButton } from '../../widgets/common/form/form';
 import { FormRow } from '../../widgets/common/form/form_row';
 import { InsetSection } from '../../widgets/common/inset_section';
+import { Page } from '../../widgets/common/page';
+import { scanQrCode } from '../shared/scan_qr_code';
 import './family.css';
 
 /** Joins a family by its invitation code, typed or read from the invitation's QR code. */

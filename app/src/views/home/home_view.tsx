@@ -1,5 +1,4 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from '../../widgets/common/ionic_controls';
 import { useCallback, useEffect, useReducer, type CSSProperties } from 'react';
 import type { ScreenContext } from '../../core/screen_context';
 import { announceServerChange } from '../../core/server_changes';
@@ -9,6 +8,7 @@ import { PushNotificationsService } from '../../services/push_notifications_serv
 import { showBanner } from '../../utils/banner';
 import { Utils } from '../../utils/utils';
 import { FloatingCoin } from '../../widgets/common/floating_coin';
+import { IonRefresher, IonRefresherContent } from '../../widgets/common/ionic_controls';
 import { FamilyWidget } from '../../widgets/family/family_widget';
 import { UserWidget } from '../../widgets/user/user_widget';
 import { firstName } from './first_name';

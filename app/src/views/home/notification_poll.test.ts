@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { withTestHttpServer } from '../../test/test_http_server';
 import { Session } from '../../core/session';
 import { User } from '../../models/user';
 import { installTestPlatform, recordingLocalNotifications } from '../../test/platform_doubles';
+import { withTestHttpServer } from '../../test/test_http_server';
 import { firstName } from './first_name';
 import { checkNotifications, startNotificationPoll, type PollHost } from './notification_poll';
 

@@ -5,6 +5,7 @@ import { Submission } from '../../api/idempotency_key';
 import { RewardConsumer } from '../../consumers/reward_consumer';
 import type { ScreenContext } from '../../core/screen_context';
 import { Reward } from '../../models/reward';
+import { textLimits } from '../../models/text_limits';
 import { Form, SubmitButton } from '../../widgets/common/form/form';
 import { FormRow } from '../../widgets/common/form/form_row';
 import { InsetSection } from '../../widgets/common/inset_section';
@@ -13,7 +14,6 @@ import { pickExample, type Example } from '../shared/pick_example';
 import { rewardExamples } from './reward_examples';
 import { goalFromText } from './reward_goal';
 import './reward.css';
-import { textLimits } from '../../models/text_limits';
 
 /** A parent adds a reward to a piggy bank, typed in or taken from the ready-made ones. */
 export function RewardCreateForm({ ctx, piggyCode }: { ctx: ScreenContext; piggyCode: string }) {

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { star } from 'ionicons/icons';
 import { errorText } from '../../api/error_text';
 import { RewardConsumer } from '../../consumers/reward_consumer';
+import { formatWhole } from '../../core/number_text';
 import type { ScreenContext } from '../../core/screen_context';
 import { announceServerChange } from '../../core/server_changes';
 import { RewardStatus } from '../../enums/reward_status';
@@ -18,7 +19,6 @@ import { claimerName } from '../../widgets/reward/reward_progress';
 import { GoneNotice } from '../shared/gone_notice';
 import { usePiggyRecord } from '../shared/piggy_record';
 import './reward.css';
-import { formatWhole } from '../../core/number_text';
 
 /**
  * A child claims a reward it can reach. Whether the claim stands is the server's to say: the

@@ -3,7 +3,7 @@ import { AccountConsumer } from '../../consumers/account_consumer';
 import type { ScreenContext } from '../../core/screen_context';
 import { Session } from '../../core/session';
 import { platform } from '../../platform';
-import { ProfileStore } from '../../services/profile_store';
+import { forgetDeletedAccount } from '../../services/deleted_account';
 import { alert, prompt } from '../../utils/dialogs';
 
 export const exportFileName = 'moedalume-meus-dados.json';
@@ -17,8 +17,8 @@ export async function downloadMyData(ctx: ScreenContext): Promise<void> {
 
 /**
  * "Excluir minha conta", confirmed with the account password. The server says why it refuses
- * (a wrong password, the last parent of a family); once deleted, the account's avatar leaves
- * this phone and the session ends.
+ * (a wrong password, the last parent of a family); once deleted, the account's avatar and
+ * fingerprint pair leave this phone and the session ends.
  */
 export async function deleteMyAccount(ctx: ScreenContext): Promise<void> {
   const user = Session.currentUser;
@@ -38,7 +38,7 @@ export async function deleteMyAccount(ctx: ScreenContext): Promise<void> {
     if (ctx.mounted()) await alert(ctx, errorText(error));
     return;
   }
-  await new ProfileStore().remove(user.username).catch(() => undefined);
+  await forgetDeletedAccount(user);
   if (ctx.mounted()) await alert(ctx, message);
   Session.logout(ctx);
 }

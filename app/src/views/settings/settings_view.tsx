@@ -1,4 +1,3 @@
-import { useReducer } from 'react';
 import {
   brushOutline,
   closeCircleOutline,
@@ -11,13 +10,14 @@ import {
   notificationsOutline,
   trashOutline,
 } from 'ionicons/icons';
+import { useReducer } from 'react';
 import { UserConsumer } from '../../consumers/user_consumer';
 import { AppBackgroundType, Config } from '../../core/config';
 import type { ScreenContext } from '../../core/screen_context';
 import { Session } from '../../core/session';
 import { ImagePermissionDenied } from '../../platform/image_picker';
-import { ProfileStore } from '../../services/profile_store';
 import { pickBackgroundPicture } from '../../services/background_picture';
+import { ProfileStore } from '../../services/profile_store';
 import { switchChildMode } from '../../utils/child_mode';
 import { changeParentPin } from '../../utils/parent_pin_change';
 import { useNotifier } from '../../utils/use_notifier';

@@ -1,5 +1,5 @@
-import type { ScreenContext } from '../../core/screen_context';
 import { formatWhole } from '../../core/number_text';
+import type { ScreenContext } from '../../core/screen_context';
 import { listSheet } from '../../utils/dialogs';
 
 /** A ready-made task or reward that fills its creation form. */

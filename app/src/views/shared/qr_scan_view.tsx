@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
+import { errorText } from '../../api/error_text';
 import type { ScreenContext } from '../../core/screen_context';
 import { platform } from '../../platform';
-import { errorText } from '../../api/error_text';
 import { Page } from '../../widgets/common/page';
 import { takeFirstCode } from './first_code';
 import './qr_scan_view.css';

@@ -3,13 +3,13 @@ import { personOutline } from 'ionicons/icons';
 import { FamilyConsumer } from '../../consumers/family_consumer';
 import type { ScreenContext } from '../../core/screen_context';
 import { useLoad } from '../../utils/use_load';
+import { InsetSection } from '../../widgets/common/inset_section';
+import { IonItem, IonLabel } from '../../widgets/common/ionic_controls';
 import { ListTileNoDataYet } from '../../widgets/common/list_tile_no_data_yet';
 import { Page } from '../../widgets/common/page';
 import { PiggyAvatar } from '../../widgets/common/piggy_avatar';
-import { InsetSection } from '../../widgets/common/inset_section';
 import { Loaded } from './loaded';
 import './user_list_view.css';
-import { IonItem, IonLabel } from '../../widgets/common/ionic_controls';
 
 /** Picks one of the family's children; closes with it, or with nothing for "Limpar" or back. */
 export function UserListView({ ctx }: { ctx: ScreenContext }) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ConnectionException } from '../../api/connection_exception';
 import { ApiException } from '../../api/api_exception';
+import { ConnectionException } from '../../api/connection_exception';
 import { Config } from '../../core/config';
 import { withTestHttpServer } from '../../test/test_http_server';
 import { clearDoneTasks } from './clear_done_tasks';

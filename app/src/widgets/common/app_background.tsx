@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { AppBackgroundType, Config } from '../../core/config';
 import { cssColor, isLightColor } from '../../core/color';
+import { AppBackgroundType, Config } from '../../core/config';
 import { platform } from '../../platform';
 import { useNotifier } from '../../utils/use_notifier';
 

@@ -2,8 +2,8 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { clipboardOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { platform } from '../../platform';
-import { Utils } from '../../utils/utils';
 import { useScreen } from '../../utils/navigator';
+import { Utils } from '../../utils/utils';
 import { qrDataUri } from './qr_data_uri';
 
 /** Selects the code's text on screen, for the phone's own "copy" menu. */

@@ -1,4 +1,3 @@
-import type * as Ionic from '@ionic/react';
 import {
   IonItem as Item,
   defineCustomElement as defineItem,
@@ -8,13 +7,13 @@ import {
   defineCustomElement as defineLabel,
 } from '@ionic/core/components/ion-label.js';
 import {
-  IonList as List,
-  defineCustomElement as defineList,
-} from '@ionic/core/components/ion-list.js';
-import {
   IonListHeader as ListHeader,
   defineCustomElement as defineListHeader,
 } from '@ionic/core/components/ion-list-header.js';
+import {
+  IonList as List,
+  defineCustomElement as defineList,
+} from '@ionic/core/components/ion-list.js';
 import {
   IonNote as Note,
   defineCustomElement as defineNote,
@@ -39,6 +38,7 @@ import {
   IonToggle as Toggle,
   defineCustomElement as defineToggle,
 } from '@ionic/core/components/ion-toggle.js';
+import type * as Ionic from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 

@@ -1,4 +1,3 @@
-import type * as Ionic from '@ionic/react';
 import {
   IonRange as Range,
   defineCustomElement as defineRange,
@@ -7,6 +6,7 @@ import {
   IonTextarea as Textarea,
   defineCustomElement as defineTextarea,
 } from '@ionic/core/components/ion-textarea.js';
+import type * as Ionic from '@ionic/react';
 import { wrap } from './ionic_controls';
 
 /*

@@ -1,16 +1,16 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { IonNote, IonItem, IonLabel } from '../common/ionic_controls';
 import { people } from 'ionicons/icons';
 import { FamilyConsumer } from '../../consumers/family_consumer';
+import { formatWhole } from '../../core/number_text';
 import { Session } from '../../core/session';
 import { actionSheet } from '../../utils/dialogs';
 import { useScreen } from '../../utils/navigator';
-import { useLoad } from '../../utils/use_load';
 import { openScreen } from '../../utils/screen_catalog';
+import { useLoad } from '../../utils/use_load';
 import { InsetSection } from '../common/inset_section';
+import { IonNote, IonItem, IonLabel } from '../common/ionic_controls';
 import { PiggyListWidget } from '../piggy/piggy_list_widget';
 import './family_widget.css';
-import { formatWhole } from '../../core/number_text';
 
 type Choice = 'create' | 'join';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
+import { formatWhole } from '../../core/number_text';
 import { useReducedMotion } from '../../utils/use_notifier';
 import { countDurationMs, countedValue } from './counter_easing';
-import { formatWhole } from '../../core/number_text';
 
 /**
  * A whole number that counts up to its value when first shown, and from the number on screen to

@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { add, star, trophy } from 'ionicons/icons';
 import { RewardConsumer } from '../../consumers/reward_consumer';
+import { formatWhole } from '../../core/number_text';
 import { Session } from '../../core/session';
 import { RewardStatus } from '../../enums/reward_status';
 import type { Piggy } from '../../models/piggy';
@@ -10,6 +11,7 @@ import { useScreen } from '../../utils/navigator';
 import { openScreen } from '../../utils/screen_catalog';
 import type { LoadHandle } from '../../utils/use_load';
 import { InsetSection } from '../common/inset_section';
+import { IonItem, IonLabel } from '../common/ionic_controls';
 import { ListTileNoDataYet } from '../common/list_tile_no_data_yet';
 import { ProgressRing } from '../common/progress_ring';
 import {
@@ -19,8 +21,6 @@ import {
   rewardProgress,
 } from './reward_progress';
 import './reward_list_widget.css';
-import { IonItem, IonLabel } from '../common/ionic_controls';
-import { formatWhole } from '../../core/number_text';
 
 const reachableColor = '#34C759';
 const pendingColor = '#E91E63';

@@ -1,5 +1,5 @@
-import { RewardStatus } from '../../enums/reward_status';
 import { wholePercent } from '../../core/number_text';
+import { RewardStatus } from '../../enums/reward_status';
 import type { Reward } from '../../models/reward';
 
 /** Where an open reward stands against the piggy bank's balance. */

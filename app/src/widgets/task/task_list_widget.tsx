@@ -8,6 +8,7 @@ import { useScreen } from '../../utils/navigator';
 import { openScreen } from '../../utils/screen_catalog';
 import type { LoadHandle } from '../../utils/use_load';
 import { crossedPin } from '../common/crossed_pin_icon';
+import { IonList } from '../common/ionic_controls';
 import { ListTileNoDataYet } from '../common/list_tile_no_data_yet';
 import { OlderDoneTasks } from './older_done_tasks';
 import { TaskGroupHeader } from './task_group_header';
@@ -16,7 +17,6 @@ import { TaskProgressPanel } from './task_progress_panel';
 import { TaskTile } from './task_tile';
 import './task_colors.css';
 import './task_list_widget.css';
-import { IonList } from '../common/ionic_controls';
 
 function emptyRow(actsAsParent: boolean, onlyDone: boolean, create: () => void) {
   const title = onlyDone ? 'Nenhuma tarefa concluída ainda' : 'Nenhuma missão por aqui! 🎯';

@@ -1,10 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import { checkmark, gift } from 'ionicons/icons';
+import { formatWhole } from '../../core/number_text';
 import type { Piggy } from '../../models/piggy';
 import { InfoIconWidget } from '../common/info_icon_widget';
 import { ProgressRing } from '../common/progress_ring';
 import { percentText } from './task_grouping';
-import { formatWhole } from '../../core/number_text';
 
 function Ring({ ratio, icon }: { ratio: number; icon: string }) {
   return (

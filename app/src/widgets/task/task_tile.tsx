@@ -4,11 +4,11 @@ import { Config } from '../../core/config';
 import { TaskStatus } from '../../enums/task_status';
 import type { Task } from '../../models/task';
 import { formatDate } from '../../utils/format_date';
+import { IonItem, IonLabel } from '../common/ionic_controls';
 import { PiggyAvatar } from '../common/piggy_avatar';
 import { PointsBadge } from './points_badge';
 import { useProofThumbnailUrl } from './proof_photo';
 import { statusFill, statusText } from './status_colors';
-import { IonItem, IonLabel } from '../common/ionic_controls';
 
 function DueLine({ task }: { task: Task }) {
   if (!task.dueDate) return null;

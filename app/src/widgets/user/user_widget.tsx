@@ -1,13 +1,13 @@
 import { IonButton } from '@ionic/react';
-import { IonNote, IonItem, IonLabel } from '../common/ionic_controls';
 import { Session } from '../../core/session';
 import type { User } from '../../models/user';
-import { useScreen } from '../../utils/navigator';
 import { switchChildMode } from '../../utils/child_mode';
+import { useScreen } from '../../utils/navigator';
 import { openScreen } from '../../utils/screen_catalog';
+import { InsetSection } from '../common/inset_section';
+import { IonNote, IonItem, IonLabel } from '../common/ionic_controls';
 import { PiggyAvatar } from '../common/piggy_avatar';
 import { ChildIcon, ParentIcon } from './role_icons';
-import { InsetSection } from '../common/inset_section';
 import './user_widget.css';
 
 /** The signed-in user's card; a parent hands the phone to a child with its button. */

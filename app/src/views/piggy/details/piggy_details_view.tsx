@@ -29,8 +29,8 @@ import { Page } from '../../../widgets/common/page';
 import { ledColorOf } from '../../../widgets/piggy/led_color';
 import { TaskListWidget } from '../../../widgets/task/task_list_widget';
 import { Loaded } from '../../shared/loaded';
-import { PiggyBalanceCard } from './piggy_balance_card';
 import { pickLedPreference } from './pick_led_preference';
+import { PiggyBalanceCard } from './piggy_balance_card';
 import './piggy_details.css';
 
 const hatchRequested =

@@ -1,9 +1,9 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { listOutline, lockClosed, qrCode, search, wifi } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { FormPrefix } from '../../../widgets/common/form_prefix';
 import { FormRow } from '../../../widgets/common/form/form_row';
 import { TextField } from '../../../widgets/common/form/text_field';
+import { FormPrefix } from '../../../widgets/common/form_prefix';
 import { InsetSection } from '../../../widgets/common/inset_section';
 import { IonItem } from '../../../widgets/common/ionic_controls';
 

@@ -1,5 +1,5 @@
-import { characteristic } from '@moedalume/protocol/gatt';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { characteristic } from '@moedalume/protocol/gatt';
 import { Config } from '../../../core/config';
 import type { ScreenContext } from '../../../core/screen_context';
 import { PiggyBleService } from '../../../services/ble/piggy_ble_service';

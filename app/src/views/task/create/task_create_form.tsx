@@ -13,10 +13,10 @@ import {
   todayOutline,
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { errorText } from '../../../api/error_text';
 import { Submission } from '../../../api/idempotency_key';
 import { FamilyConsumer } from '../../../consumers/family_consumer';
 import { TaskConsumer } from '../../../consumers/task_consumer';
-import { errorText } from '../../../api/error_text';
 import { readDecimal } from '../../../core/decimal_text';
 import type { ScreenContext } from '../../../core/screen_context';
 import type { Piggy } from '../../../models/piggy';
@@ -29,6 +29,7 @@ import { Form, SubmitButton } from '../../../widgets/common/form/form';
 import { FormRow } from '../../../widgets/common/form/form_row';
 import { FormPrefix } from '../../../widgets/common/form_prefix';
 import { InsetSection } from '../../../widgets/common/inset_section';
+import { IonItem, IonLabel } from '../../../widgets/common/ionic_controls';
 import { IonRange } from '../../../widgets/common/ionic_form_controls';
 import { Page } from '../../../widgets/common/page';
 import { sliderKeyValue } from '../../../widgets/common/slider_keys';
@@ -39,7 +40,6 @@ import { pickTaskExample } from './task_examples';
 import { WeekDayPicker } from './week_day_picker';
 import '../../../widgets/task/task_colors.css';
 import '../task_views.css';
-import { IonItem, IonLabel } from '../../../widgets/common/ionic_controls';
 
 /** A copy of the task being built, changed by `change`: the screen redraws from the copy. */
 function edited(task: Task, change: (copy: Task) => void): Task {

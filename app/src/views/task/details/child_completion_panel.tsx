@@ -1,10 +1,10 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { camera } from 'ionicons/icons';
-import { useBase64PhotoUrl } from '../../../widgets/task/proof_photo';
+import { textLimits } from '../../../models/text_limits';
 import { SpinnerButton } from '../../../widgets/common/form/spinner_button';
 import { TextArea } from '../../../widgets/common/form/text_area';
 import { useBusyAction } from '../../../widgets/common/form/use_busy_action';
-import { textLimits } from '../../../models/text_limits';
+import { useBase64PhotoUrl } from '../../../widgets/task/proof_photo';
 
 /**
  * A child hands a pending task in, with a photo or without, and an optional note. A photo kept

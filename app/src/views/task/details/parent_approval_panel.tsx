@@ -1,9 +1,9 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { addCircle, removeCircle, star } from 'ionicons/icons';
+import { textLimits } from '../../../models/text_limits';
 import { Form, SubmitButton } from '../../../widgets/common/form/form';
 import { TextArea } from '../../../widgets/common/form/text_area';
 import { TextField } from '../../../widgets/common/form/text_field';
-import { textLimits } from '../../../models/text_limits';
 
 function StepButton({
   icon,

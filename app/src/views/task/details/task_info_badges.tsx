@@ -1,10 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import { calendarOutline, repeatOutline, star, warning } from 'ionicons/icons';
+import { formatWhole } from '../../../core/number_text';
 import type { Task } from '../../../models/task';
 import { Utils } from '../../../utils/utils';
 import { InfoIconWidget } from '../../../widgets/common/info_icon_widget';
 import { PiggyAvatar } from '../../../widgets/common/piggy_avatar';
-import { formatWhole } from '../../../core/number_text';
 
 function DueTile({ task }: { task: Task }) {
   if (!task.dueDate) return null;

@@ -1,7 +1,7 @@
 import { FormPrefix } from '../form_prefix';
+import { IonItem } from '../ionic_controls';
 import { TextField, type TextFieldProps } from './text_field';
 import './form.css';
-import { IonItem } from '../ionic_controls';
 
 /**
  * One labelled text field of an inset form section. A `wrap` row moves its field under the label
