@@ -45,6 +45,9 @@ export function useJourney(
       piggyDir,
       downloadsDir: join(journey.dataDir, 'downloads'),
       tls: options.tls,
+      // Hashing at the event loop's priority: on a loaded machine, lowered threads would make
+      // the journeys' real-cost sign-ins wait past their time-outs.
+      kdfPool: { niceness: 0 },
     });
     close = server.close;
     journey.url = server.url.endsWith('/') ? server.url : `${server.url}/`;

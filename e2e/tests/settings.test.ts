@@ -194,7 +194,8 @@ describe('the settings screen', () => {
     await expect.poll(() => ui.checked('Modo criança')).toBe(true);
     await ui.switchOf('Modo criança').click();
     await ui.typePin('2468');
-    await expect.poll(() => ui.checked('Modo criança')).toBe(false);
+    // The server checks the PIN with a full hash, which takes a while on a busy machine.
+    await expect.poll(() => ui.checked('Modo criança'), { timeout: 10_000 }).toBe(false);
 
     // A change whose new PIN the server refuses keeps the old one there, and the next tap
     // offers to create one.

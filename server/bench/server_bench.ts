@@ -33,6 +33,9 @@ const fixedRate = 1_000;
 /** Parents of the large run whose phones are open (each signed in once at full cost). */
 const openParents = env('BENCH_OPEN_PARENTS', 200);
 const restartLimitMs = 330_000;
+/** `BENCH_ONLY=photos,saturation,scale,floods,restart` runs only the parts named. */
+const only = process.env.BENCH_ONLY?.split(',').map((part) => part.trim());
+const runs = (part: string) => !only || only.includes(part);
 
 // The whole run is bounded, whatever the machine does.
 setTimeout(() => {
@@ -327,7 +330,7 @@ async function photosPhase() {
   for (const size of ['small', 'medium', 'large'] as const)
     photos.set(size, await proofPhoto(size));
   print(
-    'fotos JPEG 1024×768, qualidade 70',
+    'fotos JPEG 1024×768 (qualidade 70; as grandes, 90)',
     [...photos].map(([size, photo]) => `${size} ${Math.round(photo.length / 1024)} KB`).join(', '),
   );
   await withDataDir(async (dir) => {
@@ -371,6 +374,8 @@ async function photosPhase() {
 // —— saturation: this commit with one and several processes, and the older commit ——
 
 const photosPerFamily = 2;
+/** Alternating rounds of the saturation, the best of each contender kept. */
+const saturationRounds = 3;
 
 /** Tasks handed in with a photo each, as a child does, in every family of the mix. */
 async function handInPhotos(url: URL, mix: readonly MixFamily[], photos: readonly Buffer[]) {
@@ -412,8 +417,8 @@ async function saturationPhase() {
   );
   console.log(
     `Saturação do uso real (${smallFamilies} famílias com ${photosPerFamily} fotos de ~165 KB cada, ` +
-      `${connections} conexões de ${generators} processos geradores, ${seconds} s, melhor de 2 ` +
-      'rodadas alternadas)',
+      `${connections} conexões de ${generators} processos geradores, ${seconds} s, melhor de ` +
+      `${saturationRounds} rodadas alternadas)`,
   );
   const contenders: Contender[] = [];
   const cleanUps: (() => Promise<void>)[] = [];
@@ -465,7 +470,7 @@ async function saturationPhase() {
           childPhone: phoneId(f, 1),
         }));
     });
-    for (let round = 0; round < 2; round++) {
+    for (let round = 0; round < saturationRounds; round++) {
       for (const contender of contenders) {
         const run = await saturation(contender.url, contender.mix);
         if (!contender.best || run.rps > contender.best.rps) contender.best = run;
@@ -535,9 +540,6 @@ async function firstSignIns(url: URL, people: readonly SeededFamily[], block: nu
 async function floodPhase(url: URL, families: readonly SeededFamily[]) {
   const script = await appScript();
   const reader = families[0]!;
-  const quiet = await readsAndFiles(url, reader, script);
-  print('GET piggies/{id}, em silêncio', summary(quiet.reads));
-  print('script do app (br), em silêncio', summary(quiet.files));
   const real = 40;
   // Known accounts whose passwords are guessed, apart from the real sign-ins.
   const victims = families.slice(openParents + 2 * real);
@@ -578,6 +580,10 @@ async function floodPhase(url: URL, families: readonly SeededFamily[]) {
     },
   ];
   for (const [n, flood] of floods.entries()) {
+    // Quiet right before each flood, so that the machine's swings fall on both alike.
+    const quiet = await readsAndFiles(url, reader, script);
+    print('GET piggies/{id}, em silêncio', summary(quiet.reads));
+    print('script do app (br), em silêncio', summary(quiet.files));
     const bad = openLoop(url, 100, seconds + 2, flood.flood);
     const [loud, succeeded] = await Promise.all([
       readsAndFiles(url, reader, script),
@@ -708,31 +714,41 @@ async function manyFamiliesPhase() {
     // In use: the open parents' passwords, every child's access secret and every device key.
     const inUse = openParents + 2 * bigFamilies + bigFamilies;
     const cacheHolds = Math.floor(inUse / 3);
-    await withServer(dir, { CREDENTIAL_CACHE_MAX: String(cacheHolds) }, async (server) => {
-      await registerDevices(server.url, families);
-      await signInPhones(server.url, mix);
-      const [few, loaded] = await withFewFamilies((url, fewMix) =>
-        steadyRates({ url, mix: fewMix }, { url: server.url, mix }),
-      );
-      print(`${fixedRate} req/s, ${smallFamilies} famílias (mediana de 3)`, summary(few));
-      print(
-        `${fixedRate} req/s, ${bigFamilies} famílias, ${inUse} credenciais, cache de ${cacheHolds}`,
-        summary(loaded),
-      );
-      const smallP99 = p99(few);
-      const ratio = p99(loaded) / smallP99;
-      target(
-        `p99 a ${fixedRate} req/s: ${bigFamilies} famílias ≤ 1,2× ${smallFamilies} (3× credenciais além do cache)`,
-        `${ms(p99(loaded))} / ${ms(smallP99)} = ${ratio.toFixed(2)}×` +
-          (loaded.failures > 0 ? `, ${loaded.failures} falhas` : ''),
-        ratio <= 1.2 && loaded.failures === 0,
-      );
-      console.log('Enxurradas, com os primeiros logins reais contados');
-      await floodPhase(server.url, families);
-    });
-    console.log('Reinício');
-    await restartPhase(dir, families);
+    if (runs('scale') || runs('floods')) {
+      await withServer(dir, { CREDENTIAL_CACHE_MAX: String(cacheHolds) }, async (server) => {
+        await registerDevices(server.url, families);
+        await signInPhones(server.url, mix);
+        if (runs('scale')) await scalePhase(server.url, mix, inUse, cacheHolds);
+        if (runs('floods')) {
+          console.log('Enxurradas, com os primeiros logins reais contados');
+          await floodPhase(server.url, families);
+        }
+      });
+    }
+    if (runs('restart')) {
+      console.log('Reinício');
+      await restartPhase(dir, families);
+    }
   });
+}
+
+async function scalePhase(url: URL, mix: MixFamily[], inUse: number, cacheHolds: number) {
+  const [few, loaded] = await withFewFamilies((fewUrl, fewMix) =>
+    steadyRates({ url: fewUrl, mix: fewMix }, { url, mix }),
+  );
+  print(`${fixedRate} req/s, ${smallFamilies} famílias (mediana de 3)`, summary(few));
+  print(
+    `${fixedRate} req/s, ${bigFamilies} famílias, ${inUse} credenciais, cache de ${cacheHolds}`,
+    summary(loaded),
+  );
+  const smallP99 = p99(few);
+  const ratio = p99(loaded) / smallP99;
+  target(
+    `p99 a ${fixedRate} req/s: ${bigFamilies} famílias ≤ 1,2× ${smallFamilies} (3× credenciais além do cache)`,
+    `${ms(p99(loaded))} / ${ms(smallP99)} = ${ratio.toFixed(2)}×` +
+      (loaded.failures > 0 ? `, ${loaded.failures} falhas` : ''),
+    ratio <= 1.2 && loaded.failures === 0,
+  );
 }
 
 async function main() {
@@ -741,13 +757,15 @@ async function main() {
     `Servidor em processos próprios, só em 127.0.0.0/8; senhas com o scrypt real do servidor; ` +
       `uso real = 88 % sondagens de cofrinhos, 6 % de avisos, 5 % leituras, 1 % escritas`,
   );
-  await photosPhase();
-  await saturationPhase();
-  await manyFamiliesPhase();
+  if (runs('photos')) await photosPhase();
+  if (runs('saturation')) await saturationPhase();
+  if (runs('scale') || runs('floods') || runs('restart')) await manyFamiliesPhase();
   console.log('\nMetas');
   for (const { name, figure, ok } of targets) {
     console.log(`  ${ok === undefined ? '–' : ok ? '✔' : '✘'} ${name}: ${figure}`);
   }
+  const met = targets.filter(({ ok }) => ok).length;
+  console.log(`  ${met} de ${targets.length} metas cumpridas`);
 }
 
 await main();

@@ -42,6 +42,12 @@ export const childSecretText = (id: number, random: string) => `${id}.${random}`
 
 /** How long an address that sent a wrong credential waits behind the others for the KDF. */
 const suspectForMs = 15 * 60_000;
+/**
+ * How long an address is remembered with the account it signed in to last. A phone signs in to
+ * one account; an address that goes on to another while this long has not passed waits behind
+ * the others, as one guessing across accounts does before any of its guesses has been hashed.
+ */
+const accountOfAddressMs = 60_000;
 
 /** The id a phone keeps and sends on its polls (32 hex digits). */
 const deviceIdPattern = /^[0-9a-f]{32}$/;
@@ -77,6 +83,8 @@ export class Authenticator {
    * flood of guesses waits behind first sign-ins; each process keeps its own.
    */
   private readonly suspects: ExpiringMap<true>;
+  /** The account each address signed in to last (see `accountOfAddressMs`). */
+  private readonly lastAccount = new ExpiringMap<number>(monotonic, 20_000);
 
   constructor(
     private readonly repo: Repository,
@@ -121,7 +129,7 @@ export class Authenticator {
     }
     const guards = this.accountGuards(user, address, clients);
     const ok = await this.throttle.attempt(guards, secret, () =>
-      this.matchesUser(user, secret, this.priorityOf(address)),
+      this.matchesUser(user, secret, this.priorityOf(address, user.id)),
     );
     this.suspect(address, !ok);
     if (!ok) throw unauthorized();
@@ -154,7 +162,10 @@ export class Authenticator {
     for (const client of clients) {
       const id = `${userId}:${client}`;
       if (this.remembered.get(id)) continue;
-      await this.repo.rememberClient(userId, client, this.clock());
+      // Read first: a client the database knows costs no write (a commit waits for the disk).
+      if (!(await this.repo.isKnownClient(userId, client))) {
+        await this.repo.rememberClient(userId, client, this.clock());
+      }
       this.remembered.set(id, true, monotonic() + rememberedForMs);
     }
   }
@@ -180,19 +191,27 @@ export class Authenticator {
   ): Promise<boolean> {
     const guards = this.accountGuards(user, address, clients);
     const ok = await this.throttle.attempt(guards, `password\0${password}`, () =>
-      this.matchesPassword(user, password, this.priorityOf(address)),
+      this.matchesPassword(user, password, this.priorityOf(address, user.id)),
     );
     this.suspect(address, !ok);
     return ok;
   }
 
-  private priorityOf(address: string): KdfPriority {
-    return this.suspects.get(address) ? kdfPriority.deferred : kdfPriority.account;
+  private priorityOf(address: string, account: number): KdfPriority {
+    const last = this.lastAccount.get(address);
+    this.lastAccount.set(address, account, monotonic() + accountOfAddressMs);
+    const elsewhere = last !== undefined && last !== account;
+    return this.suspects.get(address) || elsewhere ? kdfPriority.deferred : kdfPriority.account;
   }
 
   private suspect(address: string, wrong: boolean): void {
-    if (wrong) this.suspects.set(address, true, monotonic() + suspectForMs);
-    else this.suspects.delete(address);
+    if (wrong) {
+      this.suspects.set(address, true, monotonic() + suspectForMs);
+    } else {
+      // A right credential: another account from here next is a family sharing an address.
+      this.suspects.delete(address);
+      this.lastAccount.delete(address);
+    }
   }
 
   /** The paired piggy bank whose code and registered key the request carries. */

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Hasher } from './hashing.js';
 import { HttpError } from './http_errors.js';
-import { KdfPool, kdfPriority } from './kdf_pool.js';
+import { KdfPool, kdfNiceness, kdfPriority } from './kdf_pool.js';
 
 const cheap = { N: 1024, r: 8, p: 1 };
 const costly = { N: 2 ** 15, r: 8, p: 1 };
@@ -60,6 +61,24 @@ describe('KdfPool', () => {
     ]);
   });
 
+  it('lets guesses and sign-ups hold half the threads, keeping the rest for real accounts', async () => {
+    pool = new KdfPool({ threads: 2, niceness: 0 });
+    // Both threads started first, so that none is still booting when the order matters.
+    await Promise.all([pool.scrypt(job(cheap)), pool.scrypt(job(cheap))]);
+    const finished: string[] = [];
+    const run = (name: string, priority: (typeof kdfPriority)[keyof typeof kdfPriority]) =>
+      pool.scrypt(job(costly), priority).then(() => finished.push(name));
+    const calls = [
+      run('unknown', kdfPriority.unknown),
+      // Waits for the first, though the other thread is idle…
+      run('deferred', kdfPriority.deferred),
+      // …which a real account takes at once.
+      run('account', kdfPriority.account),
+    ];
+    await Promise.all(calls);
+    expect(finished.indexOf('account')).toBeLessThan(finished.indexOf('deferred'));
+  });
+
   it('derives the same keys as before, so stored hashes stay valid', async () => {
     pool = new KdfPool({ threads: 2 });
     const hasher = new Hasher(pool, cheap);
@@ -83,4 +102,27 @@ describe('KdfPool', () => {
     expect(hasher.checkMs).toBeGreaterThan(0);
     expect(hasher.checkMs).toBeLessThanOrEqual(performance.now() - start);
   });
+
+  /** The niceness of each thread of this process (field 19 of its stat, after the name). */
+  const niceness = () =>
+    readdirSync('/proc/self/task').map((thread) => {
+      const stat = readFileSync(`/proc/self/task/${thread}/stat`, 'utf8');
+      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16]);
+    });
+
+  it.runIf(process.platform === 'linux')(
+    'runs hashes below the priority of the event loop, which keeps its own',
+    async () => {
+      const before = niceness();
+      pool = new KdfPool({ threads: 2 });
+      await Promise.all([pool.scrypt(job(cheap)), pool.scrypt(job(cheap))]);
+      const after = niceness();
+      expect(after.filter((nice) => nice === kdfNiceness)).toHaveLength(
+        before.filter((nice) => nice === kdfNiceness).length + 2,
+      );
+      expect(Number(readFileSync('/proc/self/stat', 'utf8').split(') ')[1]!.split(' ')[16])).toBe(
+        before[0],
+      );
+    },
+  );
 });

@@ -7,6 +7,8 @@ export interface KdfPoolOptions {
   threads?: number;
   /** Hashes that may wait for a thread; one more is refused at once with a 503. */
   queue?: number;
+  /** How much lower than the event loop the threads run (Linux); 0 keeps the process's. */
+  niceness?: number;
 }
 
 /**
@@ -31,14 +33,25 @@ export interface ScryptJob {
 
 interface Pending {
   job: ScryptJob;
+  priority: KdfPriority;
   resolve(key: Buffer): void;
   reject(error: Error): void;
 }
 
-// A script, not a module file, so that it runs the same under tsx, vitest and plain node.
+/** How much lower than the event loop hashing threads ask the system to schedule them. */
+export const kdfNiceness = 10;
+
+// A script, not a module file, so that it runs the same under tsx, vitest and plain node. On
+// Linux each thread lowers its own priority (a thread id is a pid to setpriority): hashes then
+// take the cores the event loop leaves, and a flood of sign-ins slows sign-ins, not every other
+// answer. Elsewhere threads keep the process's priority.
 const workerSource = `
-const { parentPort } = require('node:worker_threads');
+const { parentPort, workerData } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
+try {
+  const thread = Number(require('node:fs').readlinkSync('/proc/thread-self').split('/').pop());
+  if (workerData.niceness > 0) require('node:os').setPriority(thread, workerData.niceness);
+} catch {}
 parentPort.on('message', (job) => {
   try {
     const { N, r, p, maxmem } = job;
@@ -63,8 +76,12 @@ export function defaultKdfThreads(processes = 1): number {
   return Math.max(1, Math.min(byCores, byMemory));
 }
 
-/** About two seconds of waiting at most, at some four hashes a second per thread. */
-const defaultKdfQueue = (threads: number) => Math.max(16, threads * 8);
+/**
+ * About eight seconds of waiting at most, at some two to three hashes a second per thread: a
+ * first sign-in that arrives with a wave of guesses waits behind them rather than being refused,
+ * and later guesses, deferred, give it their place.
+ */
+const defaultKdfQueue = (threads: number) => Math.max(16, threads * 20);
 
 /**
  * Key derivation on threads of its own, apart from libuv's pool (which compression and file
@@ -74,6 +91,12 @@ const defaultKdfQueue = (threads: number) => Math.max(16, threads * 8);
 export class KdfPool {
   private readonly threads: number;
   private readonly queueLimit: number;
+  private readonly niceness: number;
+  /**
+   * Threads the later classes may hold at once: guesses and sign-ups never take every core, so
+   * that a flood leaves the machine's memory and caches to the answers and to real sign-ins.
+   */
+  private readonly laterThreads: number;
   private readonly idle: Worker[] = [];
   private readonly busy = new Map<Worker, Pending>();
   /** One queue per priority, each oldest first. */
@@ -83,6 +106,8 @@ export class KdfPool {
   constructor(options: KdfPoolOptions = {}) {
     this.threads = Math.max(1, options.threads ?? defaultKdfThreads());
     this.queueLimit = Math.max(0, options.queue ?? defaultKdfQueue(this.threads));
+    this.niceness = options.niceness ?? kdfNiceness;
+    this.laterThreads = Math.ceil(this.threads / 2);
   }
 
   private get waitingCount(): number {
@@ -92,11 +117,11 @@ export class KdfPool {
   scrypt(job: ScryptJob, priority: KdfPriority = kdfPriority.account): Promise<Buffer> {
     return new Promise((resolve, reject) => {
       if (this.closed) return reject(serverBusy());
-      const free = this.busy.size + this.idle.length < this.threads || this.idle.length > 0;
+      const free = this.hasThread() && this.mayRun(priority);
       if (!free && this.waitingCount >= this.queueLimit && !this.makeRoomFor(priority)) {
         return reject(serverBusy());
       }
-      this.waiting[priority]?.push({ job, resolve, reject });
+      this.waiting[priority]?.push({ job, priority, resolve, reject });
       this.dispatch();
     });
   }
@@ -113,16 +138,30 @@ export class KdfPool {
     return false;
   }
 
+  private hasThread(): boolean {
+    return this.idle.length > 0 || this.busy.size < this.threads;
+  }
+
+  /** Whether a hash of this class may take a thread now. */
+  private mayRun(priority: KdfPriority): boolean {
+    if (priority === kdfPriority.account) return true;
+    let later = 0;
+    for (const running of this.busy.values()) if (running.priority !== kdfPriority.account) later++;
+    return later < this.laterThreads;
+  }
+
   private nextWaiting(): Pending | undefined {
-    return this.waiting.find((queue) => queue.length > 0)?.shift();
+    const priority = this.waiting.findIndex((queue) => queue.length > 0);
+    if (priority < 0 || !this.mayRun(priority as KdfPriority)) return undefined;
+    return this.waiting[priority]?.shift();
   }
 
   /** Hands waiting hashes to idle threads, starting threads up to the limit. */
   private dispatch(): void {
-    while (this.waitingCount > 0 && !this.closed) {
-      const worker = this.idle.pop() ?? this.spawn();
-      if (!worker) return;
-      const pending = this.nextWaiting() as Pending;
+    while (this.waitingCount > 0 && !this.closed && this.hasThread()) {
+      const pending = this.nextWaiting();
+      if (!pending) return;
+      const worker = this.idle.pop() ?? (this.spawn() as Worker);
       this.busy.set(worker, pending);
       worker.postMessage(pending.job);
     }
@@ -130,7 +169,10 @@ export class KdfPool {
 
   private spawn(): Worker | undefined {
     if (this.busy.size + this.idle.length >= this.threads) return undefined;
-    const worker = new Worker(workerSource, { eval: true });
+    const worker = new Worker(workerSource, {
+      eval: true,
+      workerData: { niceness: this.niceness },
+    });
     worker.unref();
     worker.on('message', (answer: { key?: Uint8Array; error?: string }) => {
       const pending = this.busy.get(worker);

@@ -68,6 +68,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string): ServerOpti
     kdfPool: {
       threads: whole(env, 'KDF_THREADS', 1) ?? defaultKdfThreads(processesFromEnv(env)),
       queue: whole(env, 'KDF_QUEUE', 0),
+      niceness: whole(env, 'KDF_NICENESS', 0),
     },
     credentialCache: {
       ttlMs: whole(env, 'CREDENTIAL_CACHE_TTL_MS', 1),

@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -65,5 +66,46 @@ describe('a claim racing a delete', () => {
     // The route read the reward; a parent deleted it before the claim's write.
     await repo.deleteReward(reward.id);
     expect(await repo.claimReward(reward.id, 1, Date.now(), [])).toBe('missing');
+  });
+});
+
+describe('the write-ahead log', () => {
+  it('is copied into the database file by a thread of its own, not by a commit', async () => {
+    const file = join(dir, 'moedalume.sqlite');
+    const writer = new Database(file);
+    // This connection never checkpoints: only the repository's own thread can.
+    writer.pragma('wal_autocheckpoint = 0');
+    writer.exec('CREATE TABLE ballast (bytes BLOB)');
+    const size = () => statSync(file).size;
+    const before = size();
+    const insert = writer.prepare('INSERT INTO ballast VALUES (randomblob(4000))');
+    for (let i = 0; i < 200; i++) insert.run();
+    const deadline = performance.now() + 5_000;
+    while (size() <= before + 200 * 4000 && performance.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(size()).toBeGreaterThan(before + 200 * 4000);
+    writer.exec('DROP TABLE ballast');
+    writer.close();
+  });
+});
+
+describe('counts of guesses and uses', () => {
+  /** The durability the repository's own connection commits with (2: FULL). */
+  const synchronous = () =>
+    (repo as unknown as { db: Database.Database }).db.pragma('synchronous', { simple: true });
+
+  it('leave every other commit power-safe, also when their write fails', async () => {
+    const policy = () => ({ lockMs: 0, forgetAfterMs: 60_000 });
+    await repo.addFailure('bancada', Date.now(), policy);
+    expect(synchronous()).toBe(2);
+    await repo.takeUses(['bancada'], 5, 60_000, Date.now());
+    expect(synchronous()).toBe(2);
+    const failing = repo.addFailure('bancada', Date.now(), () => {
+      throw new Error('policy failed');
+    });
+    await expect(failing).rejects.toThrow('policy failed');
+    expect(synchronous()).toBe(2);
+    expect((await repo.failureRecords(['bancada'])).get('bancada')?.failures).toBe(1);
   });
 });

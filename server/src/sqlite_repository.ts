@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import Database from 'better-sqlite3';
+import { Checkpointer } from './checkpointer.js';
 import { StartupError } from './data_dir.js';
 import { migrations } from './migrations.js';
 import {
@@ -92,10 +93,19 @@ function isUniqueViolation(error: unknown): error is Error {
   return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+/** Pages each connection keeps in memory: the whole file of some ten thousand families. */
+const pageCacheKib = 64 * 1024;
+/**
+ * WAL pages after which a commit checkpoints by itself: only when the checkpointer's thread,
+ * which normally keeps the WAL far shorter, is gone.
+ */
+const fallbackCheckpointPages = 20_000;
+
 /** The embedded store: one SQLite file, prepared statements, synchronous transactions. */
 export class SqliteRepository implements Repository {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly checkpointer: Checkpointer;
   private throttleWrites = 0;
   private noticeListeners: ((notices: readonly NotificationInput[]) => void)[] = [];
   /** The notifications written by the transaction under way. */
@@ -121,6 +131,9 @@ export class SqliteRepository implements Repository {
     // An acknowledged write (a coin counted) must survive a power cut, which NORMAL does not
     // promise in WAL mode.
     this.db.pragma('synchronous = FULL');
+    // Thousands of families make a file larger than the default 16 MB of cached pages, and polls
+    // reach them all in turn.
+    this.db.pragma(`cache_size = -${pageCacheKib}`);
     this.db.function('base64_decode', { deterministic: true }, (text) =>
       Buffer.from(String(text), 'base64'),
     );
@@ -128,6 +141,8 @@ export class SqliteRepository implements Repository {
     this.db.pragma('foreign_keys = OFF');
     this.migrate();
     this.db.pragma('foreign_keys = ON');
+    this.db.pragma(`wal_autocheckpoint = ${fallbackCheckpointPages}`);
+    this.checkpointer = new Checkpointer(file);
   }
 
   /**
@@ -179,6 +194,23 @@ export class SqliteRepository implements Repository {
 
   private run(text: string, ...params: unknown[]): Database.RunResult {
     return this.sql(text).run(...params);
+  }
+
+  /**
+   * Bookkeeping of guesses and uses commits without waiting for the disk: a power cut may forget
+   * its last few counts, never a coin or an account, while a flood of wrong sign-ins would
+   * otherwise hold the event loop in fsync for every answer. The WAL stays whole, and the next
+   * power-safe commit makes these durable too.
+   */
+  private relaxed<T>(write: () => T): T {
+    // Inside another transaction the level cannot change: the outer commit decides.
+    if (this.db.inTransaction) return write();
+    this.sql('PRAGMA synchronous = NORMAL').run();
+    try {
+      return write();
+    } finally {
+      this.sql('PRAGMA synchronous = FULL').run();
+    }
   }
 
   private announced<T>(transaction: () => T): T {
@@ -677,12 +709,14 @@ export class SqliteRepository implements Repository {
   }
 
   async rememberClient(userId: number, client: string, now: number): Promise<void> {
-    this.run(
-      `INSERT INTO known_clients (user_id, client, seen_at) VALUES (?, ?, ?)
-       ON CONFLICT (user_id, client) DO UPDATE SET seen_at = excluded.seen_at`,
-      userId,
-      client,
-      now,
+    this.relaxed(() =>
+      this.run(
+        `INSERT INTO known_clients (user_id, client, seen_at) VALUES (?, ?, ?)
+         ON CONFLICT (user_id, client) DO UPDATE SET seen_at = excluded.seen_at`,
+        userId,
+        client,
+        now,
+      ),
     );
   }
 
@@ -704,35 +738,35 @@ export class SqliteRepository implements Repository {
     now: number,
     policy: (failures: number) => { lockMs: number; forgetAfterMs: number },
   ): Promise<void> {
-    this.db
-      .transaction(() => {
-        const row = this.one<{ failures: number; forgetAt: number }>(
-          'SELECT failures, forget_at AS forgetAt FROM throttle_failures WHERE key = ?',
-          key,
-        );
-        const failures = row && row.forgetAt > now ? row.failures + 1 : 1;
-        const { lockMs, forgetAfterMs } = policy(failures);
-        this.run(
-          `INSERT INTO throttle_failures (key, failures, locked_until, lock_ms, forget_at)
+    const add = this.db.transaction(() => {
+      const row = this.one<{ failures: number; forgetAt: number }>(
+        'SELECT failures, forget_at AS forgetAt FROM throttle_failures WHERE key = ?',
+        key,
+      );
+      const failures = row && row.forgetAt > now ? row.failures + 1 : 1;
+      const { lockMs, forgetAfterMs } = policy(failures);
+      this.run(
+        `INSERT INTO throttle_failures (key, failures, locked_until, lock_ms, forget_at)
            VALUES (?, ?, ?, ?, ?)
            ON CONFLICT (key) DO UPDATE SET failures = excluded.failures,
              locked_until = excluded.locked_until, lock_ms = excluded.lock_ms,
              forget_at = excluded.forget_at`,
-          key,
-          failures,
-          now + lockMs,
-          lockMs,
-          now + Math.max(lockMs, forgetAfterMs),
-        );
-        this.sweepThrottles(now);
-      })
-      .immediate();
+        key,
+        failures,
+        now + lockMs,
+        lockMs,
+        now + Math.max(lockMs, forgetAfterMs),
+      );
+      this.sweepThrottles(now);
+    });
+    this.relaxed(() => add.immediate());
   }
 
   async clearFailures(keys: readonly string[]): Promise<void> {
-    this.db.transaction(() => {
+    const clear = this.db.transaction(() => {
       for (const key of keys) this.run('DELETE FROM throttle_failures WHERE key = ?', key);
-    })();
+    });
+    this.relaxed(clear);
   }
 
   async takeUses(
@@ -741,41 +775,42 @@ export class SqliteRepository implements Repository {
     windowMs: number,
     now: number,
   ): Promise<number> {
-    return this.db
-      .transaction(() => {
-        const windows = keys.map((key) => {
-          const row = this.one<{ uses: number; startedAt: number; endsAt: number }>(
-            'SELECT uses, started_at AS startedAt, ends_at AS endsAt FROM rate_windows WHERE key = ?',
-            key,
-          );
-          // A window that opens in the future was opened by a clock since put back: it is over.
-          return row && row.startedAt <= now && now < row.endsAt ? row : undefined;
-        });
-        const wait = Math.max(
-          0,
-          ...windows.map((row) => (row && row.uses >= limit ? row.endsAt - now : 0)),
+    const take = this.db.transaction(() => {
+      const windows = keys.map((key) => {
+        const row = this.one<{ uses: number; startedAt: number; endsAt: number }>(
+          'SELECT uses, started_at AS startedAt, ends_at AS endsAt FROM rate_windows WHERE key = ?',
+          key,
         );
-        if (wait > 0) return wait;
-        keys.forEach((key, i) => {
-          const window = windows[i];
-          this.run(
-            `INSERT INTO rate_windows (key, uses, started_at, ends_at) VALUES (?, ?, ?, ?)
+        // A window that opens in the future was opened by a clock since put back: it is over.
+        return row && row.startedAt <= now && now < row.endsAt ? row : undefined;
+      });
+      const wait = Math.max(
+        0,
+        ...windows.map((row) => (row && row.uses >= limit ? row.endsAt - now : 0)),
+      );
+      if (wait > 0) return wait;
+      keys.forEach((key, i) => {
+        const window = windows[i];
+        this.run(
+          `INSERT INTO rate_windows (key, uses, started_at, ends_at) VALUES (?, ?, ?, ?)
              ON CONFLICT (key) DO UPDATE SET uses = excluded.uses,
                started_at = excluded.started_at, ends_at = excluded.ends_at`,
-            key,
-            (window?.uses ?? 0) + 1,
-            window?.startedAt ?? now,
-            window?.endsAt ?? now + windowMs,
-          );
-        });
-        this.sweepThrottles(now);
-        return 0;
-      })
-      .immediate();
+          key,
+          (window?.uses ?? 0) + 1,
+          window?.startedAt ?? now,
+          window?.endsAt ?? now + windowMs,
+        );
+      });
+      this.sweepThrottles(now);
+      return 0;
+    });
+    return this.relaxed(() => take.immediate());
   }
 
   async giveBackUse(key: string): Promise<void> {
-    this.run('UPDATE rate_windows SET uses = MAX(0, uses - 1) WHERE key = ?', key);
+    this.relaxed(() =>
+      this.run('UPDATE rate_windows SET uses = MAX(0, uses - 1) WHERE key = ?', key),
+    );
   }
 
   async claimIdempotencyKey(
@@ -1058,14 +1093,20 @@ export class SqliteRepository implements Repository {
   async takeHatchRequest(piggyId: number, since: number, now: number): Promise<boolean> {
     // A request from the future was timed by a clock since put back: it is never due (it would
     // be once the clock caught up, long after anyone asked), only dropped.
-    if (
-      this.one('SELECT 1 FROM hatch_requests WHERE piggy_id = ? AND requested_at > ?', piggyId, now)
-    ) {
+    // Every poll asks; one statement answers both questions while there is nothing to do.
+    const found = this.one<{ future: number; due: number }>(
+      `SELECT EXISTS (SELECT 1 FROM hatch_requests WHERE piggy_id = @piggyId AND requested_at > @now)
+         AS future,
+       EXISTS (SELECT 1 FROM hatch_requests WHERE piggy_id = @piggyId AND delivered = 0
+         AND requested_at >= @since AND requested_at <= @now) AS due`,
+      { piggyId, now, since },
+    ) as { future: number; due: number };
+    if (found.future) {
       this.run('DELETE FROM hatch_requests WHERE piggy_id = ? AND requested_at > ?', piggyId, now);
     }
+    if (!found.due) return false;
     const oldest = `SELECT id FROM hatch_requests
       WHERE piggy_id = ? AND delivered = 0 AND requested_at >= ? ORDER BY id LIMIT 1`;
-    if (!this.one(oldest, piggyId, since)) return false;
     const taken = this.one<{ id: number }>(
       `UPDATE hatch_requests SET delivered = 1 WHERE id = (${oldest}) RETURNING id`,
       piggyId,
@@ -1480,6 +1521,7 @@ export class SqliteRepository implements Repository {
   }
 
   async close(): Promise<void> {
+    await this.checkpointer.close();
     this.db.close();
   }
 }

@@ -1,6 +1,13 @@
 // Floods that keep the key derivation busy: real first sign-ins from other addresses still work.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type Answer, newCpf, password, signUp, useTestServer } from './harness.js';
+import {
+  type Answer,
+  newCpf,
+  password,
+  signUp,
+  startTestServer,
+  useTestServer,
+} from './harness.js';
 
 const { server } = useTestServer({
   // Hashes slow enough, and a pool small enough, that a flood fills the queue.
@@ -84,6 +91,36 @@ describe('a flood of sign-ins or sign-ups', () => {
     },
     30_000,
   );
+});
+
+describe('an address going from account to account', () => {
+  it('waits behind a first sign-in before its first guess has been hashed', async () => {
+    // Hashes long enough to queue behind, on one thread.
+    const slow = await startTestServer({
+      kdf: { N: 2 ** 16, r: 8, p: 1 },
+      kdfPool: { threads: 1 },
+    });
+    try {
+      for (const name of ['primeira', 'segunda', 'real']) await signUp(slow.api, 'parent', name);
+      const from = '127.0.5.1';
+      const finished: string[] = [];
+      const signIn = (label: string, name: string, secret: string, address: string) =>
+        slow.api('GET', 'user/login', { auth: [name, secret], from: address }).then((answer) => {
+          finished.push(`${label} ${answer.status}`);
+        });
+      const pause = () => new Promise((resolve) => setTimeout(resolve, 40));
+      const calls = [signIn('guess', 'primeira', 'chute', from)];
+      await pause();
+      // The first guess is still being hashed: nothing yet says this address guesses.
+      calls.push(signIn('another account', 'segunda', 'chute', from));
+      await pause();
+      calls.push(signIn('first sign-in', 'real', password, '127.0.5.2'));
+      await Promise.all(calls);
+      expect(finished).toEqual(['guess 401', 'first sign-in 200', 'another account 401']);
+    } finally {
+      await slow.close();
+    }
+  }, 30_000);
 });
 
 describe('sign-up', () => {

@@ -131,6 +131,9 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     kdf: testKdf,
     clock: () => Date.now() + offset,
     ...options,
+    // At the event loop's own priority: on a loaded machine, lowered threads would push the
+    // timed locks and holds these tests check past their time.
+    kdfPool: { niceness: 0, ...options.kdfPool },
   });
   return {
     url: server.url,
