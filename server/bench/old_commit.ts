@@ -11,11 +11,11 @@ export const oldCommit = '58cd55e';
  * The old commit's files, unpacked once into the temporary directory (no worktree is registered
  * in the repository); its packages are this checkout's, the same set then.
  */
-export function oldServerDir(repoRoot: string): string {
-  const dir = join(tmpdir(), `moedalume-bench-${oldCommit}`);
+export function oldServerDir(repoRoot: string, commit = oldCommit): string {
+  const dir = join(tmpdir(), `moedalume-bench-${commit}`);
   if (!existsSync(join(dir, 'server/src/main.ts'))) {
     mkdirSync(dir, { recursive: true });
-    const archive = execFileSync('git', ['-C', repoRoot, 'archive', oldCommit], {
+    const archive = execFileSync('git', ['-C', repoRoot, 'archive', commit], {
       maxBuffer: 256 * 1024 * 1024,
     });
     execFileSync('tar', ['-x', '-C', dir], { input: archive });

@@ -3,7 +3,7 @@
 // rate across family counts; and the embedded SQLite default against the commit before the
 // PostgreSQL store, in the same run. Every target is printed with its figure and ✔ or ✘.
 import { execFile, execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +12,7 @@ import pg from 'pg';
 import { startCluster } from '../test/postgres_cluster.js';
 import { openLoop, percentile, send, summary, type Call, type Outcome } from './load.js';
 import type { GeneratorPlan, GeneratorResult } from './load_generator.js';
+import { oldServerDir } from './old_commit.js';
 import { phoneId, phoneMix, type MixFamily } from './phone_mix.js';
 import { seedPostgres } from './postgres_seed.js';
 import { seedFamilies, type SeededFamily } from './seed.js';
@@ -21,7 +22,10 @@ const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const repoRoot = join(serverDir, '..');
 const env = (name: string, fallback: string) => process.env[name] ?? fallback;
 const seconds = Number(env('BENCH_SECONDS', '8'));
-const familyCounts = env('BENCH_PG_FAMILIES', '20,10000,100000').split(',').map(Number);
+const familyCounts = env('BENCH_PG_FAMILIES', '20,10000,100000')
+  .split(',')
+  .map(Number)
+  .filter((count) => count > 0);
 const processCounts = env('BENCH_PG_PROCESSES', '1,2,4').split(',').map(Number);
 const connections = Number(env('BENCH_CONNECTIONS', '64'));
 const generators = Number(env('BENCH_GENERATORS', '4'));
@@ -91,12 +95,15 @@ const mixOf = (families: readonly SeededFamily[], parents: number): MixFamily[] 
  */
 async function signInPhones(url: URL, mix: readonly MixFamily[], parents: number) {
   await eachLimited(mix, 32, (f) => untilAnswered(url, get('device/state', f.device)));
-  const open = mix.slice(0, parents);
-  await eachLimited(open, 16, (f) =>
-    untilAnswered(url, get(`user/login?device=${f.parentPhone}`, f.parent)),
-  );
+  await signInParents(url, mix, parents);
   await eachLimited(mix, 32, (f) =>
     untilAnswered(url, get(`notifications/unseen?device=${f.childPhone}`, f.child)),
+  );
+}
+
+async function signInParents(url: URL, mix: readonly MixFamily[], parents: number) {
+  await eachLimited(mix.slice(0, parents), 16, (f) =>
+    untilAnswered(url, get(`user/login?device=${f.parentPhone}`, f.parent)),
   );
 }
 
@@ -185,7 +192,10 @@ async function postgresFamilies(adminUrl: string, families: number) {
         dir,
         { DATABASE_URL: url, SERVER_PROCESSES: String(processes) },
         async (server) => {
-          await signInPhones(server.url, mix, parents);
+          // The devices and phones the first server met stay known in the database; each new
+          // group of processes signs the open parents in once more (their cache is its own).
+          if (processes === processCounts[0]) await signInPhones(server.url, mix, parents);
+          else await signInParents(server.url, mix, parents);
           // Each process meets every credential once before anything is measured.
           await openLoop(server.url, 500, 4, phoneMix(mix));
           if (processes === 1) {
@@ -206,25 +216,6 @@ async function postgresFamilies(adminUrl: string, families: number) {
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
-}
-
-/** The commit's files beside this checkout, its packages this checkout's. */
-function checkoutOf(commit: string): string {
-  const dir = join(tmpdir(), `moedalume-bench-${commit}`);
-  if (!existsSync(join(dir, 'server/src/main.ts'))) {
-    mkdirSync(dir, { recursive: true });
-    const archive = execFileSync('git', ['-C', repoRoot, 'archive', commit], {
-      maxBuffer: 256 * 1024 * 1024,
-    });
-    execFileSync('tar', ['-x', '-C', dir], { input: archive });
-  }
-  for (const modules of ['node_modules', 'server/node_modules']) {
-    const link = join(dir, modules);
-    if (!existsSync(link) && existsSync(join(repoRoot, modules))) {
-      symlinkSync(join(repoRoot, modules), link, 'dir');
-    }
-  }
-  return join(dir, 'server');
 }
 
 /** Seeds with the checkout's own seed, which writes the schema of its own version. */
@@ -248,7 +239,10 @@ async function sqliteBeforeAndNow() {
   const families = 20;
   const contenders: { label: string; checkout: string; best?: Saturation }[] = [
     { label: 'SQLite, este commit', checkout: serverDir },
-    { label: `SQLite, commit ${beforeCommit} (antes)`, checkout: checkoutOf(beforeCommit) },
+    {
+      label: `SQLite, commit ${beforeCommit} (antes)`,
+      checkout: oldServerDir(repoRoot, beforeCommit),
+    },
   ];
   const running: { server: BenchServer; mix: MixFamily[]; dir: string }[] = [];
   try {
@@ -261,7 +255,15 @@ async function sqliteBeforeAndNow() {
       const mix = mixOf(seeded, families);
       const server = await startServer(contender.checkout, dir, {});
       running.push({ server, mix, dir });
-      await eachLimited(mix, 16, (f) => untilAnswered(server.url, get('device/state', f.device)));
+      // Each piggy bank registers its key with a hello, as the SQLite seeds leave it to.
+      await eachLimited(mix, 16, (f) =>
+        untilAnswered(server.url, {
+          method: 'POST',
+          path: '/api/device/hello',
+          headers: { authorization: f.device, 'content-type': 'application/json' },
+          body: JSON.stringify({ animal: 'pig' }),
+        }),
+      );
       await signInPhones(server.url, mix, families);
       await openLoop(server.url, 500, 4, phoneMix(mix));
     }

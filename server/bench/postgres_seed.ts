@@ -5,30 +5,16 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { loadServerKey, preparePrivateDir } from '../src/data_dir.js';
-import { Hasher, TokenHasher } from '../src/hashing.js';
-import { KdfPool } from '../src/kdf_pool.js';
+import { TokenHasher } from '../src/hashing.js';
 import { types } from '../src/postgres/db.js';
 import { openPostgres } from '../src/postgres/postgres_repository.js';
 import { basic } from './load.js';
-import { seedPassword, type SeededFamily } from './seed.js';
+import { realCostHashes, seedPassword, type SeededFamily } from './seed.js';
 
-const distinctHashes = 8;
 const tasksPerFamily = 8;
 const accessLifetimeMs = 30 * 86_400_000;
 /** Families written per statement. */
 const chunk = 5_000;
-
-async function realCostHashes(): Promise<string[]> {
-  const pool = new KdfPool();
-  try {
-    const hasher = new Hasher(pool);
-    return await Promise.all(
-      Array.from({ length: distinctHashes }, () => hasher.hash(seedPassword)),
-    );
-  } finally {
-    await pool.close();
-  }
-}
 
 export async function seedPostgres(
   url: string,
@@ -66,7 +52,7 @@ export async function seedPostgres(
          FROM generate_series($1::int, $2::int - 1) AS f,
            unnest(ARRAY['pai', 'ana', 'bia']) WITH ORDINALITY AS w (who, n),
            LATERAL (SELECT (n - 1)::int AS k) AS kk`,
-        [from, to, hashes, distinctHashes],
+        [from, to, hashes, hashes.length],
       );
       await client.query(
         `INSERT INTO piggies (id, code, family_id, name, animal, device_key_hash)

@@ -44,7 +44,7 @@ function cpf(seed: number): string {
 }
 
 /** Hashes at the server's default (real) cost, made on every core but one. */
-async function realCostHashes(): Promise<string[]> {
+export async function realCostHashes(): Promise<string[]> {
   const pool = new KdfPool();
   try {
     const hasher = new Hasher(pool);
