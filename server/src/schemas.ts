@@ -34,6 +34,3 @@ export const deviceQuery = {
 
 export const nullableText = (maxLength: number) =>
   ({ anyOf: [{ type: 'string', maxLength }, { type: 'null' }] }) as const;
-
-export type IdParams = { id: string };
-export type CodeParams = { code: string };

@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import personas from '@moedalume/protocol/animals.json' with { type: 'json' };
 import limits from '@moedalume/protocol/limits.json' with { type: 'json' };
@@ -6,7 +7,7 @@ import type { ServerContext } from '../context.js';
 import { badRequest, conflict } from '../http_errors.js';
 import { piggyJson, rewardJson, taskJson } from '../records.js';
 import type { DoneCursor, PiggyRow, TaskRow } from '../repository.js';
-import { codeParams, idParams, type CodeParams, type IdParams } from '../schemas.js';
+import { codeParams, idParams } from '../schemas.js';
 import { requiredName } from '../text_input.js';
 
 export const animals = personas.map((persona) => persona.id);
@@ -62,7 +63,8 @@ const ledQuery = {
   },
 } as const;
 
-export function piggyRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function piggyRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const { repo } = ctx;
 
   /** A page of done tasks, newest first, and where the next one starts (null: no more). */
@@ -107,7 +109,7 @@ export function piggyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return (await repo.familyPiggies(user.familyId)).map(piggyJson);
   });
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/piggies/:id',
     { schema: { params: idParams }, config: { revalidate: true } },
     async (request) => {
@@ -116,7 +118,7 @@ export function piggyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.get<{ Params: IdParams; Querystring: { after?: string } }>(
+  app.get(
     '/piggies/:id/done-tasks',
     { schema: { params: idParams, querystring: donePageQuery }, config: { revalidate: true } },
     async (request) => {
@@ -131,10 +133,7 @@ export function piggyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.get<{
-    Params: CodeParams;
-    Querystring: { name: string; description?: string; animal?: string };
-  }>(
+  app.get(
     '/piggies/sync/:code',
     { schema: { params: codeParams, querystring: syncQuery }, config: { idempotent: true } },
     async (request) => {
@@ -160,7 +159,7 @@ export function piggyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.post<{ Params: CodeParams; Querystring: { color: string; style: string } }>(
+  app.post(
     '/piggies/:code/led-preference',
     { schema: { params: codeParams, querystring: ledQuery } },
     async (request) => {
@@ -175,7 +174,7 @@ export function piggyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.post<{ Params: CodeParams }>(
+  app.post(
     '/piggies/:code/open-hatch',
     { schema: { params: codeParams } },
     async (request, reply) => {

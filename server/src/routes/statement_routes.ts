@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { piggyById } from '../access.js';
 import type { ServerContext } from '../context.js';
@@ -5,7 +6,7 @@ import { familyZone } from '../family_time_zone.js';
 import { statementEntryJson } from '../records.js';
 import { monthStart, weekStarts } from '../recurrence.js';
 import type { StatementRow } from '../repository.js';
-import { idParams, type IdParams } from '../schemas.js';
+import { idParams } from '../schemas.js';
 
 /** Entries of one page of the statement. */
 export const statementPageSize = 30;
@@ -29,10 +30,11 @@ function balanceBefore(at: number, opening: number | null, entries: readonly Sta
 }
 
 /** A piggy bank's statement: where its points came from and went. Members only. */
-export function statementRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function statementRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const { repo } = ctx;
 
-  app.get<{ Params: IdParams; Querystring: { before?: string } }>(
+  app.get(
     '/piggies/:id/statement',
     { schema: { params: idParams, querystring: pageQuery } },
     async (request) => {
@@ -51,7 +53,7 @@ export function statementRoutes(app: FastifyInstance, ctx: ServerContext): void 
     },
   );
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/piggies/:id/statement/summary',
     { schema: { params: idParams } },
     async (request) => {
