@@ -95,7 +95,11 @@ export interface ServerOptions {
   logStream?: { write(line: string): void };
   /** Pushes of every notification: FCM for the Android app, Web Push for browsers. */
   push?: PushOptions;
+  /** Tests only: checks each answer against its route's response schema; throws on a misfit. */
+  answerCheck?: AnswerCheck;
 }
+
+export type AnswerCheck = (schema: unknown, route: string) => (answer: unknown) => void;
 
 export interface PushOptions {
   /** Without it, the Android app's tokens are kept but get no push. */
@@ -197,6 +201,15 @@ function createFastify(options: ServerOptions): FastifyInstance {
   const app = options.tls
     ? Fastify({ ...settings, https: { ...options.tls, ...forwardSecrecy, ...timeouts } })
     : Fastify(settings);
+  // An answer goes out exactly as built: a response schema describes it (and is checked in
+  // tests) but never drops or reshapes a field the app may read.
+  app.setSerializerCompiler(({ schema, method, url, httpStatus }) => {
+    const check = options.answerCheck?.(schema, `${method} ${url} ${httpStatus}`);
+    return (answer) => {
+      check?.(answer);
+      return JSON.stringify(answer);
+    };
+  });
   // Behind a trusted proxy every connection comes from the proxy, which limits the clients.
   capConnections(app.server, limits, !options.trustedProxies?.length);
   return app as unknown as FastifyInstance;

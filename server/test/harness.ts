@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, vi } from 'vitest';
 import { startServer, type ServerOptions } from '../src/app.js';
+import { checkAnswers } from './answer_check.js';
 import { freshDatabase } from './test_database.js';
 import { testKdf } from './test_kdf.js';
 
@@ -130,6 +131,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     databasePool: 4,
     kdf: testKdf,
     clock: () => Date.now() + offset,
+    answerCheck: checkAnswers,
     ...options,
     // At the event loop's own priority: on a loaded machine, lowered threads would push the
     // timed locks and holds these tests check past their time.

@@ -10,6 +10,7 @@ import { familyZone } from '../family_time_zone.js';
 import { badRequest, conflict, forbidden } from '../http_errors.js';
 import { memberJoined, to } from '../notices.js';
 import { childPinKey, personTraces } from '../person_traces.js';
+import { userSchema } from '../record_schemas.js';
 import { userJson } from '../records.js';
 import { lateCopy } from '../recurrence.js';
 import { DuplicateError } from '../repository.js';
@@ -49,7 +50,7 @@ export function childRoutes(untyped: FastifyInstance, ctx: ServerContext): void 
 
   app.post(
     '/family/children',
-    { schema: { body: childBody }, config: { idempotent: true } },
+    { schema: { body: childBody, response: { 201: userSchema } }, config: { idempotent: true } },
     async (request, reply) => {
       const parent = request.user;
       requireParent(parent);
@@ -87,7 +88,7 @@ export function childRoutes(untyped: FastifyInstance, ctx: ServerContext): void 
 
   app.post(
     '/family/children/:id/login',
-    { schema: { params: idParams, body: loginBody } },
+    { schema: { params: idParams, body: loginBody, response: { 200: userSchema } } },
     async (request) => {
       const child = await childOfFamily(ctx, request.user, Number(request.params.id));
       if (child.passwordHash !== null) throw conflict('Esta criança já tem login próprio.');

@@ -8,6 +8,7 @@ import { familyZone, rememberTimeZone } from '../family_time_zone.js';
 import { conflict, HttpError, notFound } from '../http_errors.js';
 import { newInviteCode } from '../invite_code.js';
 import { memberJoined, to } from '../notices.js';
+import { familySchema, userListSchema } from '../record_schemas.js';
 import { familyJson, userJson } from '../records.js';
 import { lateCopy } from '../recurrence.js';
 import { DuplicateError, type FamilyRow, type UserRow } from '../repository.js';
@@ -26,6 +27,11 @@ const familyBody = {
 /** The IANA zone of the phone that creates or joins a family. */
 const zoneQuery = { type: 'object', properties: { timeZone: timeZoneProperty } } as const;
 
+/** Someone outside any family reads an empty object. */
+const familyOrNone = {
+  anyOf: [familySchema, { type: 'object', additionalProperties: false }],
+} as const;
+
 export function familyRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
   const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const { repo } = ctx;
@@ -38,22 +44,33 @@ export function familyRoutes(untyped: FastifyInstance, ctx: ServerContext): void
     return familyJson(family, members, piggies, viewer.id);
   }
 
-  app.get('/family', { config: { revalidate: true } }, async (request) => {
-    const user = request.user;
-    const family = user.familyId === null ? undefined : await repo.familyById(user.familyId);
-    return family ? describe(family, user) : {};
-  });
+  app.get(
+    '/family',
+    { schema: { response: { 200: familyOrNone } }, config: { revalidate: true } },
+    async (request) => {
+      const user = request.user;
+      const family = user.familyId === null ? undefined : await repo.familyById(user.familyId);
+      return family ? describe(family, user) : {};
+    },
+  );
 
-  app.get('/family/users', { config: { revalidate: true } }, async (request) => {
-    const user = request.user;
-    if (user.familyId === null) return [];
-    const members = await repo.familyMembers(user.familyId);
-    return members.map((member) => userJson(member, user.id));
-  });
+  app.get(
+    '/family/users',
+    { schema: { response: { 200: userListSchema } }, config: { revalidate: true } },
+    async (request) => {
+      const user = request.user;
+      if (user.familyId === null) return [];
+      const members = await repo.familyMembers(user.familyId);
+      return members.map((member) => userJson(member, user.id));
+    },
+  );
 
   app.post(
     '/family',
-    { schema: { body: familyBody, querystring: zoneQuery }, config: { idempotent: true } },
+    {
+      schema: { body: familyBody, querystring: zoneQuery, response: { 201: familySchema } },
+      config: { idempotent: true },
+    },
     async (request, reply) => {
       const user = request.user;
       if (user.familyId !== null) throw hasFamily();
@@ -78,7 +95,7 @@ export function familyRoutes(untyped: FastifyInstance, ctx: ServerContext): void
 
   app.post(
     '/family/join/:code',
-    { schema: { params: codeParams, querystring: zoneQuery } },
+    { schema: { params: codeParams, querystring: zoneQuery, response: { 200: familySchema } } },
     async (request) => {
       const user = request.user;
       // Wrong codes are limited per account and per address; a right one is never counted.

@@ -1,12 +1,17 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
+import { notificationListSchema } from '../record_schemas.js';
 import { notificationJson } from '../records.js';
 import { deviceQuery } from '../schemas.js';
 
 export function notificationRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
   const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
-  app.get('/notifications/unseen', { schema: { querystring: deviceQuery } }, async (request) => {
+  const unseenSchema = {
+    querystring: deviceQuery,
+    response: { 200: notificationListSchema },
+  } as const;
+  app.get('/notifications/unseen', { schema: unseenSchema }, async (request) => {
     const user = request.user;
     const notifications = await ctx.repo.takeUnseen(user.id, ctx.clock(), request.query.device);
     return notifications.map(notificationJson);

@@ -5,6 +5,7 @@ import { parentsOf, piggyByCode, requireChild, requireParent, rewardOf } from '.
 import type { ServerContext } from '../context.js';
 import { conflict, notFound } from '../http_errors.js';
 import { rewardClaimed, to } from '../notices.js';
+import { rewardSchema } from '../record_schemas.js';
 import { rewardJson } from '../records.js';
 import { idParams, nullableText, textQuery } from '../schemas.js';
 import { requiredName } from '../text_input.js';
@@ -26,7 +27,11 @@ export function rewardRoutes(untyped: FastifyInstance, ctx: ServerContext): void
   app.post(
     '/rewards',
     {
-      schema: { querystring: textQuery('piggyCode'), body: rewardBody },
+      schema: {
+        querystring: textQuery('piggyCode'),
+        body: rewardBody,
+        response: { 201: rewardSchema },
+      },
       config: { idempotent: true },
     },
     async (request, reply) => {
@@ -48,7 +53,8 @@ export function rewardRoutes(untyped: FastifyInstance, ctx: ServerContext): void
     },
   );
 
-  app.get('/rewards/:id/claim', { schema: { params: idParams } }, async (request) => {
+  const claimSchema = { params: idParams, response: { 200: rewardSchema } } as const;
+  app.get('/rewards/:id/claim', { schema: claimSchema }, async (request) => {
     const user = request.user;
     requireChild(user, 'Só as crianças resgatam recompensas.');
     const { reward, piggy } = await rewardOf(ctx, user, Number(request.params.id));

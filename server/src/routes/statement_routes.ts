@@ -53,42 +53,38 @@ export function statementRoutes(untyped: FastifyInstance, ctx: ServerContext): v
     },
   );
 
-  app.get(
-    '/piggies/:id/statement/summary',
-    { schema: { params: idParams } },
-    async (request) => {
-      const user = request.user;
-      const piggy = await piggyById(ctx, user, Number(request.params.id));
-      const now = ctx.clock();
-      const zone = await familyZone(repo, piggy.familyId);
-      const weeks = weekStarts(now, chartWeeks, zone);
-      const month = monthStart(now, zone);
-      const thisWeek = weeks[weeks.length - 1]?.at ?? now;
-      const since = Math.min(weeks[0]?.at ?? now, month);
-      const [{ openingBalance, entries }, members] = await Promise.all([
-        repo.statementSince(piggy.id, since),
-        repo.familyMembers(piggy.familyId ?? -1),
-      ]);
-      const earned = (childId: number, from: number) =>
-        entries
-          .filter((e) => e.kind === 'task' && e.personId === childId && e.at >= from)
-          .reduce((sum, e) => sum + e.points, 0);
-      return {
-        weeks: weeks.map((week, i) => {
-          const end = weeks[i + 1]?.at;
-          const balance =
-            end === undefined ? piggy.balance : balanceBefore(end, openingBalance, entries);
-          return { start: week.day, balance: balance ?? piggy.balance };
-        }),
-        children: members
-          .filter((member) => member.role === 'child')
-          .map((child) => ({
-            id: child.id,
-            name: child.name,
-            week: earned(child.id, thisWeek),
-            month: earned(child.id, month),
-          })),
-      };
-    },
-  );
+  app.get('/piggies/:id/statement/summary', { schema: { params: idParams } }, async (request) => {
+    const user = request.user;
+    const piggy = await piggyById(ctx, user, Number(request.params.id));
+    const now = ctx.clock();
+    const zone = await familyZone(repo, piggy.familyId);
+    const weeks = weekStarts(now, chartWeeks, zone);
+    const month = monthStart(now, zone);
+    const thisWeek = weeks[weeks.length - 1]?.at ?? now;
+    const since = Math.min(weeks[0]?.at ?? now, month);
+    const [{ openingBalance, entries }, members] = await Promise.all([
+      repo.statementSince(piggy.id, since),
+      repo.familyMembers(piggy.familyId ?? -1),
+    ]);
+    const earned = (childId: number, from: number) =>
+      entries
+        .filter((e) => e.kind === 'task' && e.personId === childId && e.at >= from)
+        .reduce((sum, e) => sum + e.points, 0);
+    return {
+      weeks: weeks.map((week, i) => {
+        const end = weeks[i + 1]?.at;
+        const balance =
+          end === undefined ? piggy.balance : balanceBefore(end, openingBalance, entries);
+        return { start: week.day, balance: balance ?? piggy.balance };
+      }),
+      children: members
+        .filter((member) => member.role === 'child')
+        .map((child) => ({
+          id: child.id,
+          name: child.name,
+          week: earned(child.id, thisWeek),
+          month: earned(child.id, month),
+        })),
+    };
+  });
 }

@@ -6,6 +6,7 @@ import type { ServerContext } from '../context.js';
 import { badRequest, conflict, forbidden, notFound } from '../http_errors.js';
 import { taskApproved, taskCompleted, taskCreated, to } from '../notices.js';
 import { PhotoError, preparePhoto, type StoredPhoto } from '../photos.js';
+import { taskSchema } from '../record_schemas.js';
 import { taskJson } from '../records.js';
 import { isDueDate, parseWeekDays } from '../recurrence.js';
 import type { NewTask, TaskRow, UserRow } from '../repository.js';
@@ -84,13 +85,19 @@ function validPoints(points: number): number {
   return points;
 }
 
+/** A task's state after a change to it. */
+const taskAnswer = { 200: taskSchema } as const;
+
 export function taskRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
   const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const { repo } = ctx;
 
   app.post(
     '/tasks',
-    { schema: { querystring: createQuery, body: taskBody }, config: { idempotent: true } },
+    {
+      schema: { querystring: createQuery, body: taskBody, response: { 201: taskSchema } },
+      config: { idempotent: true },
+    },
     async (request, reply) => {
       const user = request.user;
       requireParent(user);
@@ -168,13 +175,18 @@ export function taskRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
     return taskJson(outcome, new Map([[user.id, user]]), user.id);
   }
 
-  app.get('/tasks/:id/complete', { schema: { params: idParams } }, async (request) =>
-    complete(request.user, Number(request.params.id), undefined, null),
+  app.get(
+    '/tasks/:id/complete',
+    { schema: { params: idParams, response: taskAnswer } },
+    async (request) => complete(request.user, Number(request.params.id), undefined, null),
   );
 
   app.post(
     '/tasks/:id/complete',
-    { schema: { params: idParams, body: completeBody }, bodyLimit: completeBodyLimit },
+    {
+      schema: { params: idParams, body: completeBody, response: taskAnswer },
+      bodyLimit: completeBodyLimit,
+    },
     async (request) => {
       const user = request.user;
       const { proofImage, note } = request.body;
@@ -196,7 +208,7 @@ export function taskRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
 
   app.get(
     '/tasks/:id/approve',
-    { schema: { params: idParams, querystring: approveQuery } },
+    { schema: { params: idParams, querystring: approveQuery, response: taskAnswer } },
     async (request) => {
       const user = request.user;
       requireParent(user);

@@ -16,6 +16,7 @@ import { rememberTimeZone } from '../family_time_zone.js';
 import { badRequest, conflict, forbidden, notFound, tooManyRequests } from '../http_errors.js';
 import { kdfPriority } from '../kdf_pool.js';
 import { childPinKey } from '../person_traces.js';
+import { userSchema } from '../record_schemas.js';
 import { userJson } from '../records.js';
 import { DuplicateError, type Role } from '../repository.js';
 import { deviceProperty, deviceQuery, idParams, textQuery } from '../schemas.js';
@@ -76,7 +77,10 @@ export function signUpRoutes(untyped: FastifyInstance, ctx: ServerContext): void
 
   app.post(
     '/user/create/:role',
-    { schema: { params: roleParams, body: signUpBody }, config: { idempotent: true } },
+    {
+      schema: { params: roleParams, body: signUpBody, response: { 201: userSchema } },
+      config: { idempotent: true },
+    },
     async (request, reply) => {
       const role = request.params.role as Role;
       if (role !== 'parent' && role !== 'child') throw notFound('Tipo de conta desconhecido.');
@@ -174,7 +178,8 @@ export function userRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
   const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const { repo, auth, hasher } = ctx;
 
-  app.get('/user/login', { schema: { querystring: deviceQuery } }, async (request) => {
+  const loginSchema = { querystring: deviceQuery, response: { 200: userSchema } } as const;
+  app.get('/user/login', { schema: loginSchema }, async (request) => {
     const user = request.user;
     const { device, timeZone } = request.query;
     if (device !== undefined) await repo.addNoticeDevice(user.id, device, ctx.clock());

@@ -1,0 +1,16 @@
+// Every answer of a test server is checked against its route's response schema.
+import { Ajv } from 'ajv';
+import type { AnswerCheck } from '../src/app.js';
+
+const ajv = new Ajv({ allErrors: true, strict: false });
+
+export const checkAnswers: AnswerCheck = (schema, route) => {
+  const valid = ajv.compile(schema as object);
+  return (answer) => {
+    if (valid(answer)) return;
+    const problem = `${route} answered outside its schema: ${ajv.errorsText(valid.errors)}`;
+    // The server turns the throw into a 500; the log says why.
+    console.error(problem);
+    throw new Error(problem);
+  };
+};
