@@ -5,6 +5,12 @@ import limits from '@moedalume/protocol/limits.json' with { type: 'json' };
 import { familyOf, piggyByCode, piggyById, requireParent } from '../access.js';
 import type { ServerContext } from '../context.js';
 import { badRequest, conflict } from '../http_errors.js';
+import {
+  donePageSchema,
+  piggyDetailsSchema,
+  piggyListSchema,
+  piggySchema,
+} from '../record_schemas.js';
 import { piggyJson, rewardJson, taskJson } from '../records.js';
 import type { DoneCursor, PiggyRow, TaskRow } from '../repository.js';
 import { codeParams, idParams } from '../schemas.js';
@@ -103,15 +109,22 @@ export function piggyRoutes(untyped: FastifyInstance, ctx: ServerContext): void 
     };
   }
 
-  app.get('/piggies', { config: { revalidate: true } }, async (request) => {
-    const user = request.user;
-    if (user.familyId === null) return [];
-    return (await repo.familyPiggies(user.familyId)).map(piggyJson);
-  });
+  app.get(
+    '/piggies',
+    { schema: { response: { 200: piggyListSchema } }, config: { revalidate: true } },
+    async (request) => {
+      const user = request.user;
+      if (user.familyId === null) return [];
+      return (await repo.familyPiggies(user.familyId)).map(piggyJson);
+    },
+  );
 
   app.get(
     '/piggies/:id',
-    { schema: { params: idParams }, config: { revalidate: true } },
+    {
+      schema: { params: idParams, response: { 200: piggyDetailsSchema } },
+      config: { revalidate: true },
+    },
     async (request) => {
       const user = request.user;
       return detail(await piggyById(ctx, user, Number(request.params.id)), user.id);
@@ -120,7 +133,10 @@ export function piggyRoutes(untyped: FastifyInstance, ctx: ServerContext): void 
 
   app.get(
     '/piggies/:id/done-tasks',
-    { schema: { params: idParams, querystring: donePageQuery }, config: { revalidate: true } },
+    {
+      schema: { params: idParams, querystring: donePageQuery, response: { 200: donePageSchema } },
+      config: { revalidate: true },
+    },
     async (request) => {
       const user = request.user;
       const piggy = await piggyById(ctx, user, Number(request.params.id));
@@ -135,7 +151,10 @@ export function piggyRoutes(untyped: FastifyInstance, ctx: ServerContext): void 
 
   app.get(
     '/piggies/sync/:code',
-    { schema: { params: codeParams, querystring: syncQuery }, config: { idempotent: true } },
+    {
+      schema: { params: codeParams, querystring: syncQuery, response: { 200: piggyDetailsSchema } },
+      config: { idempotent: true },
+    },
     async (request) => {
       const user = request.user;
       requireParent(user);
@@ -161,7 +180,7 @@ export function piggyRoutes(untyped: FastifyInstance, ctx: ServerContext): void 
 
   app.post(
     '/piggies/:code/led-preference',
-    { schema: { params: codeParams, querystring: ledQuery } },
+    { schema: { params: codeParams, querystring: ledQuery, response: { 200: piggySchema } } },
     async (request) => {
       const user = request.user;
       const piggy = await piggyByCode(ctx, user, request.params.code);
