@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { answerSerializer, type AnswerCheck } from './answer_serializer.js';
 import { Authenticator } from './auth.js';
 import { Background } from './background.js';
 import {
@@ -98,8 +99,6 @@ export interface ServerOptions {
   /** Tests only: checks each answer against its route's response schema; throws on a misfit. */
   answerCheck?: AnswerCheck;
 }
-
-export type AnswerCheck = (schema: unknown, route: string) => (answer: unknown) => void;
 
 export interface PushOptions {
   /** Without it, the Android app's tokens are kept but get no push. */
@@ -201,15 +200,7 @@ function createFastify(options: ServerOptions): FastifyInstance {
   const app = options.tls
     ? Fastify({ ...settings, https: { ...options.tls, ...forwardSecrecy, ...timeouts } })
     : Fastify(settings);
-  // An answer goes out exactly as built: a response schema describes it (and is checked in
-  // tests) but never drops or reshapes a field the app may read.
-  app.setSerializerCompiler(({ schema, method, url, httpStatus }) => {
-    const check = options.answerCheck?.(schema, `${method} ${url} ${httpStatus}`);
-    return (answer) => {
-      check?.(answer);
-      return JSON.stringify(answer);
-    };
-  });
+  app.setSerializerCompiler(answerSerializer(options.answerCheck));
   // Behind a trusted proxy every connection comes from the proxy, which limits the clients.
   capConnections(app.server, limits, !options.trustedProxies?.length);
   return app as unknown as FastifyInstance;

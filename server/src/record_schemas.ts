@@ -1,5 +1,6 @@
 // The JSON schemas of the records the server answers with. The types below make each schema and
 // its contract type in `@moedalume/protocol/records` agree both ways, so neither drifts alone.
+import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import type {
   FamilyJson,
   NotificationJson,
@@ -9,7 +10,6 @@ import type {
   TaskJson,
   UserJson,
 } from '@moedalume/protocol/records';
-import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 
 const text = { type: 'string' } as const;
 const nullableString = { type: ['string', 'null'] } as const;

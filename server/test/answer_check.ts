@@ -1,6 +1,6 @@
 // Every answer of a test server is checked against its route's response schema.
 import { Ajv } from 'ajv';
-import type { AnswerCheck } from '../src/app.js';
+import type { AnswerCheck } from '../src/answer_serializer.js';
 
 const ajv = new Ajv({ allErrors: true, strict: false });
 
