@@ -66,14 +66,18 @@ describe('KdfPool', () => {
     // Both threads started first, so that none is still booting when the order matters.
     await Promise.all([pool.scrypt(job(cheap)), pool.scrypt(job(cheap))]);
     const finished: string[] = [];
-    const run = (name: string, priority: (typeof kdfPriority)[keyof typeof kdfPriority]) =>
-      pool.scrypt(job(costly), priority).then(() => finished.push(name));
+    const run = (
+      name: string,
+      priority: (typeof kdfPriority)[keyof typeof kdfPriority],
+      params = costly,
+    ) => pool.scrypt(job(params), priority).then(() => finished.push(name));
     const calls = [
       run('unknown', kdfPriority.unknown),
       // Waits for the first, though the other thread is idle…
       run('deferred', kdfPriority.deferred),
-      // …which a real account takes at once.
-      run('account', kdfPriority.account),
+      // …which a real account takes at once. Its hash is cheap, so that a busy machine slowing
+      // one thread cannot reorder the two: only waiting behind a costly one would.
+      run('account', kdfPriority.account, cheap),
     ];
     await Promise.all(calls);
     expect(finished.indexOf('account')).toBeLessThan(finished.indexOf('deferred'));
