@@ -2,19 +2,19 @@
 // shared by 1, 2 and 4 server processes, at 20, 10 000 and 100 000 families; the p99 at a fixed
 // rate across family counts; and the embedded SQLite default against the commit before the
 // PostgreSQL store, in the same run. Every target is printed with its figure and ✔ or ✘.
-import { execFile, execFileSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { startCluster } from '../test/postgres_cluster.js';
 import { openLoop, percentile, send, summary, type Call, type Outcome } from './load.js';
-import type { GeneratorPlan, GeneratorResult } from './load_generator.js';
 import { oldServerDir } from './old_commit.js';
 import { phoneId, phoneMix, type MixFamily } from './phone_mix.js';
 import { seedPostgres } from './postgres_seed.js';
+import { saturation, saturationText, type Saturation } from './saturation.js';
 import { seedFamilies, type SeededFamily } from './seed.js';
 import { startServer, type BenchServer } from './server_process.js';
 
@@ -107,46 +107,7 @@ async function signInParents(url: URL, mix: readonly MixFamily[], parents: numbe
   );
 }
 
-/** Closed loop at `connections` over `generators` processes: the most answered per second. */
-async function saturation(url: URL, mix: readonly MixFamily[]) {
-  const calls = phoneMix(mix);
-  const perGenerator = Math.ceil(connections / generators);
-  const results = await Promise.all(
-    Array.from({ length: generators }, async (_, g) => {
-      const plan: GeneratorPlan = {
-        url: url.toString(),
-        connections: perGenerator,
-        seconds,
-        clients: Array.from({ length: perGenerator }, (_, c) =>
-          Array.from({ length: 100 }, (_, i) => {
-            const { method, path, headers, body } = calls((g * perGenerator + c) * 100 + i);
-            return { method, path, headers, body };
-          }),
-        ),
-      };
-      const file = join(tmpdir(), `moedalume-pg-plan-${process.pid}-${g}.json`);
-      await writeFile(file, JSON.stringify(plan));
-      const out = await new Promise<string>((resolve, reject) =>
-        execFile(
-          process.execPath,
-          ['--import', 'tsx', join(serverDir, 'bench/load_generator.ts'), file],
-          { cwd: serverDir, maxBuffer: 1024 * 1024 },
-          (error, stdout) => (error ? reject(error) : resolve(stdout)),
-        ),
-      );
-      await rm(file, { force: true });
-      return JSON.parse(out) as GeneratorResult;
-    }),
-  );
-  return {
-    rps: results.reduce((total, r) => total + r.answered / r.seconds, 0),
-    p99: Math.max(...results.map((r) => r.p99)),
-    failures: results.reduce((total, r) => total + r.failures, 0),
-  };
-}
-type Saturation = Awaited<ReturnType<typeof saturation>>;
-const saturationText = (s: Saturation) =>
-  `${Math.round(s.rps)} req/s, p99 ${s.p99} ms, ${s.failures} falhas`;
+const load = { connections, generators, seconds };
 
 async function withServer<T>(
   checkout: string,
@@ -204,7 +165,7 @@ async function postgresFamilies(adminUrl: string, families: number) {
           }
           let best: Saturation | undefined;
           for (let round = 0; round < 2; round++) {
-            const run = await saturation(server.url, mix);
+            const run = await saturation(server.url, mix, load);
             if (!best || run.rps > best.rps) best = run;
           }
           rates.set(processes, best!);
@@ -270,7 +231,7 @@ async function sqliteBeforeAndNow() {
     for (let round = 0; round < 2; round++) {
       for (const [i, contender] of contenders.entries()) {
         const { server, mix } = running[i]!;
-        const run = await saturation(server.url, mix);
+        const run = await saturation(server.url, mix, load);
         if (!contender.best || run.rps > contender.best.rps) contender.best = run;
       }
     }

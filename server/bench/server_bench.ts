@@ -4,18 +4,18 @@
 // sign-in is measured cold, more credentials in use than the credential cache holds, a restart,
 // floods of bad sign-ins and of sign-ups, several processes, and the server of an older commit
 // in the same run. Every target is printed with its figure and ✔ or ✘.
-import { execFile, execFileSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { basic, openLoop, percentile, send, summary, type Call, type Outcome } from './load.js';
-import type { GeneratorPlan, GeneratorResult } from './load_generator.js';
 import { oldCommit, oldSeed, oldServerDir } from './old_commit.js';
 import { homeAddress, phoneId, phoneMix, type MixFamily } from './phone_mix.js';
 import { proofPhoto, type PhotoSize } from './photos.js';
+import { saturation, saturationText, type Saturation } from './saturation.js';
 import { seedFamilies, seedPassword, type SeededFamily } from './seed.js';
 import { startServer, type BenchServer } from './server_process.js';
 
@@ -168,53 +168,7 @@ async function steadyRates(
   return [median(runs[0]), median(runs[1])];
 }
 
-/**
- * Closed loop at `connections`, spread over `generators` processes: the most the server answers
- * per second in one run. The p99 is the worst generator's.
- */
-async function saturation(url: URL, mix: readonly MixFamily[]) {
-  const calls = phoneMix(mix);
-  const perGenerator = Math.ceil(connections / generators);
-  {
-    const results = await Promise.all(
-      Array.from({ length: generators }, async (_, g) => {
-        const plan: GeneratorPlan = {
-          url: url.toString(),
-          connections: perGenerator,
-          seconds,
-          clients: Array.from({ length: perGenerator }, (_, c) =>
-            Array.from({ length: 100 }, (_, i) => {
-              const { method, path, headers, body } = calls((g * perGenerator + c) * 100 + i);
-              return { method, path, headers, body };
-            }),
-          ),
-        };
-        const file = join(tmpdir(), `moedalume-bench-plan-${process.pid}-${g}.json`);
-        await writeFile(file, JSON.stringify(plan));
-        const out = await new Promise<string>((resolve, reject) =>
-          execFile(
-            process.execPath,
-            ['--import', 'tsx', join(serverDir, 'bench/load_generator.ts'), file],
-            { cwd: serverDir, maxBuffer: 1024 * 1024 },
-            (error, stdout) => (error ? reject(error) : resolve(stdout)),
-          ),
-        );
-        await rm(file, { force: true });
-        return JSON.parse(out) as GeneratorResult;
-      }),
-    );
-    return {
-      rps: results.reduce((total, r) => total + r.answered / r.seconds, 0),
-      p99: Math.max(...results.map((r) => r.p99)),
-      failures: results.reduce((total, r) => total + r.failures, 0),
-    };
-  }
-}
-
-type Saturation = Awaited<ReturnType<typeof saturation>>;
-
-const saturationText = (s: { rps: number; p99: number; failures: number }) =>
-  `${Math.round(s.rps)} req/s, p99 ${s.p99} ms, ${s.failures} falhas`;
+const load = { connections, generators, seconds };
 
 async function withDataDir<T>(work: (dir: string) => Promise<T>): Promise<T> {
   const dir = await mkdtemp(join(tmpdir(), 'moedalume-bench-'));
@@ -472,7 +426,7 @@ async function saturationPhase() {
     });
     for (let round = 0; round < saturationRounds; round++) {
       for (const contender of contenders) {
-        const run = await saturation(contender.url, contender.mix);
+        const run = await saturation(contender.url, contender.mix, load);
         if (!contender.best || run.rps > contender.best.rps) contender.best = run;
       }
     }
