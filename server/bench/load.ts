@@ -143,3 +143,30 @@ export function summary(outcome: Outcome): string {
 
 export const basic = (name: string, secret: string) =>
   `Basic ${Buffer.from(`${name}:${secret}`).toString('base64')}`;
+
+/** Runs `work` on each item, `width` at a time. */
+export async function eachLimited<T>(
+  items: readonly T[],
+  width: number,
+  work: (item: T) => Promise<void>,
+) {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(width, items.length) }, async () => {
+      while (next < items.length) await work(items[next++]!);
+    }),
+  );
+}
+
+/** Sends until a 200, as often as a busy KDF pool asks for (503 and 429 mean "later"). */
+export async function untilAnswered(url: URL, outgoing: Call): Promise<void> {
+  for (let attempt = 0; attempt < 120; attempt++) {
+    const status = await send(url, outgoing);
+    if (status === 200) return;
+    if (status !== 503 && status !== 429 && status !== 0) {
+      throw new Error(`${outgoing.path}: ${status}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  throw new Error(`${outgoing.path}: still refused`);
+}

@@ -10,7 +10,15 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { startCluster } from '../test/postgres_cluster.js';
-import { openLoop, percentile, send, summary, type Call, type Outcome } from './load.js';
+import {
+  eachLimited,
+  openLoop,
+  percentile,
+  summary,
+  untilAnswered,
+  type Call,
+  type Outcome,
+} from './load.js';
 import { oldServerDir } from './old_commit.js';
 import { phoneId, phoneMix, type MixFamily } from './phone_mix.js';
 import { seedPostgres } from './postgres_seed.js';
@@ -51,31 +59,6 @@ const get = (path: string, auth: string): Call => ({
   path: `/api/${path}`,
   headers: { accept: 'application/json', authorization: auth },
 });
-
-async function eachLimited<T>(
-  items: readonly T[],
-  width: number,
-  work: (item: T) => Promise<void>,
-) {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: Math.min(width, items.length) }, async () => {
-      while (next < items.length) await work(items[next++]!);
-    }),
-  );
-}
-
-/** Until a 200: a busy KDF pool says 503 or 429 for "later". */
-async function untilAnswered(url: URL, call: Call): Promise<void> {
-  for (let attempt = 0; attempt < 240; attempt++) {
-    const status = await send(url, call);
-    if (status === 200) return;
-    if (status !== 503 && status !== 429 && status !== 0)
-      throw new Error(`${call.path}: ${status}`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error(`${call.path}: still refused`);
-}
 
 const mixOf = (families: readonly SeededFamily[], parents: number): MixFamily[] =>
   families.map((family, i) => ({

@@ -11,7 +11,17 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { basic, openLoop, percentile, send, summary, type Call, type Outcome } from './load.js';
+import {
+  basic,
+  eachLimited,
+  openLoop,
+  percentile,
+  send,
+  summary,
+  untilAnswered,
+  type Call,
+  type Outcome,
+} from './load.js';
 import { oldCommit, oldSeed, oldServerDir } from './old_commit.js';
 import { homeAddress, phoneId, phoneMix, type MixFamily } from './phone_mix.js';
 import { proofPhoto, type PhotoSize } from './photos.js';
@@ -79,33 +89,6 @@ async function call(url: URL, method: string, path: string, auth: string, body?:
   const text = await response.text();
   if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text.slice(0, 200)}`);
   return text === '' ? {} : (JSON.parse(text) as Record<string, unknown>);
-}
-
-/** Runs `work` on each item, `width` at a time. */
-async function eachLimited<T>(
-  items: readonly T[],
-  width: number,
-  work: (item: T) => Promise<void>,
-) {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: Math.min(width, items.length) }, async () => {
-      while (next < items.length) await work(items[next++]!);
-    }),
-  );
-}
-
-/** Sends until a 200, as often as a busy KDF pool asks for (503 and 429 mean "later"). */
-async function untilAnswered(url: URL, outgoing: Call): Promise<void> {
-  for (let attempt = 0; attempt < 120; attempt++) {
-    const status = await send(url, outgoing);
-    if (status === 200) return;
-    if (status !== 503 && status !== 429 && status !== 0) {
-      throw new Error(`${outgoing.path}: ${status}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  }
-  throw new Error(`${outgoing.path}: still refused`);
 }
 
 const signInOnce = (url: URL, path: string, auth: string) => untilAnswered(url, get(path, auth));
