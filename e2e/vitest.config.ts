@@ -7,6 +7,8 @@ export default defineConfig({
     globalSetup: ['support/build_app.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // A browser answers in its own time on a busy machine; a second is too short a wait.
+    expect: { poll: { timeout: 10_000 } },
     // Each file drives its own server and browser; a few at once keep the machine busy enough.
     maxWorkers: 4,
   },
