@@ -7,5 +7,7 @@ export default defineConfig({
     name: 'app',
     environment: 'node',
     include: ['src/**/*.test.{ts,tsx}', 'icons/**/*.test.ts'],
+    // A real local server answers in its own time on a busy machine; a second is too short.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

@@ -120,9 +120,21 @@ export function apiAt(serverUrl: string): Api {
   };
 }
 
-export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+export interface TestServerOptions extends Partial<ServerOptions> {
+  /**
+   * The server's clock moves only by `advance`, so that a lock of a second cannot run out
+   * halfway through a test that a busy machine slows down.
+   */
+  stillClock?: boolean;
+}
+
+export async function startTestServer({
+  stillClock = false,
+  ...options
+}: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'moedalume-server-'));
   const database = options.databaseUrl === undefined ? await freshDatabase() : undefined;
+  const startedAt = Date.now();
   let offset = 0;
   const server = await startServer({
     port: 0,
@@ -130,7 +142,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     databaseUrl: database?.url,
     databasePool: 4,
     kdf: testKdf,
-    clock: () => Date.now() + offset,
+    clock: () => (stillClock ? startedAt : Date.now()) + offset,
     answerCheck: checkAnswers,
     ...options,
     // At the event loop's own priority: on a loaded machine, lowered threads would push the
@@ -248,8 +260,7 @@ function later<T extends object>(what: string): { view: T; set(value: T): void }
 
 export interface TestServerSetup<Prefixes extends readonly string[]> {
   /** The server's options, or a function that prepares them (run in `beforeAll`). */
-  options?:
-    Partial<ServerOptions> | (() => Partial<ServerOptions> | Promise<Partial<ServerOptions>>);
+  options?: TestServerOptions | (() => TestServerOptions | Promise<TestServerOptions>);
   /** The prefixes of the families to make on it, `['']` when not given. */
   families?: Prefixes;
 }
@@ -294,6 +305,9 @@ async function outbox(dataDir: string): Promise<string[]> {
   return (await readdir(join(dataDir, 'outbox')).catch(() => [])).sort();
 }
 
+/** How long to wait for work that follows an answer: a busy machine's time, not a second. */
+export const patience = { timeout: 10_000, interval: 50 };
+
 /** How many mails the outbox holds. */
 export const mailCount = async (dataDir: string) => (await outbox(dataDir)).length;
 
@@ -306,7 +320,7 @@ export async function lastMail(dataDir: string, before = 0): Promise<string> {
     const names = await outbox(dataDir);
     if (names.length <= before) throw new Error('no new mail in the outbox');
     return names;
-  });
+  }, patience);
   return readFile(join(dataDir, 'outbox', names[names.length - 1] as string), 'utf8');
 }
 

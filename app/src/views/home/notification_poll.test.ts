@@ -82,15 +82,14 @@ describe('startNotificationPoll', () => {
     signIn(true);
     server.answer = () => ({ json: [] });
     const stop = startNotificationPoll(host);
-    await settle();
+    await expect.poll(() => server.requests).toHaveLength(1);
     vi.advanceTimersByTime(19_999);
     await settle();
     expect(server.requests).toHaveLength(1);
     server.answer = () => ({ json: two.slice(0, 1) });
     vi.advanceTimersByTime(1);
-    await settle();
+    await expect.poll(() => host.refreshes).toBe(1);
     expect(server.requests).toHaveLength(2);
-    expect(host.refreshes).toBe(1);
     stop();
     vi.advanceTimersByTime(60_000);
     await settle();
