@@ -210,9 +210,9 @@ describe('piggy banks and rewards', () => {
     // card, its screen's code still on the way, open that screen once; one Back returns.
     const stacked = page.locator('ion-nav > .ion-page');
     await page.route(`**/api/piggies/${first.id}`, (route) => route.abort(), { times: 1 });
-    const code = await holdScreenCode(page, 'piggy_details_view');
+    const detailsCode = await holdScreenCode(page, 'piggy_details_view');
     await tapThrice(page, card);
-    code.release();
+    detailsCode.release();
     await top(page).getByText('Sem conexão com o servidor.').waitFor();
     expect(await top(page).locator('.piggy-balance-card, ion-refresher').count()).toBe(0);
     await expect.poll(() => stacked.count()).toBe(2);
@@ -266,9 +266,9 @@ describe('piggy banks and rewards', () => {
     expect(await top(page).getByRole('heading', { name: 'Cinema' }).count()).toBe(1);
     expect(await ui.button('🎁 Resgatar!').count()).toBe(0);
 
-    const code = await holdScreenCode(page, 'reward_details_view');
+    const rewardCode = await holdScreenCode(page, 'reward_details_view');
     await tapThrice(page, rewardRow(page, 'Pipoca'));
-    code.release();
+    rewardCode.release();
     await ui.button('🎁 Resgatar!').waitFor();
     await expect.poll(() => stacked.count()).toBe(4);
     await top(page).getByText('Valor em pontos').waitFor();

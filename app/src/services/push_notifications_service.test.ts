@@ -90,10 +90,12 @@ describe('registerToken', () => {
     await service.registerToken();
     push.receive({ title: 'Tarefa aprovada', body: 'Coloque a moeda' });
     push.receive({});
-    await expect.poll(() => notifications.shown.map(({ title, body }) => ({ title, body }))).toEqual([
-      { title: 'Tarefa aprovada', body: 'Coloque a moeda' },
-      { title: 'Moedalume', body: '' },
-    ]);
+    await expect
+      .poll(() => notifications.shown.map(({ title, body }) => ({ title, body })))
+      .toEqual([
+        { title: 'Tarefa aprovada', body: 'Coloque a moeda' },
+        { title: 'Moedalume', body: '' },
+      ]);
   });
 });
 
