@@ -4,8 +4,8 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, type BuiltApp } from '../src/app.js';
-import { makeFamily, startTestServer, testKdf, useTestServer } from './harness.js';
+import type { BuiltApp } from '../src/app.js';
+import { buildApp, makeFamily, startTestServer, testKdf, useTestServer } from './harness.js';
 import { onPostgres } from './test_database.js';
 
 const { server, family } = useTestServer();

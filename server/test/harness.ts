@@ -6,8 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, vi } from 'vitest';
-import { startServer, type ServerOptions } from '../src/app.js';
-import { checkAnswers } from './answer_check.js';
+import {
+  buildApp as buildUnchecked,
+  startServer as startUnchecked,
+  type ServerOptions,
+} from '../src/app.js';
+import { checked } from './answer_check.js';
 import { freshDatabase } from './test_database.js';
 import { testKdf } from './test_kdf.js';
 
@@ -120,6 +124,12 @@ export function apiAt(serverUrl: string): Api {
   };
 }
 
+/** The whole server without a socket, checking its answers (tests use nothing else). */
+export const buildApp = (options: ServerOptions) => buildUnchecked(checked(options));
+
+/** The server on a port, checking its answers (tests use nothing else). */
+export const startServer = (options: ServerOptions) => startUnchecked(checked(options));
+
 export interface TestServerOptions extends Partial<ServerOptions> {
   /**
    * The server's clock moves only by `advance`, so that a lock of a second cannot run out
@@ -143,7 +153,6 @@ export async function startTestServer({
     databasePool: 4,
     kdf: testKdf,
     clock: () => (stillClock ? startedAt : Date.now()) + offset,
-    answerCheck: checkAnswers,
     ...options,
     // At the event loop's own priority: on a loaded machine, lowered threads would push the
     // timed locks and holds these tests check past their time.
