@@ -95,10 +95,19 @@ describe('a flood of sign-ins or sign-ups', () => {
 
 describe('an address going from account to account', () => {
   it('waits behind a first sign-in before its first guess has been hashed', async () => {
-    // Hashes long enough to queue behind, on one thread.
+    // Hashes long enough to queue behind, on one thread. The log tells when each sign-in has
+    // reached the server, so that a busy machine cannot swap two on their way.
+    let arrived = 0;
     const slow = await startTestServer({
       kdf: { N: 2 ** 16, r: 8, p: 1 },
       kdfPool: { threads: 1 },
+      log: true,
+      logStream: {
+        write: (line) => {
+          const entry = JSON.parse(line) as { msg?: string; req?: { path?: string } };
+          if (entry.msg === 'incoming request' && entry.req?.path === '/api/user/login') arrived++;
+        },
+      },
     });
     try {
       for (const name of ['primeira', 'segunda', 'real']) await signUp(slow.api, 'parent', name);
@@ -108,12 +117,16 @@ describe('an address going from account to account', () => {
         slow.api('GET', 'user/login', { auth: [name, secret], from: address }).then((answer) => {
           finished.push(`${label} ${answer.status}`);
         });
-      const pause = () => new Promise((resolve) => setTimeout(resolve, 40));
+      /** Until `count` sign-ins have reached the server, and a moment for the last to start. */
+      const reached = async (count: number) => {
+        await expect.poll(() => arrived).toBe(count);
+        await new Promise((resolve) => setTimeout(resolve, 40));
+      };
       const calls = [signIn('guess', 'primeira', 'chute', from)];
-      await pause();
+      await reached(1);
       // The first guess is still being hashed: nothing yet says this address guesses.
       calls.push(signIn('another account', 'segunda', 'chute', from));
-      await pause();
+      await reached(2);
       calls.push(signIn('first sign-in', 'real', password, '127.0.5.2'));
       await Promise.all(calls);
       expect(finished).toEqual(['guess 401', 'first sign-in 200', 'another account 401']);
