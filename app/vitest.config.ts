@@ -10,6 +10,7 @@ export default defineConfig({
     // Real local servers, files and child processes take their time on a busy machine: a test
     // is given up only when it hangs, and a polled wait is not cut after a second.
     testTimeout: 15_000,
+    hookTimeout: 30_000,
     expect: { poll: { timeout: 10_000 } },
   },
 });

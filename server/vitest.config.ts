@@ -7,8 +7,10 @@ export default defineConfig({
     // Servers usually run in UTC, far from the families they serve.
     env: { TZ: 'UTC' },
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
-    // Every commit waits for the disk (synchronous = FULL), which a loaded machine makes slow.
-    testTimeout: 20_000,
+    // Every commit waits for the disk (synchronous = FULL), and some tests start processes or
+    // make hundreds of calls: a loaded machine makes them slow. These only bound a hang.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     // Work that follows an answer (mails, pushes) takes its time on a busy machine.
     expect: { poll: { timeout: 10_000 } },
   },

@@ -194,7 +194,7 @@ describe('shutting down', () => {
     await Promise.all([closed, ended]);
     expect(text).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 400 /);
     expect(text).toMatch(/\r\nconnection: close\r\n/i);
-  }, 30_000);
+  });
 });
 
 describe('the data directory', () => {

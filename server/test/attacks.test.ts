@@ -396,7 +396,7 @@ describe('one account guessed from many addresses', () => {
     expect((await login(password, '127.0.8.3')).status).toBe(429);
     server.advance(24 * 60 * 60_000);
     expect((await login(password, '127.0.8.3')).status).toBe(200);
-  }, 60_000);
+  });
 });
 
 describe('a clock put back or forward', () => {

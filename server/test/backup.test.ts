@@ -57,8 +57,7 @@ function writeLoad(writers: number) {
   };
 }
 
-// Each command is a process of its own, started through the TypeScript loader.
-describe('backup and restore', { timeout: 30_000 }, () => {
+describe('backup and restore', () => {
   let copy: string;
   let before: { balance: number; tasks: unknown[] };
   let childSecret: readonly [string, string];

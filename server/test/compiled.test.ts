@@ -27,13 +27,13 @@ beforeAll(async () => {
     ],
     { cwd: serverDir },
   );
-}, 60_000);
+});
 afterAll(async () => {
   await rm(outDir, { recursive: true, force: true });
   await rm(dataDir, { recursive: true, force: true });
 });
 
-describe('the compiled server', { timeout: 30_000 }, () => {
+describe('the compiled server', () => {
   it('runs on plain Node.js in several processes, without any loader, and its copy command works beside it', async () => {
     const server = spawn(process.execPath, [join(outDir, 'src', 'main.js')], {
       cwd: serverDir,

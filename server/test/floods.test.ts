@@ -68,29 +68,24 @@ const floods: [string, { warmUp?: () => Promise<unknown>; send(n: number): Promi
 let round = 0;
 
 describe('a flood of sign-ins or sign-ups', () => {
-  it.each(floods)(
-    'of %s leaves real first sign-ins working',
-    async (_, flood) => {
-      round += 1;
-      const people = [`real-${round}-a`, `real-${round}-b`, `real-${round}-c`];
-      // Signed up and never signed in: their first sign-in pays a full hash.
-      for (const name of people) await signUp(server.api, 'parent', name);
-      await flood.warmUp?.();
-      const flooding = Promise.all(Array.from({ length: 40 }, (_, n) => flood.send(n)));
-      const signIns = await Promise.all(
-        people.map((name, i) =>
-          server.api('GET', 'user/login', { auth: [name, password], from: `127.0.2.${i + 1}` }),
-        ),
-      );
-      const flooded = (await flooding).map((answer) => answer.status);
-      expect(signIns.map((answer) => answer.status)).toEqual([200, 200, 200]);
-      // The flood did fill the queue.
-      expect(flooded).toContain(503);
-      server.advance(60 * 60_000);
-      // Refusals are held as long as a check takes: a loaded machine needs more than the default.
-    },
-    30_000,
-  );
+  it.each(floods)('of %s leaves real first sign-ins working', async (_, flood) => {
+    round += 1;
+    const people = [`real-${round}-a`, `real-${round}-b`, `real-${round}-c`];
+    // Signed up and never signed in: their first sign-in pays a full hash.
+    for (const name of people) await signUp(server.api, 'parent', name);
+    await flood.warmUp?.();
+    const flooding = Promise.all(Array.from({ length: 40 }, (_, n) => flood.send(n)));
+    const signIns = await Promise.all(
+      people.map((name, i) =>
+        server.api('GET', 'user/login', { auth: [name, password], from: `127.0.2.${i + 1}` }),
+      ),
+    );
+    const flooded = (await flooding).map((answer) => answer.status);
+    expect(signIns.map((answer) => answer.status)).toEqual([200, 200, 200]);
+    // The flood did fill the queue.
+    expect(flooded).toContain(503);
+    server.advance(60 * 60_000);
+  });
 });
 
 describe('an address going from account to account', () => {
@@ -133,7 +128,7 @@ describe('an address going from account to account', () => {
     } finally {
       await slow.close();
     }
-  }, 30_000);
+  });
 });
 
 describe('sign-up', () => {
@@ -168,5 +163,5 @@ describe('sign-up', () => {
     });
     expect(other.status).toBe(201);
     server.advance(60 * 60_000);
-  }, 30_000);
+  });
 });

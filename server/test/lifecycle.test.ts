@@ -53,7 +53,7 @@ describe.skipIf(onPostgres)('stopping', () => {
     expect(await server.exited).toBe(0);
     expect(performance.now() - started).toBeLessThan(15_000);
     agent.destroy();
-  }, 30_000);
+  });
 });
 
 /** What the process says before it ends, and how it ends. */
@@ -168,5 +168,5 @@ describe('a kill -9 under load', () => {
       await second.stop();
       await database?.drop();
     }
-  }, 30_000);
+  });
 });

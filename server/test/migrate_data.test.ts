@@ -98,7 +98,7 @@ describe.skipIf(!onPostgres)('migrate-data', () => {
     } finally {
       await home.close();
     }
-  }, 30_000);
+  });
   afterAll(async () => {
     await target?.drop();
     for (const dir of [homeDir, hostedDir]) await rm(dir, { recursive: true, force: true });

@@ -58,7 +58,7 @@ describe('two server processes on one data directory', () => {
     ]);
     family = await makeFamily(a.api);
     await a.api('POST', 'device/hello', { auth: [family.piggyCode, deviceKey] });
-  }, 60_000);
+  });
   afterAll(async () => {
     await Promise.all([a?.stop(), b?.stop()]);
     await storage?.remove();
@@ -302,7 +302,7 @@ describe('credentials verified by one process of a group', () => {
       await group.stop();
       await storage.remove();
     }
-  }, 60_000);
+  });
 });
 
 /** The processes a process started, from Linux's own list. */
@@ -363,5 +363,5 @@ describe('SERVER_PROCESSES', () => {
       group.child.kill('SIGKILL');
       await storage.remove();
     }
-  }, 60_000);
+  });
 });

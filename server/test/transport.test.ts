@@ -187,8 +187,7 @@ describe('a sign-in flood', () => {
     } finally {
       await server.close();
     }
-    // Twelve slow hashes on one thread take a loaded machine longer than the default.
-  }, 20_000);
+  });
 
   it('holds a throttled guess as long as a check takes', async () => {
     const server = await startTestServer({ kdf: slowKdf });
@@ -283,5 +282,5 @@ describe('slow and held-open connections', () => {
     } finally {
       await server.close();
     }
-  }, 30_000);
+  });
 });

@@ -99,7 +99,7 @@ describe.skipIf(!onPostgres)('two servers on one PostgreSQL behind a proxy', () 
     proxy = started.server;
     api = apiAt(started.url);
     family = await makeFamily(api);
-  }, 30_000);
+  });
   afterAll(async () => {
     proxy?.close();
     await Promise.all([a?.close(), b?.close()]);
