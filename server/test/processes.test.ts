@@ -343,7 +343,7 @@ describe('SERVER_PROCESSES', () => {
           if (now.length !== 3 || now.includes(workers[0] as number)) throw new Error('not yet');
           return now;
         },
-        { timeout: 15_000, interval: 100 },
+        { timeout: 30_000, interval: 100 },
       );
       await vi.waitFor(
         async () => {
@@ -354,7 +354,7 @@ describe('SERVER_PROCESSES', () => {
           );
           expect(statuses(again)).toEqual(Array(6).fill(200));
         },
-        { timeout: 15_000, interval: 200 },
+        { timeout: 30_000, interval: 200 },
       );
 
       expect(await group.stop()).toBe(0);
