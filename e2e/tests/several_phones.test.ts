@@ -4,7 +4,7 @@ import { api, createAccount, createFamily, newAccount, type Account } from '../s
 import { expectAccessible } from '../support/axe.ts';
 import { useJourney } from '../support/journey.ts';
 import { dropCoin, pairPiggy, type PairedPiggy } from '../support/piggies.ts';
-import { openSignedIn, shown, trafficOf, typeSignIn } from '../support/screen.ts';
+import { holdRequests, openSignedIn, shown, trafficOf, typeSignIn } from '../support/screen.ts';
 
 const journey = useJourney();
 
@@ -159,13 +159,11 @@ describe('a family on several phones', () => {
     await expect.poll(() => persona.textContent()).toBe('🐶');
 
     // Back to the child while its piggy banks are slow to come: the owl is drawn from the start.
-    await page.route('**/api/piggies', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      await route.fallback();
-    });
+    const piggies = await holdRequests(page, '**/api/piggies');
     await switchTo(child);
     expect(await persona.textContent()).toBe('🦉');
     expect(await page.locator('button.piggy-card').filter({ visible: true }).count()).toBe(0);
+    piggies.release();
     await page.locator('button.piggy-card').filter({ visible: true }).waitFor();
     await page.context().close();
   });
