@@ -26,16 +26,23 @@ export function shown(page: Page) {
 export async function settled(page: Page): Promise<void> {
   await expect
     .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter(
-              (animation) =>
-                animation.playState === 'running' &&
-                animation.effect?.getComputedTiming().endTime !== Infinity,
-            ).length,
-      ),
+      page.evaluate(() => {
+        // The document lists no animation inside a shadow root (Ionic draws some there).
+        const roots: DocumentOrShadowRoot[] = [document];
+        for (const root of roots) {
+          const within = root === document ? document : (root as ShadowRoot);
+          for (const element of within.querySelectorAll('*')) {
+            if (element.shadowRoot) roots.push(element.shadowRoot);
+          }
+        }
+        return roots
+          .flatMap((root) => root.getAnimations())
+          .filter(
+            (animation) =>
+              animation.playState === 'running' &&
+              animation.effect?.getComputedTiming().endTime !== Infinity,
+          ).length;
+      }),
     )
     .toBe(0);
 }

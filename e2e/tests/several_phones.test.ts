@@ -182,8 +182,12 @@ describe('a family on several phones', () => {
       .getByText('Sem conexão com o servidor. Verifique a internet e tente de novo.')
       .waitFor();
     await expectAccessible(page, 'a screen without connection');
+    // The network's return alone brings it back: the home's poll is held meanwhile.
+    const poll = await holdRequests(page, '**/api/notifications/unseen*');
     await page.context().setOffline(false);
-    await top(page).getByRole('heading', { name: 'Cofrinho da Lara' }).waitFor({ timeout: 5000 });
+    await top(page).getByRole('heading', { name: 'Cofrinho da Lara' }).waitFor();
+    poll.release();
+    await page.unroute('**/api/notifications/unseen*');
     await ui.button('Voltar').click();
 
     // The server itself stops answering: the screen shows the failure until a call reaches the

@@ -157,6 +157,13 @@ describe('a sign-in flood', () => {
     try {
       const names = ['ana', 'bia', 'caio', 'davi', 'enzo', 'fabi'];
       for (const name of names) await signUp(server.api, 'parent', name);
+      // The pace a refusal keeps is that of the checks just before it, one at a time; checks
+      // in the flood itself share a busy machine with it and say less about that pace.
+      await signUp(server.api, 'parent', 'gil');
+      const paced = [];
+      for (let i = 0; i < 3; i++)
+        paced.push(await timedLogin(server, ['gil', 'errada'], '127.0.4.1'));
+      expect(paced.map((answer) => answer.status)).toEqual([401, 401, 401]);
       const flood = await Promise.all(
         names.map((name, i) => timedLogin(server, [name, password], `127.0.5.${i + 1}`)),
       );
@@ -167,7 +174,7 @@ describe('a sign-in flood', () => {
       });
       expect(flood.every((answer) => answer.status === 200 || answer.status === 503)).toBe(true);
       // Refused at once, a closed loop of guesses would spin as fast as the server says no.
-      const fastestCheck = Math.min(...flood.filter((a) => a.status === 200).map((a) => a.ms));
+      const fastestCheck = Math.min(...paced.map((answer) => answer.ms));
       for (const refusal of busy) expect(refusal.ms).toBeGreaterThanOrEqual(fastestCheck / 2);
       // A refusal for lack of room is no failed try: the same people get in right after.
       for (const [i, name] of names.entries()) {
