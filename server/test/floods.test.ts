@@ -91,8 +91,9 @@ describe('a flood of sign-ins or sign-ups', () => {
 describe('an address going from account to account', () => {
   it('waits behind a first sign-in before its first guess has been hashed', async () => {
     // Hashes long enough to queue behind, on one thread. The log tells when each sign-in has
-    // reached the server, so that a busy machine cannot swap two on their way.
+    // reached the server, at once, so that a busy machine cannot swap two on their way.
     let arrived = 0;
+    let onArrival = () => {};
     const slow = await startTestServer({
       kdf: { N: 2 ** 16, r: 8, p: 1 },
       kdfPool: { threads: 1 },
@@ -100,7 +101,9 @@ describe('an address going from account to account', () => {
       logStream: {
         write: (line) => {
           const entry = JSON.parse(line) as { msg?: string; req?: { path?: string } };
-          if (entry.msg === 'incoming request' && entry.req?.path === '/api/user/login') arrived++;
+          if (entry.msg !== 'incoming request' || entry.req?.path !== '/api/user/login') return;
+          arrived++;
+          onArrival();
         },
       },
     });
@@ -114,8 +117,8 @@ describe('an address going from account to account', () => {
         });
       /** Until `count` sign-ins have reached the server, and a moment for the last to start. */
       const reached = async (count: number) => {
-        await expect.poll(() => arrived).toBe(count);
-        await new Promise((resolve) => setTimeout(resolve, 40));
+        while (arrived < count) await new Promise<void>((resolve) => (onArrival = resolve));
+        await new Promise((resolve) => setTimeout(resolve, 20));
       };
       const calls = [signIn('guess', 'primeira', 'chute', from)];
       await reached(1);
