@@ -23,6 +23,9 @@ const ledSettings = (piggy: PiggyRow) => ({
   balance: piggy.balance,
 });
 
+/** Device answers are a few dozen bytes, below what is worth compressing: no hooks for it. */
+const uncompressed = { compress: false } as const;
+
 /** What a piggy bank no family has paired hears: nothing about it is stored. */
 const unpaired = { ledColor: 'green', ledStyle: 'calm', balance: 0, paired: false };
 
@@ -35,7 +38,7 @@ export async function deviceRoutes(untyped: FastifyInstance, ctx: ServerContext)
   const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const { repo, auth } = ctx;
 
-  app.post('/device/hello', { schema: { body: helloBody } }, async (request) => {
+  app.post('/device/hello', { ...uncompressed, schema: { body: helloBody } }, async (request) => {
     const credentials = parseBasic(request.headers.authorization);
     if (!credentials) throw unauthorized('Informe o código e a chave do cofrinho.');
     const { name: code, secret: key } = credentials;
@@ -71,14 +74,14 @@ export async function deviceRoutes(untyped: FastifyInstance, ctx: ServerContext)
 function keyedDeviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { repo } = ctx;
 
-  app.get('/device/state', async (request) => {
+  app.get('/device/state', uncompressed, async (request) => {
     const piggy = request.piggy;
     const now = ctx.clock();
     const openHatch = await repo.takeHatchRequest(piggy.id, now - hatchRequestLifetimeMs, now);
     return { ...ledSettings(piggy), openHatch };
   });
 
-  app.post('/device/deposit', async (request) => {
+  app.post('/device/deposit', uncompressed, async (request) => {
     const piggy = request.piggy;
     const now = ctx.clock();
     const parents = piggy.familyId === null ? [] : await parentsOf(ctx, piggy.familyId);
