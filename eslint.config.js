@@ -200,6 +200,23 @@ export default tseslint.config(
     },
   },
   {
+    // Every server a test runs checks its answers against their schemas.
+    files: ['server/test/**/*.ts', 'server/src/**/*.test.ts'],
+    ignores: ['server/test/harness.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['../src/app.js', './app.js'].map((name) => ({
+            name,
+            importNames: ['buildApp', 'startServer'],
+            message: 'Use buildApp or startServer of server/test/harness.ts, which check answers.',
+          })),
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/main.tsx', 'app/src/my_app.tsx'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [

@@ -5,7 +5,8 @@ export default defineConfig({
     name: 'e2e',
     include: ['tests/**/*.test.ts'],
     globalSetup: ['support/build_app.ts'],
-    testTimeout: 60_000,
+    // A bound for a hang: a loaded machine takes a long journey well past a minute.
+    testTimeout: 120_000,
     hookTimeout: 120_000,
     // A browser answers in its own time on a busy machine; a second is too short a wait.
     expect: { poll: { timeout: 10_000 } },

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { settled } from './screen.ts';
 
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
@@ -16,15 +17,16 @@ interface Violation {
 }
 
 /**
- * Runs axe-core on what is shown now and fails on serious or critical violations. Call it once a
- * screen or dialog has settled (no slide under way); `where` names it in the failure. `extraRules`
- * turns on rules axe leaves off by default (its experimental ones).
+ * Runs axe-core on what is shown once it has settled (a fading dialog would fail on contrast
+ * halfway) and fails on serious or critical violations; `where` names it in the failure.
+ * `extraRules` turns on rules axe leaves off by default (its experimental ones).
  */
 export async function expectAccessible(
   page: Page,
   where: string,
   extraRules: string[] = [],
 ): Promise<void> {
+  await settled(page);
   const injected = await page.evaluate(() => 'axe' in window);
   if (!injected) await page.evaluate(axeSource);
   const violations = await page.evaluate(async (extra) => {

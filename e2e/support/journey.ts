@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { checked } from '@moedalume/server/answer_check';
 import { startServer } from '@moedalume/server/app';
 import { launchChromium, phoneContext } from './chromium.ts';
 
@@ -37,18 +38,21 @@ export function useJourney(
   let close: (() => Promise<void>) | undefined;
   beforeAll(async () => {
     journey.dataDir = await mkdtemp(join(tmpdir(), 'moedalume-e2e-'));
-    const server = await startServer({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir: journey.dataDir,
-      appDir: options.appDir ?? appDir,
-      piggyDir,
-      downloadsDir: join(journey.dataDir, 'downloads'),
-      tls: options.tls,
-      // Hashing at the event loop's priority: on a loaded machine, lowered threads would make
-      // the journeys' real-cost sign-ins wait past their time-outs.
-      kdfPool: { niceness: 0 },
-    });
+    // Every answer is checked against its route's schema: a misfit answers 500.
+    const server = await startServer(
+      checked({
+        port: 0,
+        host: '127.0.0.1',
+        dataDir: journey.dataDir,
+        appDir: options.appDir ?? appDir,
+        piggyDir,
+        downloadsDir: join(journey.dataDir, 'downloads'),
+        tls: options.tls,
+        // Hashing at the event loop's priority: on a loaded machine, lowered threads would make
+        // the journeys' real-cost sign-ins wait past their time-outs.
+        kdfPool: { niceness: 0 },
+      }),
+    );
     close = server.close;
     journey.url = server.url.endsWith('/') ? server.url : `${server.url}/`;
     journey.browser = await launchChromium(options.chromiumArgs);

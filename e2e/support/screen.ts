@@ -18,6 +18,35 @@ export function shown(page: Page) {
   };
 }
 
+/**
+ * Waits until nothing on the page is moving towards an end (a slide, a fade, a transition), so
+ * that what is read or tapped next is the final state. Spinners and the floating decorations
+ * never end and are not waited for.
+ */
+export async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        // The document lists no animation inside a shadow root (Ionic draws some there).
+        const roots: DocumentOrShadowRoot[] = [document];
+        for (const root of roots) {
+          const within = root === document ? document : (root as ShadowRoot);
+          for (const element of within.querySelectorAll('*')) {
+            if (element.shadowRoot) roots.push(element.shadowRoot);
+          }
+        }
+        return roots
+          .flatMap((root) => root.getAnimations())
+          .filter(
+            (animation) =>
+              animation.playState === 'running' &&
+              animation.effect?.getComputedTiming().endTime !== Infinity,
+          ).length;
+      }),
+    )
+    .toBe(0);
+}
+
 /** Types a user name and password on the sign-in screen and taps "Entrar". */
 export async function typeSignIn(page: Page, username: string, password: string): Promise<void> {
   const ui = shown(page);
@@ -104,15 +133,32 @@ export async function tapThrice(page: Page, target: Locator): Promise<void> {
 }
 
 /**
- * Makes the code of the screens matching `chunk` arrive `ms` late, as on a slow mobile link the
- * first time a screen opens: the taps of an impatient child then all land before it is shown.
+ * Holds the page's requests for `url` (a glob) until `release()`, as a slow link would, for as
+ * long as the test needs rather than for a time a busy machine may outlast; `reached` resolves
+ * once the first of them is sent.
  */
-export async function slowScreenCode(page: Page, chunk: string, ms = 400): Promise<void> {
-  await page.route(`**/assets/${chunk}-*.js`, async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
+export async function holdRequests(
+  page: Page,
+  url: string,
+): Promise<{ reached: Promise<void>; release(): void }> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let reach = () => {};
+  const reached = new Promise<void>((resolve) => (reach = resolve));
+  await page.route(url, async (route) => {
+    reach();
+    await held;
     await route.fallback();
   });
+  return { reached, release };
 }
+
+/**
+ * Holds the code of the screens matching `chunk`, as a slow mobile link does the first time a
+ * screen opens: the taps of an impatient child then all land before it is shown.
+ */
+export const holdScreenCode = (page: Page, chunk: string) =>
+  holdRequests(page, `**/assets/${chunk}-*.js`);
 
 /**
  * Fails unless every row of the ready-made sheet shown now holds its title at the left edge and

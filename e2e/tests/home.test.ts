@@ -72,11 +72,14 @@ describe('the home screen', () => {
     await shown.text('2 membros').waitFor();
     expect(await card.getAttribute('data-drawn')).toBe('first');
     expect(spinnerSeen).toBe(false);
-    expect(
-      await page.evaluate(() => (window as { shownNotifications?: unknown }).shownNotifications),
-    ).toEqual([
-      { title: 'Novo membro na família 👋', body: 'Teo Prado entrou na família Família Prado.' },
-    ]);
+    // The notice may load its code after the card has reloaded.
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as { shownNotifications?: unknown }).shownNotifications),
+      )
+      .toEqual([
+        { title: 'Novo membro na família 👋', body: 'Teo Prado entrou na família Família Prado.' },
+      ]);
     // The app shows it too, whatever the system does with it.
     await page.locator('.app-banner', { hasText: 'Teo Prado entrou na família' }).waitFor();
     await context.close();

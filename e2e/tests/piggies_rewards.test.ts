@@ -6,10 +6,12 @@ import { useJourney } from '../support/journey.ts';
 import { device, earnPoints, pairPiggy, type PairedPiggy } from '../support/piggies.ts';
 import {
   expectTitlesLeftPointsRight,
+  holdRequests,
+  holdScreenCode,
+  settled,
   openSignedIn,
   shown,
   signIn,
-  slowScreenCode,
   tapThrice,
 } from '../support/screen.ts';
 
@@ -26,25 +28,6 @@ const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last
 /** A row of the rewards board by the reward's name. */
 const rewardRow = (page: Page, name: string) =>
   top(page).locator('ion-item', { has: page.getByRole('heading', { name, exact: true }) });
-
-/** Waits for the navigator's slide to end, so that axe sees one screen. */
-async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          // The floating decorations and spinners never stop; every other animation is a slide.
-          document.getAnimations().filter((animation) => {
-            const target = (animation.effect as KeyframeEffect | null)?.target;
-            return (
-              animation.playState === 'running' &&
-              !target?.closest('.app-flutuante, .app-still, ion-spinner')
-            );
-          }).length,
-      ),
-    )
-    .toBe(0);
-}
 
 beforeAll(async () => {
   await createAccount(journey.url, 'parent', parent);
@@ -110,7 +93,6 @@ describe('piggy banks and rewards', () => {
     expect(await ui.text('Cor do LED ao guardar moeda').count()).toBe(0);
     await details.getByRole('heading', { name: '📝 Tarefas' }).waitFor();
     await details.getByText('Arrumar a cama').waitFor();
-    await settled(page);
     await expectAccessible(page, 'the piggy bank screen of a parent');
 
     await ui.text('Alterar Wi-Fi do porquinho').click();
@@ -122,20 +104,18 @@ describe('piggy banks and rewards', () => {
 
     await details.locator('ion-item', { hasText: 'Tarefas Concluídas' }).click();
     await top(page).getByText('Tarefa de 60 pontos').waitFor();
-    await settled(page);
     await expectAccessible(page, 'the done tasks');
     await ui.button('Voltar').click();
 
     // A second tap while the request runs does nothing.
     const hatchCalls: string[] = [];
     page.on('request', (r) => r.url().endsWith('/open-hatch') && hatchCalls.push(r.method()));
-    await page.route('**/open-hatch', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 400));
-      await route.continue();
-    });
+    const request = await holdRequests(page, '**/open-hatch');
     const hatch = ui.text('Retirar moedas do porquinho');
     await hatch.click();
+    await request.reached;
     await hatch.click({ force: true });
+    request.release();
     await page.getByText(/^Pedido enviado! O porquinho abre a comporta/).waitFor();
     await expectAccessible(page, 'the hatch notice');
     await ui.dialogButton('OK').click();
@@ -147,7 +127,6 @@ describe('piggy banks and rewards', () => {
     const board = top(page);
     await board.getByText('Nenhum prêmio na vitrine ainda 🎁').waitFor();
     await board.getByText('Toque para criar a primeira recompensa').waitFor();
-    await settled(page);
     await expectAccessible(page, 'an empty rewards board');
 
     // A ready-made reward; a double tap on "Criar Recompensa" still makes one.
@@ -162,7 +141,6 @@ describe('piggy banks and rewards', () => {
     expect(await ui.field('Nome').inputValue()).toBe('Cinema');
     expect(await ui.field('Descrição').inputValue()).toBe('Sessão de cinema com pipoca');
     expect(await ui.field('Meta de Pontos').inputValue()).toBe('100');
-    await settled(page);
     await expectAccessible(page, 'the reward form');
     await ui.button('Criar Recompensa').dblclick();
     await rewardRow(page, 'Cinema').getByText('Faltam 40 pontos (60% lá!)').waitFor();
@@ -232,8 +210,9 @@ describe('piggy banks and rewards', () => {
     // card, its screen's code still on the way, open that screen once; one Back returns.
     const stacked = page.locator('ion-nav > .ion-page');
     await page.route(`**/api/piggies/${first.id}`, (route) => route.abort(), { times: 1 });
-    await slowScreenCode(page, 'piggy_details_view');
+    const detailsCode = await holdScreenCode(page, 'piggy_details_view');
     await tapThrice(page, card);
+    detailsCode.release();
     await top(page).getByText('Sem conexão com o servidor.').waitFor();
     expect(await top(page).locator('.piggy-balance-card, ion-refresher').count()).toBe(0);
     await expect.poll(() => stacked.count()).toBe(2);
@@ -276,12 +255,10 @@ describe('piggy banks and rewards', () => {
     const state = await device(journey.url, first, 'state');
     expect([state.ledColor, state.ledStyle]).toEqual(['blue', 'lively']);
     expect(await ui.text('Retirar moedas do porquinho').count()).toBe(0);
-    await settled(page);
     await expectAccessible(page, 'the piggy bank screen of a child');
 
     await ui.text('Ver Recompensas').click();
     await rewardRow(page, 'Pipoca').getByText('🔓 Pode resgatar! Toque aqui').waitFor();
-    await settled(page);
     await expectAccessible(page, 'the rewards board of a child');
     // Out of reach: the tap leads nowhere.
     await rewardRow(page, 'Cinema').click();
@@ -289,12 +266,12 @@ describe('piggy banks and rewards', () => {
     expect(await top(page).getByRole('heading', { name: 'Cinema' }).count()).toBe(1);
     expect(await ui.button('🎁 Resgatar!').count()).toBe(0);
 
-    await slowScreenCode(page, 'reward_details_view');
+    const rewardCode = await holdScreenCode(page, 'reward_details_view');
     await tapThrice(page, rewardRow(page, 'Pipoca'));
+    rewardCode.release();
     await ui.button('🎁 Resgatar!').waitFor();
     await expect.poll(() => stacked.count()).toBe(4);
     await top(page).getByText('Valor em pontos').waitFor();
-    await settled(page);
     await expectAccessible(page, 'a reward to claim');
     // The server decides: a refusal is shown without the "Exception: " its text may carry.
     await page.route(

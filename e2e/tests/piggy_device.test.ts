@@ -79,7 +79,7 @@ describe('the piggy bank', () => {
     await expectAccessible(page, 'the pairing screen');
     await p.button('Buscar porquinho via Bluetooth').click();
     const codeField = p.field('Código do Moedalume');
-    await codeField.waitFor({ timeout: 15_000 });
+    await codeField.waitFor();
     expect(await codeField.inputValue()).toBe(code);
     await p.field('Escolha um nome para o seu Piggy').fill('Cofrinho da Bia');
     await expectAccessible(page, 'the pairing form');
@@ -94,10 +94,10 @@ describe('the piggy bank', () => {
     await expectAccessible(page, 'the Wi-Fi screen');
     await p.text('Nenhum porquinho conectado').click();
     const found = page.getByText(/^Moedalume-/).filter({ visible: true });
-    await found.waitFor({ timeout: 15_000 });
+    await found.waitFor();
     await expectAccessible(page, 'the piggy banks found');
     await found.click();
-    await p.text('Redes Wi-Fi carregadas').waitFor({ timeout: 15_000 });
+    await p.text('Redes Wi-Fi carregadas').waitFor();
     await expectAccessible(page, 'the Wi-Fi screen, connected');
     await p.button('Selecionar rede').click();
     const sheet = page.locator('ion-action-sheet');
@@ -111,14 +111,12 @@ describe('the piggy bank', () => {
       .getByText(
         'O porquinho não conseguiu conectar nessa rede. Confira a senha e tente novamente.',
       )
-      .waitFor({ timeout: 15_000 });
+      .waitFor();
     await expectAccessible(page, 'the failure alert');
     await p.dialogButton('OK').click();
     await password.fill('poupando123');
     await p.button('Salvar Wi-Fi no porquinho').click();
-    await page
-      .locator('ion-alert', { hasText: 'Porquinho conectado!' })
-      .waitFor({ timeout: 15_000 });
+    await page.locator('ion-alert', { hasText: 'Porquinho conectado!' }).waitFor();
     await expectAccessible(page, 'the connected dialog');
     await p.dialogButton('OK').click();
 
@@ -137,7 +135,7 @@ describe('the piggy bank', () => {
     expect(paired).toMatchObject({ code, name: 'Cofrinho da Bia', animal: 'lion', balance: 0 });
 
     // On the Wi-Fi, the piggy bank says hello to the server.
-    await device.getByText('Conectado à família').waitFor({ timeout: 10_000 });
+    await device.getByText('Conectado à família').waitFor();
     // The Wi-Fi passwords crossed the link but went into no address, log or plain storage.
     for (const watched of [appWatch, deviceWatch]) {
       expect(await watched.leaks(['poupando123', 'errada123'])).toEqual([]);
@@ -163,8 +161,8 @@ describe('the piggy bank', () => {
     // The LED a child chose and a parent's request to open the hatch reach it at its next poll.
     await api(journey.url, `piggies/${code}/led-preference?color=blue&style=lively`, { as: child });
     await api(journey.url, `piggies/${code}/open-hatch`, { as: parent });
-    await device.getByText('Luz azul, animada · saldo 30 pontos').waitFor({ timeout: 10_000 });
-    await device.getByText('Tampa aberta! Pode tirar as moedas.').waitFor({ timeout: 10_000 });
+    await device.getByText('Luz azul, animada · saldo 30 pontos').waitFor();
+    await device.getByText('Tampa aberta! Pode tirar as moedas.').waitFor();
     // Open for a minute, counting down, folded back into the body below the tagline.
     const countdown = device.getByRole('timer');
     expect(await countdown.textContent()).toMatch(/^Fecha em (1:00|0:5\d)$/);
@@ -184,9 +182,9 @@ describe('the piggy bank', () => {
     await p.text('Wi-Fi do Moedalume').waitFor();
     expect(await p.field('Código do Moedalume').inputValue()).toBe(code);
     await p.text('Nenhum porquinho conectado').click();
-    await found.waitFor({ timeout: 15_000 });
+    await found.waitFor();
     await found.click();
-    await p.text('Redes Wi-Fi carregadas').waitFor({ timeout: 15_000 });
+    await p.text('Redes Wi-Fi carregadas').waitFor();
     await p.button('Selecionar rede').click();
     await page.locator('ion-action-sheet').getByRole('button', { name: 'Casa da Família' }).click();
     await p.text('Rede e senha preenchidas automaticamente').waitFor();
@@ -233,7 +231,7 @@ describe('the piggy bank', () => {
     await p.button('Buscar porquinho via Bluetooth').click();
     await alertText(page)
       .getByText('Nenhum porquinho encontrado. Verifique se ele está ligado e próximo do celular.')
-      .waitFor({ timeout: 15_000 });
+      .waitFor();
     await expectAccessible(page, 'the alert of a piggy bank not found');
     await p.dialogButton('OK').click();
 
@@ -264,7 +262,7 @@ describe('the piggy bank', () => {
       .waitFor();
     expect((await piggies(other)).map((piggy) => piggy.code)).toEqual(['MDL-TYPED1']);
     await context.close();
-  }, 60_000);
+  });
 
   it('works on a plain-HTTP address and keeps a coin dropped while the server is away', async () => {
     const mother = newAccount('rita', 'Rita Dias');
@@ -299,7 +297,7 @@ describe('the piggy bank', () => {
     }, new URL('api', home).href);
     await device.reload();
     const status = device.locator('#server-status');
-    await status.getByText('Conectado à família').waitFor({ timeout: 10_000 });
+    await status.getByText('Conectado à família').waitFor();
 
     const task = (await api(journey.url, `tasks?piggyId=${paired.id}`, {
       as: mother,
@@ -310,7 +308,7 @@ describe('the piggy bank', () => {
 
     // The server is out of reach: the status says so, and clears when the polls succeed again.
     await context.setOffline(true);
-    await status.getByText('Sem conexão com o servidor.').waitFor({ timeout: 10_000 });
+    await status.getByText('Sem conexão com o servidor.').waitFor();
     await device.getByRole('button', { name: 'Depositar moeda' }).click();
     await device.getByText(/1 moeda guardada para enviar depois\.$/).waitFor();
     await expectAccessible(device, 'the virtual piggy bank away from the server');
@@ -319,7 +317,7 @@ describe('the piggy bank', () => {
     await context.setOffline(false);
     device = await context.newPage();
     await device.goto(piggyPage);
-    await device.getByText(/^Moeda registrada!/).waitFor({ timeout: 10_000 });
+    await device.getByText(/^Moeda registrada!/).waitFor();
     await device.locator('#server-status', { hasText: 'Conectado à família' }).waitFor();
     const after = (await api(journey.url, `piggies/${paired.id}`, {
       method: 'GET',
@@ -335,5 +333,5 @@ describe('the piggy bank', () => {
     })) as PiggyJson;
     expect(later.balance).toBe(15);
     await context.close();
-  }, 90_000);
+  });
 });

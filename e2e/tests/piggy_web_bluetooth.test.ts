@@ -118,7 +118,7 @@ describe('a browser with Web Bluetooth', () => {
     await ui.text('Sincronizar Moedalume').waitFor();
     await ui.button('Buscar porquinho via Bluetooth').click();
     const field = ui.field('Código do Moedalume');
-    await field.waitFor({ timeout: 20_000 });
+    await field.waitFor();
     expect(await field.inputValue()).toBe(code);
     expect([...offered]).toEqual([address]);
     expect(operations).toEqual(
@@ -139,5 +139,5 @@ describe('a browser with Web Bluetooth', () => {
       animal: string;
     }[];
     expect(piggy).toMatchObject({ code, animal: 'owl' });
-  }, 60_000);
+  });
 });

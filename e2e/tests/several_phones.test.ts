@@ -4,7 +4,7 @@ import { api, createAccount, createFamily, newAccount, type Account } from '../s
 import { expectAccessible } from '../support/axe.ts';
 import { useJourney } from '../support/journey.ts';
 import { dropCoin, pairPiggy, type PairedPiggy } from '../support/piggies.ts';
-import { openSignedIn, shown, trafficOf, typeSignIn } from '../support/screen.ts';
+import { holdRequests, openSignedIn, shown, trafficOf, typeSignIn } from '../support/screen.ts';
 
 const journey = useJourney();
 
@@ -159,13 +159,11 @@ describe('a family on several phones', () => {
     await expect.poll(() => persona.textContent()).toBe('🐶');
 
     // Back to the child while its piggy banks are slow to come: the owl is drawn from the start.
-    await page.route('**/api/piggies', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      await route.fallback();
-    });
+    const piggies = await holdRequests(page, '**/api/piggies');
     await switchTo(child);
     expect(await persona.textContent()).toBe('🦉');
     expect(await page.locator('button.piggy-card').filter({ visible: true }).count()).toBe(0);
+    piggies.release();
     await page.locator('button.piggy-card').filter({ visible: true }).waitFor();
     await page.context().close();
   });
@@ -184,8 +182,12 @@ describe('a family on several phones', () => {
       .getByText('Sem conexão com o servidor. Verifique a internet e tente de novo.')
       .waitFor();
     await expectAccessible(page, 'a screen without connection');
+    // The network's return alone brings it back: the home's poll is held meanwhile.
+    const poll = await holdRequests(page, '**/api/notifications/unseen*');
     await page.context().setOffline(false);
-    await top(page).getByRole('heading', { name: 'Cofrinho da Lara' }).waitFor({ timeout: 5000 });
+    await top(page).getByRole('heading', { name: 'Cofrinho da Lara' }).waitFor();
+    poll.release();
+    await page.unroute('**/api/notifications/unseen*');
     await ui.button('Voltar').click();
 
     // The server itself stops answering: the screen shows the failure until a call reaches the

@@ -10,9 +10,9 @@ import { jpegSize, noisyJpeg, servedPhoto } from '../support/photos.ts';
 import { dropCoin, pairPiggy, type PairedPiggy } from '../support/piggies.ts';
 import {
   expectTitlesLeftPointsRight,
+  holdScreenCode,
   shown,
   signIn,
-  slowScreenCode,
   tapThrice,
   trafficOf,
 } from '../support/screen.ts';
@@ -211,8 +211,9 @@ describe('the road of a task', () => {
     await ui.tile('Arrumar a cama').click();
     // Three quick taps while the screen's code still loads open it once; one Back is back.
     const taskScreens = page.locator('.ion-page.task-details-view');
-    await slowScreenCode(page, 'task_details_view');
+    const code = await holdScreenCode(page, 'task_details_view');
     await tapThrice(page, ui.tile('Arrumar o quarto'));
+    code.release();
     await expect.poll(() => taskScreens.count()).toBe(1);
     await ui.back();
     await expect.poll(() => taskScreens.count()).toBe(0);

@@ -1,4 +1,5 @@
-import type { DepositAnswer, DeviceApi } from './device_api';
+import type { DepositAnswer } from '@moedalume/protocol/device';
+import type { DeviceApi } from './device_api';
 
 /**
  * Coins dropped in but not yet reported, kept as a firmware keeps them in flash: each coin is

@@ -1,16 +1,5 @@
 /** The family server's device API, as the firmware speaks it. */
-export interface DeviceSettings {
-  ledColor: string;
-  ledStyle: string;
-  balance: number;
-}
-
-export interface DepositAnswer {
-  balance: number;
-  coins: number;
-  /** The task the coin finished: its id and points, nothing more. */
-  task: { id: number; points: number } | null;
-}
+import type { DepositAnswer, HelloAnswer, StateAnswer } from '@moedalume/protocol/device';
 
 /** A refusal of the server, with its status (401: say hello again). */
 export class DeviceApiError extends Error {
@@ -29,11 +18,11 @@ export class DeviceApi {
     private readonly key: string,
   ) {}
 
-  hello(animal: string): Promise<DeviceSettings & { paired: boolean }> {
+  hello(animal: string): Promise<HelloAnswer> {
     return this.call('POST', 'hello', { animal });
   }
 
-  state(): Promise<DeviceSettings & { openHatch: boolean }> {
+  state(): Promise<StateAnswer> {
     return this.call('GET', 'state');
   }
 

@@ -1,7 +1,7 @@
 // The server as it stood before this round of work, checked out next to this one, so that its
 // saturation is measured in the same run, on the same machine, under the same load.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -22,9 +22,9 @@ export function oldServerDir(repoRoot: string, commit = oldCommit): string {
   }
   for (const modules of ['node_modules', 'server/node_modules']) {
     const link = join(dir, modules);
-    if (!existsSync(link) && existsSync(join(repoRoot, modules))) {
-      symlinkSync(join(repoRoot, modules), link, 'dir');
-    }
+    // Linked afresh each time: a link left by a checkout since removed would point nowhere.
+    rmSync(link, { force: true });
+    if (existsSync(join(repoRoot, modules))) symlinkSync(join(repoRoot, modules), link, 'dir');
   }
   return join(dir, 'server');
 }

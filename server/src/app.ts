@@ -45,6 +45,7 @@ import { connectRoutes, serverInfoRoutes } from './routes/server_info_routes.js'
 import { statementRoutes } from './routes/statement_routes.js';
 import { taskRoutes } from './routes/task_routes.js';
 import { signUpRoutes, userRoutes } from './routes/user_routes.js';
+import { decimalIdKeyword } from './schemas.js';
 import { requestPath, routedPath, securityHeaders } from './security_headers.js';
 import { serveBuild } from './static_files.js';
 import { cleanTextInput } from './text_input.js';
@@ -194,7 +195,12 @@ function createFastify(options: ServerOptions): FastifyInstance {
     frameworkErrors: handleFrameworkError,
     clientErrorHandler: clientErrorAnswer,
     ajv: {
-      customOptions: { coerceTypes: false, removeAdditional: false, formats: { base64: isBase64 } },
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        formats: { base64: isBase64 },
+        keywords: [decimalIdKeyword],
+      },
     },
   };
   const app = options.tls

@@ -11,11 +11,21 @@ import type {
   UserJson,
 } from '@moedalume/protocol/records';
 
-const text = { type: 'string' } as const;
-const nullableString = { type: ['string', 'null'] } as const;
-const integer = { type: 'integer' } as const;
-const flag = { type: 'boolean' } as const;
-const list = <const Item extends JSONSchema>(items: Item) => ({ type: 'array', items }) as const;
+export const text = { type: 'string' } as const;
+export const nullableString = { type: ['string', 'null'] } as const;
+export const integer = { type: 'integer' } as const;
+export const flag = { type: 'boolean' } as const;
+export const list = <const Item extends JSONSchema>(items: Item) =>
+  ({ type: 'array', items }) as const;
+
+/** An object of exactly these members, all of them present. */
+export const exact = <const Members extends Record<string, JSONSchema>>(properties: Members) =>
+  ({
+    type: 'object',
+    additionalProperties: false,
+    required: Object.keys(properties) as (keyof Members & string)[],
+    properties,
+  }) as const;
 
 export const userSchema = {
   type: 'object',
@@ -180,7 +190,7 @@ export const donePageSchema = {
 
 // Compile-time only: a schema and its contract type describe the same values.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
-type Agrees<Schema extends JSONSchema, Record> = Same<FromSchema<Schema>, Record>;
+export type Agrees<Schema extends JSONSchema, Record> = Same<FromSchema<Schema>, Record>;
 const agreements: [
   Agrees<typeof userSchema, UserJson>,
   Agrees<typeof piggySchema, PiggyJson>,

@@ -1,6 +1,7 @@
 // Every answer of a test server is checked against its route's response schema.
 import { Ajv } from 'ajv';
 import type { AnswerCheck } from '../src/answer_serializer.js';
+import type { ServerOptions } from '../src/app.js';
 
 const ajv = new Ajv({ allErrors: true, strict: false });
 
@@ -14,3 +15,9 @@ export const checkAnswers: AnswerCheck = (schema, route) => {
     throw new Error(problem);
   };
 };
+
+/** A server's options with the check on, as every server a test runs has them. */
+export const checked = <Options extends Partial<ServerOptions>>(options: Options) => ({
+  answerCheck: checkAnswers,
+  ...options,
+});

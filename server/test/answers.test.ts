@@ -4,8 +4,8 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, type BuiltApp } from '../src/app.js';
-import { makeFamily, startTestServer, testKdf, useTestServer } from './harness.js';
+import type { BuiltApp } from '../src/app.js';
+import { buildApp, makeFamily, startTestServer, testKdf, useTestServer } from './harness.js';
 import { onPostgres } from './test_database.js';
 
 const { server, family } = useTestServer();
@@ -168,7 +168,8 @@ describe('shutting down', () => {
     const closing = await startTestServer();
     const { port } = new URL(closing.url);
     const body = JSON.stringify({ username: 'tarde', password: 'x' });
-    const head = `POST /api/user/create/parent HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`;
+    // Asking to continue, the request learns when the server has read its head.
+    const head = `POST /api/user/create/parent HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nExpect: 100-continue\r\n\r\n`;
     const socket = connect(Number(port), '127.0.0.1');
     let text = '';
     socket.on('data', (chunk) => (text += chunk.toString('utf8')));
@@ -176,12 +177,22 @@ describe('shutting down', () => {
     await new Promise((resolve) => socket.once('connect', resolve));
     // The request is under way (its body half sent) when the server starts closing.
     socket.write(head + body.slice(0, 10));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await expect.poll(() => text).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\n$/);
     const closed = closing.close();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Closing has begun once the port takes no new connection.
+    const refused = () =>
+      new Promise<boolean>((resolve) => {
+        const probe = connect(Number(port), '127.0.0.1');
+        probe.on('error', () => resolve(true));
+        probe.on('connect', () => {
+          probe.destroy();
+          resolve(false);
+        });
+      });
+    await expect.poll(refused).toBe(true);
     socket.write(body.slice(10));
     await Promise.all([closed, ended]);
-    expect(text).toMatch(/^HTTP\/1\.1 400 /);
+    expect(text).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 400 /);
     expect(text).toMatch(/\r\nconnection: close\r\n/i);
   }, 30_000);
 });

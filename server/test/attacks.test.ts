@@ -11,7 +11,9 @@ import {
   useTestServer,
 } from './harness.js';
 
-const { server, family } = useTestServer();
+// Locks last a second or more of the server's clock, which only the tests move: a busy machine
+// slowing the guesses down must not let a lock run out between two of them.
+const { server, family } = useTestServer({ options: { stillClock: true } });
 const deviceKey = 'chave-do-cofrinho-verdadeiro';
 
 // Every 127.x.y.z reaches the server, which sees it as the client address.

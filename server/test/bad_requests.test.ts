@@ -88,3 +88,46 @@ describe('requests the server cannot use', () => {
     }
   });
 });
+
+describe('path ids', () => {
+  // Only decimal digits name a record: nothing else that Number() would read gets through.
+  const refused = [
+    ['hexadecimal', '0x10'],
+    ['an exponent', '1e3'],
+    ['a leading space', '%201'],
+    ['a trailing space', '1%20'],
+    ['a sign', '-1'],
+    ['a plus sign', '%2B1'],
+    ['a fraction', '1.0'],
+    ['a full-width digit', '%EF%BC%91'],
+    ['16 digits', '1'.repeat(16)],
+  ];
+
+  it.each(refused)('refuses %s', async (_, id) => {
+    const answer = await server.api('GET', `piggies/${id}`, { auth: family.parent });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ message: 'Valor inválido em "id".' });
+  });
+
+  it('refuses an empty id', async () => {
+    const answer = await server.api('POST', 'user/child-access/', { auth: family.parent });
+    expect(answer.status).toBe(400);
+  });
+
+  it('reads leading zeros as the same number; 0 and 15 digits name nothing', async () => {
+    const plain = await server.api('GET', `piggies/${family.piggyId}`, { auth: family.parent });
+    const padded = await server.api('GET', `piggies/000${family.piggyId}`, {
+      auth: family.parent,
+    });
+    expect(plain.status).toBe(200);
+    expect(padded.body).toEqual(plain.body);
+    const access = await server.api('POST', `user/child-access/0${family.anaId}`, {
+      auth: family.parent,
+    });
+    expect(access.status).toBe(200);
+    for (const id of ['0', '9'.repeat(15)]) {
+      const answer = await server.api('GET', `piggies/${id}`, { auth: family.parent });
+      expect(answer.status).toBe(404);
+    }
+  });
+});

@@ -6,8 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, vi } from 'vitest';
-import { startServer, type ServerOptions } from '../src/app.js';
-import { checkAnswers } from './answer_check.js';
+import {
+  buildApp as buildUnchecked,
+  startServer as startUnchecked,
+  type ServerOptions,
+} from '../src/app.js';
+import { checked } from './answer_check.js';
 import { freshDatabase } from './test_database.js';
 import { testKdf } from './test_kdf.js';
 
@@ -120,9 +124,27 @@ export function apiAt(serverUrl: string): Api {
   };
 }
 
-export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+/** The whole server without a socket, checking its answers (tests use nothing else). */
+export const buildApp = (options: ServerOptions) => buildUnchecked(checked(options));
+
+/** The server on a port, checking its answers (tests use nothing else). */
+export const startServer = (options: ServerOptions) => startUnchecked(checked(options));
+
+export interface TestServerOptions extends Partial<ServerOptions> {
+  /**
+   * The server's clock moves only by `advance`, so that a lock of a second cannot run out
+   * halfway through a test that a busy machine slows down.
+   */
+  stillClock?: boolean;
+}
+
+export async function startTestServer({
+  stillClock = false,
+  ...options
+}: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'moedalume-server-'));
   const database = options.databaseUrl === undefined ? await freshDatabase() : undefined;
+  const startedAt = Date.now();
   let offset = 0;
   const server = await startServer({
     port: 0,
@@ -130,8 +152,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     databaseUrl: database?.url,
     databasePool: 4,
     kdf: testKdf,
-    clock: () => Date.now() + offset,
-    answerCheck: checkAnswers,
+    clock: () => (stillClock ? startedAt : Date.now()) + offset,
     ...options,
     // At the event loop's own priority: on a loaded machine, lowered threads would push the
     // timed locks and holds these tests check past their time.
@@ -248,8 +269,7 @@ function later<T extends object>(what: string): { view: T; set(value: T): void }
 
 export interface TestServerSetup<Prefixes extends readonly string[]> {
   /** The server's options, or a function that prepares them (run in `beforeAll`). */
-  options?:
-    Partial<ServerOptions> | (() => Partial<ServerOptions> | Promise<Partial<ServerOptions>>);
+  options?: TestServerOptions | (() => TestServerOptions | Promise<TestServerOptions>);
   /** The prefixes of the families to make on it, `['']` when not given. */
   families?: Prefixes;
 }
@@ -294,6 +314,9 @@ async function outbox(dataDir: string): Promise<string[]> {
   return (await readdir(join(dataDir, 'outbox')).catch(() => [])).sort();
 }
 
+/** How long to wait for work that follows an answer: a busy machine's time, not a second. */
+export const patience = { timeout: 10_000, interval: 50 };
+
 /** How many mails the outbox holds. */
 export const mailCount = async (dataDir: string) => (await outbox(dataDir)).length;
 
@@ -306,7 +329,7 @@ export async function lastMail(dataDir: string, before = 0): Promise<string> {
     const names = await outbox(dataDir);
     if (names.length <= before) throw new Error('no new mail in the outbox');
     return names;
-  });
+  }, patience);
   return readFile(join(dataDir, 'outbox', names[names.length - 1] as string), 'utf8');
 }
 

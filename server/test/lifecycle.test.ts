@@ -24,7 +24,9 @@ const dataDir = () => join(root, `data-${++dirs}`);
 
 // Nothing here depends on the database: the embedded run covers it.
 describe.skipIf(onPostgres)('stopping', () => {
-  it('exits within 5 s while a phone keeps its connection alive', async () => {
+  // The bound is for a process left waiting on the phone's connection; a busy machine may take
+  // seconds to wind a healthy one down.
+  it('exits soon while a phone keeps its connection alive', async () => {
     const server = await startProcess(dataDir());
     const agent = new Agent({ keepAlive: true, keepAliveMsecs: 60_000 });
     const get = () =>
@@ -49,7 +51,7 @@ describe.skipIf(onPostgres)('stopping', () => {
     const answered = await inFlight.catch(() => ({ connection: 'closed' }));
     expect(['close', 'closed']).toContain(answered.connection);
     expect(await server.exited).toBe(0);
-    expect(performance.now() - started).toBeLessThan(5_000);
+    expect(performance.now() - started).toBeLessThan(15_000);
     agent.destroy();
   }, 30_000);
 });

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { signUp, useTestServer } from './harness.js';
 
 /** Just enough of an SMTP server to take one message at a time, greeting once `ready`. */
@@ -61,7 +61,7 @@ describe('mail through SMTP', () => {
     expect(answer.status).toBe(200);
     expect(messages).toHaveLength(0);
     openSmtp();
-    await vi.waitFor(() => expect(messages).toHaveLength(1));
+    await expect.poll(() => messages).toHaveLength(1);
     expect(messages[0]).toMatch(/^To: carla@exemplo\.com\.br/m);
     expect(messages[0]).toMatch(/\b\d{6}\b/);
     expect(existsSync(join(server.dataDir, 'outbox'))).toBe(false);

@@ -12,6 +12,7 @@ import {
   headersOf,
   makeFamily,
   password,
+  patience,
   photoJpeg,
   send,
   signUp,
@@ -335,7 +336,7 @@ describe.skipIf(onPostgres)('photos kept in task rows by an older version', () =
         const list = read.body.tasks as (TaskJson & { name: string })[];
         if (list.some((t) => t.hasProofPhoto && !t.proofImage)) throw new Error('no thumbnail');
         return list;
-      });
+      }, patience);
       expect(tasks.map((t) => [t.name, t.hasProofPhoto, (t.proofImage?.length ?? 0) > 0])).toEqual([
         ['Esperando', true, true],
         ['Feita', true, true],

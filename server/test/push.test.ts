@@ -4,7 +4,14 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ServerOptions } from '../src/app.js';
 import { settingsFromEnv } from '../src/settings.js';
-import { password, signUp, startTestServer, type Api, type TestServer } from './harness.js';
+import {
+  password,
+  patience,
+  signUp,
+  startTestServer,
+  type Api,
+  type TestServer,
+} from './harness.js';
 import {
   startPushServices,
   subscriber,
@@ -54,7 +61,6 @@ async function pushServer(options: Partial<ServerOptions> = {}): Promise<TestSer
 type Auth = readonly [string, string];
 
 /** Pushes leave in the background; a busy machine may take a while. */
-const patience = { timeout: 10_000 };
 
 async function subscribe(api: Api, auth: Auth, name: string, device?: string) {
   const browser = subscriber(services.endpoint(name));

@@ -4,9 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startServer } from '../src/app.js';
 import { settingsFromEnv } from '../src/settings.js';
-import { testKdf, useTestServer } from './harness.js';
+import { startServer, testKdf, useTestServer } from './harness.js';
 
 let files: string;
 const allowedOrigin = 'https://localhost';

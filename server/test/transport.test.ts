@@ -1,7 +1,7 @@
 // HTTPS, the client address behind a proxy, a full key-derivation queue and held refusals.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createConnection } from 'node:net';
+import { createConnection, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect } from 'node:tls';
@@ -157,6 +157,13 @@ describe('a sign-in flood', () => {
     try {
       const names = ['ana', 'bia', 'caio', 'davi', 'enzo', 'fabi'];
       for (const name of names) await signUp(server.api, 'parent', name);
+      // The pace a refusal keeps is that of the checks just before it, one at a time; checks
+      // in the flood itself share a busy machine with it and say less about that pace.
+      await signUp(server.api, 'parent', 'gil');
+      const paced = [];
+      for (let i = 0; i < 3; i++)
+        paced.push(await timedLogin(server, ['gil', 'errada'], '127.0.4.1'));
+      expect(paced.map((answer) => answer.status)).toEqual([401, 401, 401]);
       const flood = await Promise.all(
         names.map((name, i) => timedLogin(server, [name, password], `127.0.5.${i + 1}`)),
       );
@@ -167,7 +174,7 @@ describe('a sign-in flood', () => {
       });
       expect(flood.every((answer) => answer.status === 200 || answer.status === 503)).toBe(true);
       // Refused at once, a closed loop of guesses would spin as fast as the server says no.
-      const fastestCheck = Math.min(...flood.filter((a) => a.status === 200).map((a) => a.ms));
+      const fastestCheck = Math.min(...paced.map((answer) => answer.ms));
       for (const refusal of busy) expect(refusal.ms).toBeGreaterThanOrEqual(fastestCheck / 2);
       // A refusal for lack of room is no failed try: the same people get in right after.
       for (const [i, name] of names.entries()) {
@@ -247,11 +254,32 @@ describe('slow and held-open connections', () => {
       const lifetimes = await Promise.all([...stalled, ...dripping, headless]);
       for (const ms of lifetimes) expect(ms).toBeLessThan(3_000);
 
-      // Eight connections from one address are held; the ninth is closed at once.
-      const held = Array.from({ length: 8 }, () => open('127.0.17.1', head(1_000)));
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      expect(await open('127.0.17.1', '')).toBeLessThan(500);
-      await Promise.all(held);
+      // Eight connections from one address, each answered once and kept alive, are held; the
+      // ninth is closed before its request is read.
+      const localAddress = '127.0.17.1';
+      const ask = 'GET /api/user/login HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+      const exchange = (onData: (socket: Socket, text: string) => void) => {
+        const socket = createConnection({ port: Number(port), host: '127.0.0.1', localAddress });
+        let text = '';
+        socket.on('connect', () => socket.write(ask));
+        socket.on('error', () => undefined);
+        socket.on('data', (chunk: Buffer) => onData(socket, (text += chunk.toString())));
+        return { socket, text: () => text };
+      };
+      const held = await Promise.all(
+        Array.from(
+          { length: 8 },
+          () =>
+            new Promise<Socket>((resolve) =>
+              exchange((socket, text) => text.includes('\r\n\r\n') && resolve(socket)),
+            ),
+        ),
+      );
+      const ninth = exchange(() => undefined);
+      await new Promise((resolve) => ninth.socket.on('close', resolve));
+      expect(ninth.text()).toBe('');
+      expect(held.every((socket) => !socket.destroyed)).toBe(true);
+      for (const socket of held) socket.destroy();
     } finally {
       await server.close();
     }

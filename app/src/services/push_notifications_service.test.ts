@@ -11,7 +11,6 @@ import { withTestHttpServer } from '../test/test_http_server';
 import { PushNotifications } from './push_notifications_service';
 
 const server = withTestHttpServer();
-const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 function signIn(username: string, password: string): void {
   Session.currentUser = Object.assign(new User(), { username, password });
@@ -42,7 +41,7 @@ describe('registerToken', () => {
 
     push.changeToken('tok-2');
     // The new token leaves in the background; a loaded machine takes its time.
-    await vi.waitFor(() => expect(tokenPosts()).toHaveLength(2));
+    await expect.poll(tokenPosts).toHaveLength(2);
     expect(tokenPosts()[1]).toEqual({
       url: `/api/user/fcm-token?token=tok-2&device=${device}`,
       auth: 'bia:outra',
@@ -91,11 +90,12 @@ describe('registerToken', () => {
     await service.registerToken();
     push.receive({ title: 'Tarefa aprovada', body: 'Coloque a moeda' });
     push.receive({});
-    await flush();
-    expect(notifications.shown.map(({ title, body }) => ({ title, body }))).toEqual([
-      { title: 'Tarefa aprovada', body: 'Coloque a moeda' },
-      { title: 'Moedalume', body: '' },
-    ]);
+    await expect
+      .poll(() => notifications.shown.map(({ title, body }) => ({ title, body })))
+      .toEqual([
+        { title: 'Tarefa aprovada', body: 'Coloque a moeda' },
+        { title: 'Moedalume', body: '' },
+      ]);
   });
 });
 

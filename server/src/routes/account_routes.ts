@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { answers, exportSchema, messageAnswers } from '../answer_schemas.js';
 import { clientsOf } from '../auth.js';
 import { clientAddress } from '../client_address.js';
 import type { ServerContext } from '../context.js';
@@ -6,6 +7,7 @@ import { conflict, forbidden } from '../http_errors.js';
 import { personTraces } from '../person_traces.js';
 import { isoTime, userJson } from '../records.js';
 import type { NotificationRow, RewardRow, StatementRow, TaskRow } from '../repository.js';
+import type { SchemaTypes } from '../schemas.js';
 
 const deleteBody = {
   type: 'object',
@@ -59,12 +61,13 @@ const exportedEntry = (entry: StatementRow) => ({
 });
 
 /** The signed-in person's right to take its data along and to have it erased. */
-export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function accountRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
+  const app = untyped.withTypeProvider<SchemaTypes>();
   const { repo, auth } = ctx;
 
-  app.post<{ Body: { password: string } }>(
+  app.post(
     '/user/delete',
-    { schema: { body: deleteBody } },
+    { schema: { body: deleteBody, response: messageAnswers } },
     async (request) => {
       const user = request.user;
       const address = clientAddress(request);
@@ -82,7 +85,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.get('/user/export', async (request, reply) => {
+  const exportAnswers = { response: answers({ 200: exportSchema }) } as const;
+  app.get('/user/export', { schema: exportAnswers }, async (request, reply) => {
     const user = request.user;
     const [data, family] = await Promise.all([
       repo.personalData(user.id),

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import limits from '@moedalume/protocol/limits.json' with { type: 'json' };
 import { childOfFamily, requireParent } from '../access.js';
 import { passwordProblem, usernameProblem } from '../account_rules.js';
+import { answers, messageAnswers } from '../answer_schemas.js';
 import { clientAddress } from '../client_address.js';
 import type { ServerContext } from '../context.js';
 import { familyZone } from '../family_time_zone.js';
@@ -14,7 +14,7 @@ import { userSchema } from '../record_schemas.js';
 import { userJson } from '../records.js';
 import { lateCopy } from '../recurrence.js';
 import { DuplicateError } from '../repository.js';
-import { idParams } from '../schemas.js';
+import { idParams, type SchemaTypes } from '../schemas.js';
 import { requiredName } from '../text_input.js';
 
 const childBody = {
@@ -45,12 +45,15 @@ const madeUpUsername = () => `crianca.${randomBytes(12).toString('base64url')}`;
 
 /** Children a parent adds by name, their own login later, their PIN, and their removal. */
 export function childRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
-  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
+  const app = untyped.withTypeProvider<SchemaTypes>();
   const { repo, hasher } = ctx;
 
   app.post(
     '/family/children',
-    { schema: { body: childBody, response: { 201: userSchema } }, config: { idempotent: true } },
+    {
+      schema: { body: childBody, response: answers({ 201: userSchema }) },
+      config: { idempotent: true },
+    },
     async (request, reply) => {
       const parent = request.user;
       requireParent(parent);
@@ -88,9 +91,9 @@ export function childRoutes(untyped: FastifyInstance, ctx: ServerContext): void 
 
   app.post(
     '/family/children/:id/login',
-    { schema: { params: idParams, body: loginBody, response: { 200: userSchema } } },
+    { schema: { params: idParams, body: loginBody, response: answers({ 200: userSchema }) } },
     async (request) => {
-      const child = await childOfFamily(ctx, request.user, Number(request.params.id));
+      const child = await childOfFamily(ctx, request.user, request.params.id);
       if (child.passwordHash !== null) throw conflict('Esta criança já tem login próprio.');
       const { username, password } = request.body;
       const problem = usernameProblem(username) ?? passwordProblem(password);
@@ -113,9 +116,9 @@ export function childRoutes(untyped: FastifyInstance, ctx: ServerContext): void 
 
   app.post(
     '/family/children/:id/pin',
-    { schema: { params: idParams, body: pinBody } },
+    { schema: { params: idParams, body: pinBody, response: messageAnswers } },
     async (request) => {
-      const child = await childOfFamily(ctx, request.user, Number(request.params.id));
+      const child = await childOfFamily(ctx, request.user, request.params.id);
       const pin = request.body.pin.trim();
       if (!/^\d{4,8}$/.test(pin)) {
         throw badRequest('A senha da criança precisa ter de 4 a 8 números.');
@@ -126,14 +129,15 @@ export function childRoutes(untyped: FastifyInstance, ctx: ServerContext): void 
     },
   );
 
-  app.delete('/family/children/:id/pin', { schema: { params: idParams } }, async (request) => {
-    const child = await childOfFamily(ctx, request.user, Number(request.params.id));
+  const byId = { params: idParams, response: messageAnswers } as const;
+  app.delete('/family/children/:id/pin', { schema: byId }, async (request) => {
+    const child = await childOfFamily(ctx, request.user, request.params.id);
     await repo.updateUser(child.id, { childPinHash: null });
     return { message: 'Senha da criança removida.' };
   });
 
-  app.delete('/family/children/:id', { schema: { params: idParams } }, async (request) => {
-    const child = await childOfFamily(ctx, request.user, Number(request.params.id));
+  app.delete('/family/children/:id', { schema: byId }, async (request) => {
+    const child = await childOfFamily(ctx, request.user, request.params.id);
     if (child.addedBy !== request.user.id) {
       throw forbidden('Só o responsável que adicionou a criança pode excluir a conta dela.');
     }

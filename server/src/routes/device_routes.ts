@@ -1,7 +1,7 @@
-import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import limits from '@moedalume/protocol/limits.json' with { type: 'json' };
 import { parentsOf } from '../access.js';
+import { answers, depositSchema, helloSchema, stateSchema } from '../answer_schemas.js';
 import { parseBasic } from '../auth.js';
 import { clientAddress } from '../client_address.js';
 import type { ServerContext } from '../context.js';
@@ -10,6 +10,7 @@ import { badRequest, unauthorized } from '../http_errors.js';
 import { coinLanded, to } from '../notices.js';
 import { nextOccurrence } from '../recurrence.js';
 import type { PiggyRow } from '../repository.js';
+import type { SchemaTypes } from '../schemas.js';
 import { deviceCodePattern, hatchRequestLifetimeMs, knownAnimal } from './piggy_routes.js';
 
 const helloBody = {
@@ -35,10 +36,11 @@ const unpaired = { ledColor: 'green', ledStyle: 'calm', balance: 0, paired: fals
  * code again releases the key, so that a replaced device can register its own.
  */
 export async function deviceRoutes(untyped: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
+  const app = untyped.withTypeProvider<SchemaTypes>();
   const { repo, auth } = ctx;
 
-  app.post('/device/hello', { ...uncompressed, schema: { body: helloBody } }, async (request) => {
+  const hello = { body: helloBody, response: answers({ 200: helloSchema }) } as const;
+  app.post('/device/hello', { ...uncompressed, schema: hello }, async (request) => {
     const credentials = parseBasic(request.headers.authorization);
     if (!credentials) throw unauthorized('Informe o código e a chave do cofrinho.');
     const { name: code, secret: key } = credentials;
@@ -71,17 +73,23 @@ export async function deviceRoutes(untyped: FastifyInstance, ctx: ServerContext)
 }
 
 /** The calls of a piggy bank whose key the group's hook has checked. */
-function keyedDeviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
+function keyedDeviceRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
+  const app = untyped.withTypeProvider<SchemaTypes>();
   const { repo } = ctx;
 
-  app.get('/device/state', uncompressed, async (request) => {
-    const piggy = request.piggy;
-    const now = ctx.clock();
-    const openHatch = await repo.takeHatchRequest(piggy.id, now - hatchRequestLifetimeMs, now);
-    return { ...ledSettings(piggy), openHatch };
-  });
+  app.get(
+    '/device/state',
+    { ...uncompressed, schema: { response: answers({ 200: stateSchema }) } },
+    async (request) => {
+      const piggy = request.piggy;
+      const now = ctx.clock();
+      const openHatch = await repo.takeHatchRequest(piggy.id, now - hatchRequestLifetimeMs, now);
+      return { ...ledSettings(piggy), openHatch };
+    },
+  );
 
-  app.post('/device/deposit', uncompressed, async (request) => {
+  const deposit = { response: answers({ 200: depositSchema }) } as const;
+  app.post('/device/deposit', { ...uncompressed, schema: deposit }, async (request) => {
     const piggy = request.piggy;
     const now = ctx.clock();
     const parents = piggy.familyId === null ? [] : await parentsOf(ctx, piggy.familyId);

@@ -1,7 +1,7 @@
-import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import limits from '@moedalume/protocol/limits.json' with { type: 'json' };
 import { parentsOf } from '../access.js';
+import { answers, messageAnswers } from '../answer_schemas.js';
 import { clientAddress } from '../client_address.js';
 import type { ServerContext } from '../context.js';
 import { familyZone, rememberTimeZone } from '../family_time_zone.js';
@@ -12,7 +12,7 @@ import { familySchema, userListSchema } from '../record_schemas.js';
 import { familyJson, userJson } from '../records.js';
 import { lateCopy } from '../recurrence.js';
 import { DuplicateError, type FamilyRow, type UserRow } from '../repository.js';
-import { codeParams, nullableText, timeZoneProperty } from '../schemas.js';
+import { codeParams, nullableText, type SchemaTypes, timeZoneProperty } from '../schemas.js';
 import { requiredName } from '../text_input.js';
 import { joinPolicy } from '../throttle.js';
 
@@ -33,7 +33,7 @@ const familyOrNone = {
 } as const;
 
 export function familyRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
-  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
+  const app = untyped.withTypeProvider<SchemaTypes>();
   const { repo } = ctx;
 
   async function describe(family: FamilyRow, viewer: UserRow) {
@@ -46,7 +46,7 @@ export function familyRoutes(untyped: FastifyInstance, ctx: ServerContext): void
 
   app.get(
     '/family',
-    { schema: { response: { 200: familyOrNone } }, config: { revalidate: true } },
+    { schema: { response: answers({ 200: familyOrNone }) }, config: { revalidate: true } },
     async (request) => {
       const user = request.user;
       const family = user.familyId === null ? undefined : await repo.familyById(user.familyId);
@@ -56,7 +56,7 @@ export function familyRoutes(untyped: FastifyInstance, ctx: ServerContext): void
 
   app.get(
     '/family/users',
-    { schema: { response: { 200: userListSchema } }, config: { revalidate: true } },
+    { schema: { response: answers({ 200: userListSchema }) }, config: { revalidate: true } },
     async (request) => {
       const user = request.user;
       if (user.familyId === null) return [];
@@ -68,7 +68,11 @@ export function familyRoutes(untyped: FastifyInstance, ctx: ServerContext): void
   app.post(
     '/family',
     {
-      schema: { body: familyBody, querystring: zoneQuery, response: { 201: familySchema } },
+      schema: {
+        body: familyBody,
+        querystring: zoneQuery,
+        response: answers({ 201: familySchema }),
+      },
       config: { idempotent: true },
     },
     async (request, reply) => {
@@ -95,7 +99,13 @@ export function familyRoutes(untyped: FastifyInstance, ctx: ServerContext): void
 
   app.post(
     '/family/join/:code',
-    { schema: { params: codeParams, querystring: zoneQuery, response: { 200: familySchema } } },
+    {
+      schema: {
+        params: codeParams,
+        querystring: zoneQuery,
+        response: answers({ 200: familySchema }),
+      },
+    },
     async (request) => {
       const user = request.user;
       // Wrong codes are limited per account and per address; a right one is never counted.
@@ -129,7 +139,7 @@ export function familyRoutes(untyped: FastifyInstance, ctx: ServerContext): void
     },
   );
 
-  app.get('/family/leave', async (request) => {
+  app.get('/family/leave', { schema: { response: messageAnswers } }, async (request) => {
     const user = request.user;
     // Outside the family it could never sign in again.
     if (user.passwordHash === null) {

@@ -1,15 +1,15 @@
-import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
+import { answers } from '../answer_schemas.js';
 import type { ServerContext } from '../context.js';
 import { notificationListSchema } from '../record_schemas.js';
 import { notificationJson } from '../records.js';
-import { deviceQuery } from '../schemas.js';
+import { deviceQuery, type SchemaTypes } from '../schemas.js';
 
 export function notificationRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
-  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
+  const app = untyped.withTypeProvider<SchemaTypes>();
   const unseenSchema = {
     querystring: deviceQuery,
-    response: { 200: notificationListSchema },
+    response: answers({ 200: notificationListSchema }),
   } as const;
   app.get('/notifications/unseen', { schema: unseenSchema }, async (request) => {
     const user = request.user;

@@ -1,8 +1,8 @@
-import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import personas from '@moedalume/protocol/animals.json' with { type: 'json' };
 import limits from '@moedalume/protocol/limits.json' with { type: 'json' };
 import { familyOf, piggyByCode, piggyById, requireParent } from '../access.js';
+import { answers, messageSchema } from '../answer_schemas.js';
 import type { ServerContext } from '../context.js';
 import { badRequest, conflict } from '../http_errors.js';
 import {
@@ -13,7 +13,7 @@ import {
 } from '../record_schemas.js';
 import { piggyJson, rewardJson, taskJson } from '../records.js';
 import type { DoneCursor, PiggyRow, TaskRow } from '../repository.js';
-import { codeParams, idParams } from '../schemas.js';
+import { codeParams, idParams, type SchemaTypes } from '../schemas.js';
 import { requiredName } from '../text_input.js';
 
 export const animals = personas.map((persona) => persona.id);
@@ -70,7 +70,7 @@ const ledQuery = {
 } as const;
 
 export function piggyRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
-  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
+  const app = untyped.withTypeProvider<SchemaTypes>();
   const { repo } = ctx;
 
   /** A page of done tasks, newest first, and where the next one starts (null: no more). */
@@ -111,7 +111,7 @@ export function piggyRoutes(untyped: FastifyInstance, ctx: ServerContext): void 
 
   app.get(
     '/piggies',
-    { schema: { response: { 200: piggyListSchema } }, config: { revalidate: true } },
+    { schema: { response: answers({ 200: piggyListSchema }) }, config: { revalidate: true } },
     async (request) => {
       const user = request.user;
       if (user.familyId === null) return [];
@@ -122,24 +122,28 @@ export function piggyRoutes(untyped: FastifyInstance, ctx: ServerContext): void 
   app.get(
     '/piggies/:id',
     {
-      schema: { params: idParams, response: { 200: piggyDetailsSchema } },
+      schema: { params: idParams, response: answers({ 200: piggyDetailsSchema }) },
       config: { revalidate: true },
     },
     async (request) => {
       const user = request.user;
-      return detail(await piggyById(ctx, user, Number(request.params.id)), user.id);
+      return detail(await piggyById(ctx, user, request.params.id), user.id);
     },
   );
 
   app.get(
     '/piggies/:id/done-tasks',
     {
-      schema: { params: idParams, querystring: donePageQuery, response: { 200: donePageSchema } },
+      schema: {
+        params: idParams,
+        querystring: donePageQuery,
+        response: answers({ 200: donePageSchema }),
+      },
       config: { revalidate: true },
     },
     async (request) => {
       const user = request.user;
-      const piggy = await piggyById(ctx, user, Number(request.params.id));
+      const piggy = await piggyById(ctx, user, request.params.id);
       const page = await donePage(piggy.id, parseCursor(request.query.after));
       const people = await repo.usersByIds(targetsOf(page.tasks));
       return {
@@ -152,7 +156,11 @@ export function piggyRoutes(untyped: FastifyInstance, ctx: ServerContext): void 
   app.get(
     '/piggies/sync/:code',
     {
-      schema: { params: codeParams, querystring: syncQuery, response: { 200: piggyDetailsSchema } },
+      schema: {
+        params: codeParams,
+        querystring: syncQuery,
+        response: answers({ 200: piggyDetailsSchema }),
+      },
       config: { idempotent: true },
     },
     async (request) => {
@@ -180,7 +188,13 @@ export function piggyRoutes(untyped: FastifyInstance, ctx: ServerContext): void 
 
   app.post(
     '/piggies/:code/led-preference',
-    { schema: { params: codeParams, querystring: ledQuery, response: { 200: piggySchema } } },
+    {
+      schema: {
+        params: codeParams,
+        querystring: ledQuery,
+        response: answers({ 200: piggySchema }),
+      },
+    },
     async (request) => {
       const user = request.user;
       const piggy = await piggyByCode(ctx, user, request.params.code);
@@ -195,7 +209,7 @@ export function piggyRoutes(untyped: FastifyInstance, ctx: ServerContext): void 
 
   app.post(
     '/piggies/:code/open-hatch',
-    { schema: { params: codeParams } },
+    { schema: { params: codeParams, response: answers({ 202: messageSchema }) } },
     async (request, reply) => {
       const user = request.user;
       requireParent(user);

@@ -1,8 +1,8 @@
-import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
+import { answers, messageAnswers, webPushKeySchema } from '../answer_schemas.js';
 import type { ServerContext } from '../context.js';
 import { badRequest } from '../http_errors.js';
-import { deviceProperty } from '../schemas.js';
+import { deviceProperty, type SchemaTypes } from '../schemas.js';
 
 const base64url = '^[A-Za-z0-9_-]+={0,2}$';
 
@@ -47,12 +47,15 @@ function endpointOf(text: string): URL | undefined {
 
 /** Web Push: the server's public key, and the subscriptions browsers make with it. */
 export function pushRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
-  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
-  app.get('/user/web-push-key', async () => ({ publicKey: ctx.webPush.publicKey }));
+  const app = untyped.withTypeProvider<SchemaTypes>();
+  const keySchema = { response: answers({ 200: webPushKeySchema }) } as const;
+  app.get('/user/web-push-key', { schema: keySchema }, async () => ({
+    publicKey: ctx.webPush.publicKey,
+  }));
 
   app.post(
     '/user/web-push',
-    { schema: { body: subscriptionBody, querystring: deviceQuery } },
+    { schema: { body: subscriptionBody, querystring: deviceQuery, response: messageAnswers } },
     async (request) => {
       const { endpoint, keys } = request.body;
       const url = endpointOf(endpoint);

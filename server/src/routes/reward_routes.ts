@@ -1,13 +1,13 @@
-import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import limits from '@moedalume/protocol/limits.json' with { type: 'json' };
 import { parentsOf, piggyByCode, requireChild, requireParent, rewardOf } from '../access.js';
+import { answers, deleted } from '../answer_schemas.js';
 import type { ServerContext } from '../context.js';
 import { conflict, notFound } from '../http_errors.js';
 import { rewardClaimed, to } from '../notices.js';
 import { rewardSchema } from '../record_schemas.js';
 import { rewardJson } from '../records.js';
-import { idParams, nullableText, textQuery } from '../schemas.js';
+import { idParams, nullableText, type SchemaTypes, textQuery } from '../schemas.js';
 import { requiredName } from '../text_input.js';
 
 const rewardBody = {
@@ -21,7 +21,7 @@ const rewardBody = {
 } as const;
 
 export function rewardRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
-  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
+  const app = untyped.withTypeProvider<SchemaTypes>();
   const { repo } = ctx;
 
   app.post(
@@ -30,7 +30,7 @@ export function rewardRoutes(untyped: FastifyInstance, ctx: ServerContext): void
       schema: {
         querystring: textQuery('piggyCode'),
         body: rewardBody,
-        response: { 201: rewardSchema },
+        response: answers({ 201: rewardSchema }),
       },
       config: { idempotent: true },
     },
@@ -53,11 +53,11 @@ export function rewardRoutes(untyped: FastifyInstance, ctx: ServerContext): void
     },
   );
 
-  const claimSchema = { params: idParams, response: { 200: rewardSchema } } as const;
+  const claimSchema = { params: idParams, response: answers({ 200: rewardSchema }) } as const;
   app.get('/rewards/:id/claim', { schema: claimSchema }, async (request) => {
     const user = request.user;
     requireChild(user, 'Só as crianças resgatam recompensas.');
-    const { reward, piggy } = await rewardOf(ctx, user, Number(request.params.id));
+    const { reward, piggy } = await rewardOf(ctx, user, request.params.id);
     const parents = await parentsOf(ctx, piggy.familyId ?? -1);
     const outcome = await repo.claimReward(
       reward.id,
@@ -73,11 +73,15 @@ export function rewardRoutes(untyped: FastifyInstance, ctx: ServerContext): void
     return rewardJson(outcome, new Map([[user.id, user]]), user.id);
   });
 
-  app.delete('/rewards/:id', { schema: { params: idParams } }, async (request, reply) => {
-    const user = request.user;
-    requireParent(user);
-    const { reward } = await rewardOf(ctx, user, Number(request.params.id));
-    await repo.deleteReward(reward.id);
-    return reply.status(204).send();
-  });
+  app.delete(
+    '/rewards/:id',
+    { schema: { params: idParams, response: deleted } },
+    async (request, reply) => {
+      const user = request.user;
+      requireParent(user);
+      const { reward } = await rewardOf(ctx, user, request.params.id);
+      await repo.deleteReward(reward.id);
+      return reply.status(204).send(null);
+    },
+  );
 }

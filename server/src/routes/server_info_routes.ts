@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { answers, failures, serverInfoSchema } from '../answer_schemas.js';
 import { connectPage, homeAddresses, isLoopback } from '../home_addresses.js';
 import { serverVersion } from '../server_version.js';
 
@@ -8,7 +9,8 @@ import { serverVersion } from '../server_version.js';
  */
 export function serverInfoRoutes(api: FastifyInstance): void {
   const answer = { servico: 'moedalume', versao: serverVersion() };
-  api.get('/servidor', async (_request, reply) => {
+  const schema = { response: answers({ 200: serverInfoSchema }) };
+  api.get('/servidor', { schema }, async (_request, reply) => {
     reply.header('Cache-Control', 'public, max-age=60');
     return answer;
   });
@@ -19,7 +21,7 @@ export function serverInfoRoutes(api: FastifyInstance): void {
  * used is the one to show; opened on this machine, the addresses phones can reach.
  */
 export function connectRoutes(app: FastifyInstance, listenHost: string): void {
-  app.get('/conectar', async (request, reply) => {
+  app.get('/conectar', { schema: { response: failures } }, async (request, reply) => {
     const secure = request.protocol === 'https';
     const urls = isLoopback(request.hostname)
       ? homeAddresses(listenHost, request.socket.localPort ?? 0, secure)

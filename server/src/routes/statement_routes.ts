@@ -1,12 +1,12 @@
-import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { piggyById } from '../access.js';
+import { answers, statementPageSchema, statementSummarySchema } from '../answer_schemas.js';
 import type { ServerContext } from '../context.js';
 import { familyZone } from '../family_time_zone.js';
 import { statementEntryJson } from '../records.js';
 import { monthStart, weekStarts } from '../recurrence.js';
 import type { StatementRow } from '../repository.js';
-import { idParams } from '../schemas.js';
+import { idParams, type SchemaTypes } from '../schemas.js';
 
 /** Entries of one page of the statement. */
 export const statementPageSize = 30;
@@ -31,15 +31,21 @@ function balanceBefore(at: number, opening: number | null, entries: readonly Sta
 
 /** A piggy bank's statement: where its points came from and went. Members only. */
 export function statementRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
-  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
+  const app = untyped.withTypeProvider<SchemaTypes>();
   const { repo } = ctx;
 
   app.get(
     '/piggies/:id/statement',
-    { schema: { params: idParams, querystring: pageQuery } },
+    {
+      schema: {
+        params: idParams,
+        querystring: pageQuery,
+        response: answers({ 200: statementPageSchema }),
+      },
+    },
     async (request) => {
       const user = request.user;
-      const piggy = await piggyById(ctx, user, Number(request.params.id));
+      const piggy = await piggyById(ctx, user, request.params.id);
       const before = request.query.before === undefined ? null : Number(request.query.before);
       const rows = await repo.statementPage(piggy.id, before, statementPageSize + 1);
       const entries = rows.slice(0, statementPageSize);
@@ -53,9 +59,10 @@ export function statementRoutes(untyped: FastifyInstance, ctx: ServerContext): v
     },
   );
 
-  app.get('/piggies/:id/statement/summary', { schema: { params: idParams } }, async (request) => {
+  const summary = { params: idParams, response: answers({ 200: statementSummarySchema }) } as const;
+  app.get('/piggies/:id/statement/summary', { schema: summary }, async (request) => {
     const user = request.user;
-    const piggy = await piggyById(ctx, user, Number(request.params.id));
+    const piggy = await piggyById(ctx, user, request.params.id);
     const now = ctx.clock();
     const zone = await familyZone(repo, piggy.familyId);
     const weeks = weekStarts(now, chartWeeks, zone);

@@ -1,7 +1,7 @@
-import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import limits from '@moedalume/protocol/limits.json' with { type: 'json' };
 import { parentsOf, piggyById, requireChild, requireParent, taskOf } from '../access.js';
+import { answers, deleted } from '../answer_schemas.js';
 import type { ServerContext } from '../context.js';
 import { badRequest, conflict, forbidden, notFound } from '../http_errors.js';
 import { taskApproved, taskCompleted, taskCreated, to } from '../notices.js';
@@ -11,7 +11,7 @@ import { taskJson } from '../records.js';
 import { isDueDate, parseWeekDays } from '../recurrence.js';
 import type { NewTask, TaskRow, UserRow } from '../repository.js';
 import { etagMatches, strongEtag } from '../revalidation.js';
-import { idParams, nullableText } from '../schemas.js';
+import { idParams, nullableText, type SchemaTypes } from '../schemas.js';
 import { requiredName } from '../text_input.js';
 
 const maxPoints = 9999;
@@ -86,16 +86,16 @@ function validPoints(points: number): number {
 }
 
 /** A task's state after a change to it. */
-const taskAnswer = { 200: taskSchema } as const;
+const taskAnswer = answers({ 200: taskSchema });
 
 export function taskRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
-  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
+  const app = untyped.withTypeProvider<SchemaTypes>();
   const { repo } = ctx;
 
   app.post(
     '/tasks',
     {
-      schema: { querystring: createQuery, body: taskBody, response: { 201: taskSchema } },
+      schema: { querystring: createQuery, body: taskBody, response: answers({ 201: taskSchema }) },
       config: { idempotent: true },
     },
     async (request, reply) => {
@@ -178,7 +178,7 @@ export function taskRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
   app.get(
     '/tasks/:id/complete',
     { schema: { params: idParams, response: taskAnswer } },
-    async (request) => complete(request.user, Number(request.params.id), undefined, null),
+    async (request) => complete(request.user, request.params.id, undefined, null),
   );
 
   app.post(
@@ -190,13 +190,14 @@ export function taskRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
     async (request) => {
       const user = request.user;
       const { proofImage, note } = request.body;
-      return complete(user, Number(request.params.id), proofImage, note?.trim() || null);
+      return complete(user, request.params.id, proofImage, note?.trim() || null);
     },
   );
 
+  // JPEG bytes or a 304, which no JSON schema describes; a typed reply could not send them.
   app.get('/tasks/:id/photo', { schema: { params: idParams } }, async (request, reply) => {
     const user = request.user;
-    const { task } = await taskOf(ctx, user, Number(request.params.id));
+    const { task } = await taskOf(ctx, user, request.params.id);
     if (!maySeePhoto(task, user)) throw forbidden('Esta foto é de outra criança.');
     const photo = await repo.taskPhoto(task.id);
     if (!photo) throw notFound('Esta tarefa não tem foto guardada.');
@@ -212,7 +213,7 @@ export function taskRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
     async (request) => {
       const user = request.user;
       requireParent(user);
-      const { task } = await taskOf(ctx, user, Number(request.params.id));
+      const { task } = await taskOf(ctx, user, request.params.id);
       const points =
         request.query.points === undefined ? null : validPoints(Number(request.query.points));
       const note = request.query.note?.trim() || null;
@@ -230,11 +231,15 @@ export function taskRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.delete('/tasks/:id', { schema: { params: idParams } }, async (request, reply) => {
-    const user = request.user;
-    requireParent(user);
-    const { task } = await taskOf(ctx, user, Number(request.params.id));
-    await repo.deleteTask(task.id);
-    return reply.status(204).send();
-  });
+  app.delete(
+    '/tasks/:id',
+    { schema: { params: idParams, response: deleted } },
+    async (request, reply) => {
+      const user = request.user;
+      requireParent(user);
+      const { task } = await taskOf(ctx, user, request.params.id);
+      await repo.deleteTask(task.id);
+      return reply.status(204).send(null);
+    },
+  );
 }

@@ -1,5 +1,4 @@
 import { randomInt } from 'node:crypto';
-import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import limits from '@moedalume/protocol/limits.json' with { type: 'json' };
 import { childOfFamily, familyOf, requireChild, requireParent } from '../access.js';
@@ -9,6 +8,7 @@ import {
   passwordProblem,
   usernameProblem,
 } from '../account_rules.js';
+import { answers, childAccessSchema, messageAnswers } from '../answer_schemas.js';
 import { childSecretText, clientsOf, newSecretPart } from '../auth.js';
 import { clientAddress } from '../client_address.js';
 import type { ServerContext } from '../context.js';
@@ -19,7 +19,7 @@ import { childPinKey } from '../person_traces.js';
 import { userSchema } from '../record_schemas.js';
 import { userJson } from '../records.js';
 import { DuplicateError, type Role } from '../repository.js';
-import { deviceProperty, deviceQuery, idParams, textQuery } from '../schemas.js';
+import { deviceProperty, deviceQuery, idParams, type SchemaTypes, textQuery } from '../schemas.js';
 import { requiredName } from '../text_input.js';
 import { guessPolicy, recoveryPolicy } from '../throttle.js';
 
@@ -72,13 +72,13 @@ const roleParams = {
 
 /** Sign-up and password recovery, for nobody signed in. */
 export function signUpRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
-  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
+  const app = untyped.withTypeProvider<SchemaTypes>();
   const { repo, hasher } = ctx;
 
   app.post(
     '/user/create/:role',
     {
-      schema: { params: roleParams, body: signUpBody, response: { 201: userSchema } },
+      schema: { params: roleParams, body: signUpBody, response: answers({ 201: userSchema }) },
       config: { idempotent: true },
     },
     async (request, reply) => {
@@ -121,7 +121,8 @@ export function signUpRoutes(untyped: FastifyInstance, ctx: ServerContext): void
     },
   );
 
-  app.post('/user/recover', { schema: { querystring: textQuery('email') } }, async (request) => {
+  const recoverSchema = { querystring: textQuery('email'), response: messageAnswers } as const;
+  app.post('/user/recover', { schema: recoverSchema }, async (request) => {
     const email = normalEmail(request.query.email);
     const address = clientAddress(request);
     // Known and unknown addresses count alike, so that the limit tells nothing.
@@ -148,7 +149,7 @@ export function signUpRoutes(untyped: FastifyInstance, ctx: ServerContext): void
 
   app.post(
     '/user/recover/confirm',
-    { schema: { querystring: textQuery('email', 'code', 'password') } },
+    { schema: { querystring: textQuery('email', 'code', 'password'), response: messageAnswers } },
     async (request) => {
       const { email, code, password } = request.query;
       const weakPassword = passwordProblem(password);
@@ -175,10 +176,10 @@ export function signUpRoutes(untyped: FastifyInstance, ctx: ServerContext): void
 
 /** The signed-in user's own account. */
 export function userRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
-  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
+  const app = untyped.withTypeProvider<SchemaTypes>();
   const { repo, auth, hasher } = ctx;
 
-  const loginSchema = { querystring: deviceQuery, response: { 200: userSchema } } as const;
+  const loginSchema = { querystring: deviceQuery, response: answers({ 200: userSchema }) } as const;
   app.get('/user/login', { schema: loginSchema }, async (request) => {
     const user = request.user;
     const { device, timeZone } = request.query;
@@ -189,7 +190,7 @@ export function userRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
 
   app.post(
     '/user/parent-pin',
-    { schema: { querystring: textQuery('password', 'pin') } },
+    { schema: { querystring: textQuery('password', 'pin'), response: messageAnswers } },
     async (request) => {
       const user = request.user;
       requireParent(user);
@@ -210,7 +211,7 @@ export function userRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
 
   app.post(
     '/user/parent-pin/verify',
-    { schema: { querystring: textQuery('pin') } },
+    { schema: { querystring: textQuery('pin'), response: messageAnswers } },
     async (request) => {
       const user = request.user;
       requireParent(user);
@@ -226,7 +227,7 @@ export function userRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
 
   app.post(
     '/user/child-pin/verify',
-    { schema: { querystring: textQuery('pin') } },
+    { schema: { querystring: textQuery('pin'), response: messageAnswers } },
     async (request) => {
       const user = request.user;
       requireChild(user, 'Só a criança confirma a própria senha.');
@@ -240,7 +241,8 @@ export function userRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.post('/user/avatar', { schema: { querystring: textQuery('seed') } }, async (request) => {
+  const avatarSchema = { querystring: textQuery('seed'), response: messageAnswers } as const;
+  app.post('/user/avatar', { schema: avatarSchema }, async (request) => {
     const user = request.user;
     if (request.query.seed.length > 200) throw badRequest('Avatar inválido.');
     await repo.updateUser(user.id, { avatarSeed: request.query.seed });
@@ -256,6 +258,7 @@ export function userRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
           required: ['enabled'],
           properties: { enabled: { type: 'string', enum: ['true', 'false'] } },
         },
+        response: messageAnswers,
       },
     },
     async (request) => {
@@ -274,6 +277,7 @@ export function userRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
           required: ['token'],
           properties: { token: { type: 'string' }, device: deviceProperty },
         },
+        response: messageAnswers,
       },
     },
     async (request) => {
@@ -285,9 +289,10 @@ export function userRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.post('/user/child-access/:id', { schema: { params: idParams } }, async (request) => {
+  const childAccess = { params: idParams, response: answers({ 200: childAccessSchema }) } as const;
+  app.post('/user/child-access/:id', { schema: childAccess }, async (request) => {
     const parent = request.user;
-    const child = await childOfFamily(ctx, parent, Number(request.params.id));
+    const child = await childOfFamily(ctx, parent, request.params.id);
     const familyId = familyOf(parent);
     const random = newSecretPart();
     const now = ctx.clock();

@@ -41,7 +41,8 @@ async function fakePackage(name: string, head = 'PK\x03\x04'): Promise<Buffer> {
   return bytes;
 }
 
-describe('npm run release', () => {
+// Each test starts npm and the script's TypeScript runner: seconds on a busy machine.
+describe('npm run release', { timeout: 30_000 }, () => {
   it('publishes a package that the app finds, downloads and verifies', async () => {
     const bytes = await fakePackage('app-release.apk');
     await release(

@@ -8,6 +8,13 @@ import { checkNotifications, startNotificationPoll, type PollHost } from './noti
 
 const server = withTestHttpServer();
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+/**
+ * Waits on the real clock until `done()` holds: a polled expectation would move the fake one,
+ * and with it the poll under test.
+ */
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await settle();
+}
 const two = [
   { title: 'Tarefa para aprovar 🕵️', body: 'Bia concluiu "Arrumar a cama".' },
   { title: 'Moeda guardada! 🐷', body: '+10 pontos' },
@@ -82,13 +89,13 @@ describe('startNotificationPoll', () => {
     signIn(true);
     server.answer = () => ({ json: [] });
     const stop = startNotificationPoll(host);
-    await settle();
+    await until(() => server.requests.length === 1);
     vi.advanceTimersByTime(19_999);
     await settle();
     expect(server.requests).toHaveLength(1);
     server.answer = () => ({ json: two.slice(0, 1) });
     vi.advanceTimersByTime(1);
-    await settle();
+    await until(() => host.refreshes > 0);
     expect(server.requests).toHaveLength(2);
     expect(host.refreshes).toBe(1);
     stop();
