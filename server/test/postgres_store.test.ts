@@ -1,5 +1,5 @@
-// What only the PostgreSQL store has: its schema kept equal to the embedded one's, and
-// migrations that several servers starting together apply once.
+// What only the PostgreSQL store has: its schema kept equal to the embedded one's, migrations
+// that several servers starting together apply once, and which commits wait for the disk.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StartupError } from '../src/data_dir.js';
+import { Db } from '../src/postgres/db.js';
 import { postgresMigrations } from '../src/postgres/migrations.js';
 import { openPostgres } from '../src/postgres/postgres_repository.js';
 import { SqliteRepository } from '../src/sqlite_repository.js';
@@ -79,6 +80,25 @@ describe.skipIf(!onPostgres)('the PostgreSQL store', () => {
       await expect(openPostgres(newer.url)).rejects.toThrow(/newer server/);
     } finally {
       await newer.drop();
+    }
+  });
+
+  it('commits records power-safe and only the bookkeeping without waiting for the disk', async () => {
+    // The test cluster commits without waiting everywhere; this database is set as a real one.
+    const durable = await createPostgresDatabase();
+    const name = new URL(durable.url).pathname.slice(1);
+    await query(durable.url, `ALTER DATABASE ${name} SET synchronous_commit = on`);
+    const db = new Db(durable.url, { poolSize: 2 });
+    const level = async (q: Pick<Db, 'one'>) =>
+      (await q.one<{ synchronous_commit: string }>('SHOW synchronous_commit'))?.synchronous_commit;
+    try {
+      expect(await level(db)).toBe('on');
+      expect(await db.transaction((tx) => level(tx))).toBe('on');
+      expect(await level(db.bookkeeping)).toBe('off');
+      expect(await db.bookkeeping.transaction((tx) => level(tx))).toBe('off');
+    } finally {
+      await db.close();
+      await durable.drop();
     }
   });
 });

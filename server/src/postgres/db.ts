@@ -56,21 +56,21 @@ function queriesOn(client: pg.Pool | pg.PoolClient): Queries {
 }
 
 export interface DbOptions {
-  /** Connections this process keeps to the database. */
+  /** Connections this process keeps to the database for its records. */
   poolSize?: number;
 }
 
-/** One process's pool of connections, and its transactions that announce their notices. */
-export class Db implements Queries {
-  readonly pool: pg.Pool;
+/** One pool's queries and transactions. */
+class Connections implements Queries {
   private readonly direct: Queries;
-  private readonly listeners: ((notices: readonly NotificationInput[]) => void)[] = [];
 
-  constructor(url: string, options: DbOptions = {}) {
-    this.pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
+  constructor(
+    readonly pool: pg.Pool,
+    private readonly announceNotices: (notices: readonly NotificationInput[]) => void,
+  ) {
     // A connection the server dropped (a restart of the database) is replaced at the next use.
     this.pool.on('error', () => {});
-    this.direct = queriesOn(this.pool);
+    this.direct = queriesOn(pool);
   }
 
   rows<T>(text: string, params?: readonly unknown[]): Promise<T[]> {
@@ -83,10 +83,6 @@ export class Db implements Queries {
 
   run(text: string, params?: readonly unknown[]): Promise<number> {
     return this.direct.run(text, params);
-  }
-
-  onNotices(listener: (notices: readonly NotificationInput[]) => void): void {
-    this.listeners.push(listener);
   }
 
   /** Runs `work` in one transaction on one connection, again after a deadlock. */
@@ -105,7 +101,7 @@ export class Db implements Queries {
         await client.query('BEGIN');
         const result = await work(tx);
         await client.query('COMMIT');
-        if (tx.notices.length > 0) for (const listener of this.listeners) listener(tx.notices);
+        if (tx.notices.length > 0) this.announceNotices(tx.notices);
         return result;
       } catch (error) {
         broken = !(await client.query('ROLLBACK').then(
@@ -120,9 +116,51 @@ export class Db implements Queries {
       }
     }
   }
+}
 
-  close(): Promise<void> {
-    return this.pool.end();
+/** Bookkeeping connections per process: a quarter of the records' pool, at least one. */
+export const bookkeepingPoolSize = (poolSize: number) => Math.max(1, Math.ceil(poolSize / 4));
+
+/**
+ * One process's connections to the database, and its transactions that announce their notices.
+ * Every commit of the records waits for the disk. The bookkeeping of guesses, uses and known
+ * clients commits on connections of its own without waiting (`synchronous_commit = off`), as
+ * SQLite writes it: a crash of the database may forget its last fraction of a second of counts,
+ * never a coin or an account, while a burst of such commits waiting for a slow disk would
+ * otherwise hold every connection and make the reads wait behind them. What it writes is seen
+ * by every server at once all the same.
+ */
+export class Db extends Connections {
+  /** The bookkeeping's connections, which commit without waiting for the disk. */
+  readonly bookkeeping: Connections;
+  private readonly listeners: ((notices: readonly NotificationInput[]) => void)[] = [];
+
+  constructor(url: string, options: DbOptions = {}) {
+    const poolSize = options.poolSize ?? 10;
+    super(new pg.Pool({ connectionString: url, max: poolSize, types }), (notices) =>
+      this.announce(notices),
+    );
+    this.bookkeeping = new Connections(
+      new pg.Pool({
+        connectionString: url,
+        max: bookkeepingPoolSize(poolSize),
+        types,
+        options: '-c synchronous_commit=off',
+      }),
+      (notices) => this.announce(notices),
+    );
+  }
+
+  private announce(notices: readonly NotificationInput[]): void {
+    for (const listener of this.listeners) listener(notices);
+  }
+
+  onNotices(listener: (notices: readonly NotificationInput[]) => void): void {
+    this.listeners.push(listener);
+  }
+
+  async close(): Promise<void> {
+    await Promise.all([this.pool.end(), this.bookkeeping.pool.end()]);
   }
 }
 

@@ -12,11 +12,13 @@ const sweepEvery = 500;
 
 export function throttleStore(db: Db): ThrottleStore {
   let writes = 0;
+  // Counts are bookkeeping: they commit without waiting for the disk (see `Db`).
+  const counts = db.bookkeeping;
   /** Drops the counts that can no longer refuse anything, now and then. */
   const sweep = async (now: number) => {
     if (++writes % sweepEvery !== 0) return;
-    await db.run('DELETE FROM throttle_failures WHERE forget_at <= $1', [now]);
-    await db.run('DELETE FROM rate_windows WHERE ends_at <= $1', [now]);
+    await counts.run('DELETE FROM throttle_failures WHERE forget_at <= $1', [now]);
+    await counts.run('DELETE FROM rate_windows WHERE ends_at <= $1', [now]);
   };
 
   return {
@@ -30,7 +32,7 @@ export function throttleStore(db: Db): ThrottleStore {
     },
 
     async addFailure(key, now, policy) {
-      await db.transaction(async (tx) => {
+      await counts.transaction(async (tx) => {
         // The upsert counts and holds the row: failures from every server add up.
         const row = (await tx.one<{ failures: number }>(
           `INSERT INTO throttle_failures AS f (key, failures, locked_until, lock_ms, forget_at)
@@ -51,11 +53,11 @@ export function throttleStore(db: Db): ThrottleStore {
     },
 
     async clearFailures(keys) {
-      await db.run('DELETE FROM throttle_failures WHERE key = ANY($1::text[])', [keys]);
+      await counts.run('DELETE FROM throttle_failures WHERE key = ANY($1::text[])', [keys]);
     },
 
     takeUses(keys, limit, windowMs, now) {
-      return db.transaction(async (tx) => {
+      return counts.transaction(async (tx) => {
         // Holds each window (in one order, so that two callers never wait on each other),
         // opening a fresh one where the last is over; a window that opens in the future was
         // opened by a clock since put back, and is over too.
@@ -83,7 +85,9 @@ export function throttleStore(db: Db): ThrottleStore {
     },
 
     async giveBackUse(key) {
-      await db.run('UPDATE rate_windows SET uses = GREATEST(0, uses - 1) WHERE key = $1', [key]);
+      await counts.run('UPDATE rate_windows SET uses = GREATEST(0, uses - 1) WHERE key = $1', [
+        key,
+      ]);
     },
   };
 }

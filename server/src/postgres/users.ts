@@ -346,9 +346,9 @@ export function userStore(db: Db): UserStore {
     },
 
     async rememberClient(userId, client, now) {
-      // A client seen within the day is left as it is: a statement that touches no row makes
-      // no commit wait for the disk, and every process of every server remembers its phones.
-      await db.run(
+      // A client seen within the day is left as it is, and every process of every server
+      // remembers its phones. The mark is bookkeeping: it commits without waiting for the disk.
+      await db.bookkeeping.run(
         `INSERT INTO known_clients (user_id, client, seen_at)
          SELECT $1, $2, $3 WHERE NOT EXISTS (SELECT 1 FROM known_clients
            WHERE user_id = $1 AND client = $2 AND seen_at > $3::bigint - $4::bigint)
