@@ -327,8 +327,9 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
       revalidation(api);
       idempotency(api, repo, clock);
       // JSON answers shrink several times over a phone link. Static files are compressed at
-      // build time instead.
-      await api.register(fastifyCompress, { threshold: 1024 });
+      // build time instead. Up to 64 KiB (a piggy bank's read with its thumbnails) in one call
+      // on the event loop: a compression stream costs the loop more than the compression.
+      await api.register(fastifyCompress, { threshold: 1024, syncThreshold: 64 * 1024 });
       etagPerCoding(api);
       api.addHook('preValidation', cleanTextInput);
       signUpRoutes(api, ctx);

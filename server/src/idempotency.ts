@@ -1,6 +1,12 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyRequest,
+  onSendHookHandler,
+  preHandlerAsyncHookHandler,
+} from 'fastify';
 import { badRequest, conflict } from './http_errors.js';
 import type { IdempotencyStore, UserRow } from './repository.js';
+import { appendRouteHook } from './route_hooks.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -44,8 +50,7 @@ export const personScopes = (user: Pick<UserRow, 'id' | 'username'>) => [
 export function idempotency(api: FastifyInstance, store: IdempotencyStore, clock: () => number) {
   api.decorateRequest('idempotency', null);
 
-  api.addHook('preHandler', async (request, reply) => {
-    if (!request.routeOptions.config.idempotent) return;
+  const claim: preHandlerAsyncHookHandler = async (request, reply) => {
     const key = request.headers['idempotency-key'];
     if (key === undefined) return;
     if (typeof key !== 'string' || !keyPattern.test(key)) {
@@ -69,9 +74,9 @@ export function idempotency(api: FastifyInstance, store: IdempotencyStore, clock
       .header('Idempotent-Replayed', 'true')
       .type('application/json; charset=utf-8')
       .send(found.body);
-  });
+  };
 
-  api.addHook('onSend', async (request, reply, payload) => {
+  const keep: onSendHookHandler = async (request, reply, payload) => {
     const claim = request.idempotency;
     if (!claim) return payload;
     request.idempotency = null;
@@ -82,5 +87,12 @@ export function idempotency(api: FastifyInstance, store: IdempotencyStore, clock
       await store.releaseIdempotencyKey(claim.scope, claim.key);
     }
     return payload;
+  };
+
+  // The route's own hooks: every other call skips them.
+  api.addHook('onRoute', (route) => {
+    if (!route.config?.idempotent) return;
+    appendRouteHook(route, 'preHandler', claim);
+    appendRouteHook(route, 'onSend', keep);
   });
 }

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, onSendHookHandler } from 'fastify';
+import { appendRouteHook } from './route_hooks.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -48,11 +49,12 @@ export function addVary(reply: FastifyReply, name: string): void {
  * browser that asked, per Authorization, and are answered 304 without a body while unchanged;
  * every other API answer stays `no-store` (security_headers). The ETag names the exact bytes
  * before compression, so a 304 never hands one account's kept answer to another whose answer
- * differs; `etagPerCoding` then gives each content coding a validator of its own.
+ * differs; `etagPerCoding` then gives each content coding a validator of its own. The hook is
+ * the route's own, so that every other call (the piggy banks' polls) skips it.
  */
 export function revalidation(api: FastifyInstance): void {
-  api.addHook('onSend', async (request, reply, payload) => {
-    if (!request.routeOptions.config.revalidate || reply.statusCode !== 200) return payload;
+  const revalidate: onSendHookHandler = async (request, reply, payload) => {
+    if (reply.statusCode !== 200) return payload;
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     reply.header('Cache-Control', 'private, no-cache');
     addVary(reply, 'Authorization');
@@ -65,6 +67,9 @@ export function revalidation(api: FastifyInstance): void {
     if (held !== '*') reply.header('ETag', held);
     reply.removeHeader('Content-Type');
     return null;
+  };
+  api.addHook('onRoute', (route) => {
+    if (route.config?.revalidate) appendRouteHook(route, 'onSend', revalidate);
   });
 }
 
@@ -74,19 +79,15 @@ export function revalidation(api: FastifyInstance): void {
  * answer's ETag gets its coding appended.
  */
 export function etagPerCoding(api: FastifyInstance): void {
+  const codedEtag: onSendHookHandler = async (_request, reply, payload) => {
+    const etag = reply.getHeader('etag');
+    const coding = reply.getHeader('content-encoding');
+    if (typeof etag === 'string' && typeof coding === 'string' && coding !== 'identity') {
+      reply.header('ETag', `${etag.slice(0, -1)}-${coding}"`);
+    }
+    return payload;
+  };
   api.addHook('onRoute', (route) => {
-    if (!route.config?.revalidate) return;
-    const hooks = route.onSend === undefined ? [] : [route.onSend].flat();
-    route.onSend = [
-      ...hooks,
-      async (_request, reply, payload) => {
-        const etag = reply.getHeader('etag');
-        const coding = reply.getHeader('content-encoding');
-        if (typeof etag === 'string' && typeof coding === 'string' && coding !== 'identity') {
-          reply.header('ETag', `${etag.slice(0, -1)}-${coding}"`);
-        }
-        return payload;
-      },
-    ];
+    if (route.config?.revalidate) appendRouteHook(route, 'onSend', codedEtag);
   });
 }

@@ -61,13 +61,18 @@ const userColumns = `id, username, name, email, cpf, role, password_hash AS pass
   family_id AS familyId, added_by AS addedBy, child_pin_hash AS childPinHash`;
 const piggyColumns = `id, code, family_id AS familyId, name, description, animal, balance, coins,
   led_color AS ledColor, led_style AS ledStyle, device_key_hash AS deviceKeyHash`;
+/**
+ * Whether a photo row still holds its image. `typeof()` reads only the row's header, while
+ * `image IS NOT NULL` loads the whole photo from its overflow pages first.
+ */
+const holdsImage = (table: string) => `typeof(${table}.image) <> 'null'`;
 /** A task with what its list shows of its photo; the photo's own bytes are never read here. */
 const taskSelect = `SELECT id, piggy_id AS piggyId, name, description, points,
   due_date AS dueDate, status, target_user_id AS targetUserId, recurring,
   times_per_week AS timesPerWeek, week_days AS weekDays, completion_note AS completionNote,
   parent_note AS parentNote, completed_by AS completedBy, done_at AS doneAt,
   per_child_group AS perChildGroup,
-  photo.thumbnail AS thumbnail, photo.image IS NOT NULL AS hasPhoto
+  photo.thumbnail AS thumbnail, ${holdsImage('photo')} AS hasPhoto
   FROM tasks LEFT JOIN task_photos AS photo ON photo.task_id = tasks.id`;
 const rewardColumns = `id, piggy_id AS piggyId, name, description, points, status,
   claimed_by AS claimedBy`;
@@ -257,7 +262,7 @@ export class SqliteRepository implements Repository {
   private capPhotos(piggyId: number): void {
     const kept = this.one<{ count: number }>(
       `SELECT COUNT(*) AS count FROM task_photos JOIN tasks ON tasks.id = task_photos.task_id
-       WHERE tasks.piggy_id = ? AND task_photos.image IS NOT NULL`,
+       WHERE tasks.piggy_id = ? AND ${holdsImage('task_photos')}`,
       piggyId,
     ) as { count: number };
     const excess = kept.count - this.photosPerPiggy;
@@ -265,7 +270,7 @@ export class SqliteRepository implements Repository {
     this.run(
       `UPDATE task_photos SET image = NULL, etag = NULL WHERE task_id IN (
          SELECT tasks.id FROM tasks JOIN task_photos ON task_photos.task_id = tasks.id
-         WHERE tasks.piggy_id = ? AND tasks.status = 'done' AND task_photos.image IS NOT NULL
+         WHERE tasks.piggy_id = ? AND tasks.status = 'done' AND ${holdsImage('task_photos')}
          ORDER BY tasks.done_at, tasks.id LIMIT ?)`,
       piggyId,
       excess,

@@ -1,4 +1,3 @@
-import { createHmac, randomBytes } from 'node:crypto';
 import { HttpError, tooManyAttempts } from './http_errors.js';
 import type { FailureRecord, ThrottleStore } from './repository.js';
 
@@ -91,7 +90,6 @@ export function lockFor(policy: ThrottlePolicy, failures: number): number {
  * and a right credential in the burst is checked, never refused.
  */
 export class Throttle {
-  private readonly shareKey = randomBytes(32);
   private readonly inFlight = new Map<string, Promise<boolean>>();
   /** Distinct checks under way in this process, per key. */
   private readonly pending = new Map<string, number>();
@@ -123,11 +121,9 @@ export class Throttle {
    * is checked share its outcome.
    */
   attempt(guards: readonly Guard[], credential: string, check: () => Promise<boolean>) {
-    const id = createHmac('sha256', this.shareKey)
-      .update(guards.map((guard) => guard.key).join('\n'))
-      .update('\0')
-      .update(credential)
-      .digest('base64');
+    // Guard keys hold no NUL: the credential after the first one is told apart from them. The
+    // credential is held only while its check runs, as the check itself holds it.
+    const id = `${guards.map((guard) => guard.key).join('\n')}\0${credential}`;
     let shared = this.inFlight.get(id);
     if (!shared) {
       shared = this.run(guards, check).finally(() => this.inFlight.delete(id));

@@ -24,6 +24,9 @@ const ledSettings = (piggy: PiggyRow) => ({
   balance: piggy.balance,
 });
 
+/** Device answers are a few dozen bytes, below what is worth compressing: no hooks for it. */
+const uncompressed = { compress: false } as const;
+
 /** What a piggy bank no family has paired hears: nothing about it is stored. */
 const unpaired = { ledColor: 'green', ledStyle: 'calm', balance: 0, paired: false };
 
@@ -37,7 +40,7 @@ export async function deviceRoutes(untyped: FastifyInstance, ctx: ServerContext)
   const { repo, auth } = ctx;
 
   const hello = { body: helloBody, response: answers({ 200: helloSchema }) } as const;
-  app.post('/device/hello', { schema: hello }, async (request) => {
+  app.post('/device/hello', { ...uncompressed, schema: hello }, async (request) => {
     const credentials = parseBasic(request.headers.authorization);
     if (!credentials) throw unauthorized('Informe o código e a chave do cofrinho.');
     const { name: code, secret: key } = credentials;
@@ -76,7 +79,7 @@ function keyedDeviceRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
 
   app.get(
     '/device/state',
-    { schema: { response: answers({ 200: stateSchema }) } },
+    { ...uncompressed, schema: { response: answers({ 200: stateSchema }) } },
     async (request) => {
       const piggy = request.piggy;
       const now = ctx.clock();
@@ -86,7 +89,7 @@ function keyedDeviceRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
   );
 
   const deposit = { response: answers({ 200: depositSchema }) } as const;
-  app.post('/device/deposit', { schema: deposit }, async (request) => {
+  app.post('/device/deposit', { ...uncompressed, schema: deposit }, async (request) => {
     const piggy = request.piggy;
     const now = ctx.clock();
     const parents = piggy.familyId === null ? [] : await parentsOf(ctx, piggy.familyId);
