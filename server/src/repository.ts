@@ -370,8 +370,11 @@ export interface UserStore {
     now: number,
     maxTries: number,
   ): Promise<RecoveryTry>;
-  /** Sets the new password and burns the code together. */
-  resetPassword(userId: number, passwordHash: string): Promise<void>;
+  /**
+   * Sets the new password and burns the code together, only while that code is still stored:
+   * of two right tries at once, one resets and the other finds the code gone (false).
+   */
+  resetPassword(userId: number, passwordHash: string, codeHash: string): Promise<boolean>;
 
   /** Whether the client (a hashed device id or address) signed in to the account before. */
   isKnownClient(userId: number, client: string): Promise<boolean>;

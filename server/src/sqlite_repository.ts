@@ -885,10 +885,16 @@ export class SqliteRepository implements Repository {
     this.run('DELETE FROM rate_windows WHERE ends_at <= ?', now);
   }
 
-  async resetPassword(userId: number, passwordHash: string): Promise<void> {
-    this.db.transaction(() => {
+  async resetPassword(userId: number, passwordHash: string, codeHash: string): Promise<boolean> {
+    return this.db.transaction(() => {
+      const burned = this.run(
+        'DELETE FROM recovery_codes WHERE user_id = ? AND code_hash = ?',
+        userId,
+        codeHash,
+      );
+      if (burned.changes === 0) return false;
       this.run('UPDATE users SET password_hash = ? WHERE id = ?', passwordHash, userId);
-      this.run('DELETE FROM recovery_codes WHERE user_id = ?', userId);
+      return true;
     })();
   }
 

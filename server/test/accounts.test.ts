@@ -213,6 +213,19 @@ describe('password recovery', () => {
     expect((await confirm(code)).status).toBe(400);
   });
 
+  it('resets once when two confirmations of the right code race', async () => {
+    const { username, requestCode, confirm } = await recovery();
+    const code = await requestCode();
+    const passwords = ['primeira-nova', 'segunda-nova'];
+    const answers = await Promise.all(passwords.map((newPassword) => confirm(code, newPassword)));
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 400]);
+    const winner = passwords[answers.findIndex((answer) => answer.status === 200)]!;
+    const loser = passwords.find((candidate) => candidate !== winner)!;
+    const signIn = (pass: string) => server.api('GET', 'user/login', { auth: [username, pass] });
+    expect((await signIn(winner)).status).toBe(200);
+    expect((await signIn(loser)).status).toBe(401);
+  });
+
   it('burns the code after five wrong tries from any addresses', async () => {
     const { requestCode, confirm } = await recovery();
     const code = await requestCode();

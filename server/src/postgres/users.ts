@@ -330,10 +330,15 @@ export function userStore(db: Db): UserStore {
       });
     },
 
-    async resetPassword(userId, passwordHash) {
-      await db.transaction(async (tx) => {
+    resetPassword(userId, passwordHash, codeHash) {
+      return db.transaction(async (tx) => {
+        const burned = await tx.one(
+          'DELETE FROM recovery_codes WHERE user_id = $1 AND code_hash = $2 RETURNING 1',
+          [userId, codeHash],
+        );
+        if (!burned) return false;
         await tx.run('UPDATE users SET password_hash = $2 WHERE id = $1', [userId, passwordHash]);
-        await tx.run('DELETE FROM recovery_codes WHERE user_id = $1', [userId]);
+        return true;
       });
     },
 

@@ -159,15 +159,18 @@ export function signUpRoutes(untyped: FastifyInstance, ctx: ServerContext): void
       // Tries count per address here and per code in the database, never per account: a
       // stranger's guesses cannot spend the owner's right code.
       const guards = [{ key: `recover@${clientAddress(request)}`, policy: recoveryPolicy }];
+      const codeHash = user && recoveryCodeHash(ctx, user.id, given);
       const right = await ctx.throttle.attempt(guards, `${email}\0${given}`, async () => {
-        if (!user || !/^\d{6}$/.test(given)) return false;
-        const codeHash = recoveryCodeHash(ctx, user.id, given);
+        if (!user || !codeHash || !/^\d{6}$/.test(given)) return false;
         return (
           (await repo.tryRecoveryCode(user.id, codeHash, ctx.clock(), recoveryTries)) === 'right'
         );
       });
-      if (!right || !user) throw badRequest(badRecoveryCode);
-      await repo.resetPassword(user.id, await hasher.hash(password));
+      if (!right || !user || !codeHash) throw badRequest(badRecoveryCode);
+      // A right code used at the same time by another confirmation resets only once.
+      if (!(await repo.resetPassword(user.id, await hasher.hash(password), codeHash))) {
+        throw badRequest(badRecoveryCode);
+      }
       await ctx.auth.passwordChanged(user);
       return { message: 'Senha recriada! Faça login com a senha nova.' };
     },
