@@ -6,7 +6,7 @@ import { ExpiringMap } from './expiring_map.js';
 import { TokenHasher, type Hasher } from './hashing.js';
 import { forbidden, unauthorized } from './http_errors.js';
 import { kdfPriority, type KdfPriority } from './kdf_pool.js';
-import type { PiggyRow, Repository, UserRow } from './repository.js';
+import type { DevicePiggy, PiggyRow, Repository, UserRow } from './repository.js';
 import { accountPolicy, guessPolicy, type Guard, type Throttle } from './throttle.js';
 
 declare module 'fastify' {
@@ -14,7 +14,7 @@ declare module 'fastify' {
     /** The signed-in user, in the routes of the signed-in group. */
     user: UserRow;
     /** The calling piggy bank, in the device routes that need its key. */
-    piggy: PiggyRow;
+    piggy: DevicePiggy;
   }
 }
 
@@ -215,10 +215,14 @@ export class Authenticator {
   }
 
   /** The paired piggy bank whose code and registered key the request carries. */
-  async device(request: FastifyRequest): Promise<PiggyRow> {
+  /** The calling piggy bank, read by `read` from its code once its key is proven. */
+  async device(
+    request: FastifyRequest,
+    read: (code: string) => Promise<DevicePiggy | undefined>,
+  ): Promise<DevicePiggy> {
     const credentials = parseBasic(request.headers.authorization);
     if (!credentials) throw unauthorized('Informe o código e a chave do cofrinho.');
-    const piggy = await this.repo.piggyByCode(credentials.name);
+    const piggy = await read(credentials.name);
     if (!piggy?.deviceKeyHash || piggy.familyId === null) {
       throw unauthorized('Cofrinho ainda não se apresentou ao servidor.');
     }

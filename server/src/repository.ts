@@ -75,6 +75,12 @@ export interface PiggyRow {
   deviceKeyHash: string | null;
 }
 
+/** A piggy bank as its own calls read it. */
+export interface DevicePiggy extends PiggyRow {
+  /** A hatch request is due, or one from the future waits to be dropped. */
+  hatchWaiting: boolean;
+}
+
 export interface PiggyPairing {
   code: string;
   familyId: number;
@@ -428,6 +434,11 @@ export interface FamilyStore {
 export interface PiggyStore {
   piggyById(id: number): Promise<PiggyRow | undefined>;
   piggyByCode(code: string): Promise<PiggyRow | undefined>;
+  /**
+   * The piggy bank of the code and whether `takeHatchRequest(id, since, now)` has anything to
+   * do, in one read: piggy banks call every few seconds, and nearly always nothing waits.
+   */
+  devicePiggy(code: string, since: number, now: number): Promise<DevicePiggy | undefined>;
   familyPiggies(familyId: number): Promise<PiggyRow[]>;
   /**
    * Attaches the code to the family and releases any device key registered for it, so that

@@ -27,6 +27,7 @@ import {
   type NotificationRow,
   type PhotoRow,
   type PiggyPairing,
+  type DevicePiggy,
   type PiggyRow,
   type RecoveryTry,
   type PushDestination,
@@ -202,8 +203,8 @@ export class SqliteRepository implements Repository {
   }
 
   /**
-   * Bookkeeping of guesses and uses commits without waiting for the disk: a power cut may forget
-   * its last few counts, never a coin or an account, while a flood of wrong sign-ins would
+   * Bookkeeping of guesses, uses and notice cursors commits without waiting for the disk: a power
+   * cut may forget its last few counts, never a coin or an account, while a flood of wrong sign-ins would
    * otherwise hold the event loop in fsync for every answer. The WAL stays whole, and the next
    * power-safe commit makes these durable too.
    */
@@ -1002,6 +1003,17 @@ export class SqliteRepository implements Repository {
     return this.piggyByCodeSync(code);
   }
 
+  async devicePiggy(code: string, since: number, now: number): Promise<DevicePiggy | undefined> {
+    const row = this.one<PiggyRow & { hatchWaiting: number }>(
+      `SELECT ${piggyColumns}, EXISTS (SELECT 1 FROM hatch_requests
+         WHERE piggy_id = piggies.id
+           AND (requested_at > @now OR (delivered = 0 AND requested_at >= @since))) AS hatchWaiting
+       FROM piggies WHERE code = @code`,
+      { code, since, now },
+    );
+    return row && { ...row, hatchWaiting: row.hatchWaiting === 1 };
+  }
+
   async familyPiggies(familyId: number): Promise<PiggyRow[]> {
     return this.all<PiggyRow>(
       `SELECT ${piggyColumns} FROM piggies WHERE family_id = ? ORDER BY id`,
@@ -1444,25 +1456,30 @@ export class SqliteRepository implements Repository {
     const last = rows[rows.length - 1]?.id;
     if (last === undefined) {
       if (now - cursor.seenAt > deviceSeenRefreshMs) {
-        this.run(
-          'UPDATE notice_devices SET seen_at = ? WHERE user_id = ? AND device = ?',
-          now,
-          userId,
-          device,
+        this.relaxed(() =>
+          this.run(
+            'UPDATE notice_devices SET seen_at = ? WHERE user_id = ? AND device = ?',
+            now,
+            userId,
+            device,
+          ),
         );
       }
       return [];
     }
     // Moves the cursor only from where it was read: a concurrent poll of the same device that
-    // moved it first has handed these rows already.
-    const moved = this.run(
-      `UPDATE notice_devices SET last_notice_id = ?, seen_at = ?
-       WHERE user_id = ? AND device = ? AND last_notice_id = ?`,
-      last,
-      now,
-      userId,
-      device,
-      cursor.lastNoticeId,
+    // moved it first has handed these rows already. A move that a power cut forgets shows the
+    // same notices once more, so it is bookkeeping, not a power-safe record.
+    const moved = this.relaxed(() =>
+      this.run(
+        `UPDATE notice_devices SET last_notice_id = ?, seen_at = ?
+         WHERE user_id = ? AND device = ? AND last_notice_id = ?`,
+        last,
+        now,
+        userId,
+        device,
+        cursor.lastNoticeId,
+      ),
     );
     return moved.changes === 1 ? rows : [];
   }

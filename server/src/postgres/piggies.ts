@@ -1,4 +1,4 @@
-import type { DeviceStore, PiggyRow, PiggyStore, TaskRow } from '../repository.js';
+import type { DevicePiggy, DeviceStore, PiggyRow, PiggyStore, TaskRow } from '../repository.js';
 import type { Db } from './db.js';
 import {
   capPhotos,
@@ -15,6 +15,15 @@ export function piggyStore(db: Db, photosPerPiggy: number): PiggyStore {
 
     piggyByCode: (code) =>
       db.one<PiggyRow>(`SELECT ${piggyColumns} FROM piggies WHERE code = $1`, [code]),
+
+    devicePiggy: (code, since, now) =>
+      db.one<DevicePiggy>(
+        `SELECT ${piggyColumns}, EXISTS (SELECT 1 FROM hatch_requests
+           WHERE piggy_id = piggies.id
+             AND (requested_at > $3 OR (delivered = FALSE AND requested_at >= $2))) AS "hatchWaiting"
+         FROM piggies WHERE code = $1`,
+        [code, since, now],
+      ),
 
     familyPiggies: (familyId) =>
       db.rows<PiggyRow>(`SELECT ${piggyColumns} FROM piggies WHERE family_id = $1 ORDER BY id`, [

@@ -66,7 +66,10 @@ export async function deviceRoutes(untyped: FastifyInstance, ctx: ServerContext)
   await app.register(async (device) => {
     // The piggy bank's code and registered key, checked once for the group.
     device.addHook('onRequest', async (request) => {
-      request.piggy = await auth.device(request);
+      const now = ctx.clock();
+      request.piggy = await auth.device(request, (code) =>
+        repo.devicePiggy(code, now - hatchRequestLifetimeMs, now),
+      );
     });
     keyedDeviceRoutes(device, ctx);
   });
@@ -83,7 +86,9 @@ function keyedDeviceRoutes(untyped: FastifyInstance, ctx: ServerContext): void {
     async (request) => {
       const piggy = request.piggy;
       const now = ctx.clock();
-      const openHatch = await repo.takeHatchRequest(piggy.id, now - hatchRequestLifetimeMs, now);
+      const openHatch =
+        piggy.hatchWaiting &&
+        (await repo.takeHatchRequest(piggy.id, now - hatchRequestLifetimeMs, now));
       return { ...ledSettings(piggy), openHatch };
     },
   );
