@@ -92,20 +92,6 @@ async function signInParents(url: URL, mix: readonly MixFamily[], parents: numbe
 
 const load = { connections, generators, seconds };
 
-async function withServer<T>(
-  checkout: string,
-  dir: string,
-  settings: Record<string, string>,
-  work: (server: BenchServer) => Promise<T>,
-): Promise<T> {
-  const server = await startServer(checkout, dir, settings);
-  try {
-    return await work(server);
-  } finally {
-    await server.stop();
-  }
-}
-
 async function createDatabase(adminUrl: string, name: string): Promise<string> {
   const admin = new pg.Client(adminUrl);
   await admin.connect();
@@ -116,9 +102,15 @@ async function createDatabase(adminUrl: string, name: string): Promise<string> {
   return url.toString();
 }
 
-/** One family count on PostgreSQL: saturation with each count of processes, the fixed rate. */
+/**
+ * One family count on PostgreSQL: the fixed rate on one process, then saturation with each count
+ * of processes. The groups run side by side on the same database and take turns, in reverse
+ * order each round, so that what the load itself adds to the database (tasks, notices) weighs on
+ * every count alike rather than on whichever runs last.
+ */
 async function postgresFamilies(adminUrl: string, families: number) {
   const dir = await mkdtemp(join(tmpdir(), 'moedalume-pg-bench-'));
+  const groups: { processes: number; server: BenchServer; best?: Saturation }[] = [];
   try {
     const url = await createDatabase(adminUrl, `bench_${families}`);
     const begun = performance.now();
@@ -128,36 +120,39 @@ async function postgresFamilies(adminUrl: string, families: number) {
     );
     const parents = Math.min(openParents, families);
     const mix = mixOf(seeded, parents);
-    const rates = new Map<number, Saturation>();
-    let steady: Outcome | undefined;
     for (const processes of processCounts) {
-      await withServer(
-        serverDir,
-        dir,
-        { DATABASE_URL: url, SERVER_PROCESSES: String(processes) },
-        async (server) => {
-          // The devices and phones the first server met stay known in the database; each new
-          // group of processes signs the open parents in once more (their cache is its own).
-          if (processes === processCounts[0]) await signInPhones(server.url, mix, parents);
-          else await signInParents(server.url, mix, parents);
-          // Each process meets every credential once before anything is measured.
-          await openLoop(server.url, 500, 4, phoneMix(mix));
-          if (processes === 1) {
-            steady = await openLoop(server.url, fixedRate, seconds, phoneMix(mix));
-            print(`${families} famílias, ${fixedRate} req/s, 1 processo`, summary(steady));
-          }
-          let best: Saturation | undefined;
-          for (let round = 0; round < 2; round++) {
-            const run = await saturation(server.url, mix, load);
-            if (!best || run.rps > best.rps) best = run;
-          }
-          rates.set(processes, best!);
-          print(`${families} famílias, ${processes} processo(s), saturação`, saturationText(best!));
-        },
-      );
+      const server = await startServer(serverDir, dir, {
+        DATABASE_URL: url,
+        SERVER_PROCESSES: String(processes),
+      });
+      groups.push({ processes, server });
+      // The devices and phones the first group met stay known in the database; each further
+      // group signs the open parents in once more (its cache is its own).
+      if (groups.length === 1) await signInPhones(server.url, mix, parents);
+      else await signInParents(server.url, mix, parents);
+      // Each process meets every credential once before anything is measured.
+      await openLoop(server.url, 500, 4, phoneMix(mix));
+    }
+    let steady: Outcome | undefined;
+    const single = groups.find((group) => group.processes === 1);
+    if (single) {
+      steady = await openLoop(single.server.url, fixedRate, seconds, phoneMix(mix));
+      print(`${families} famílias, ${fixedRate} req/s, 1 processo`, summary(steady));
+    }
+    for (let round = 0; round < 2; round++) {
+      for (const group of round % 2 === 0 ? groups : [...groups].reverse()) {
+        const run = await saturation(group.server.url, mix, load);
+        if (!group.best || run.rps > group.best.rps) group.best = run;
+      }
+    }
+    const rates = new Map<number, Saturation>();
+    for (const { processes, best } of groups) {
+      rates.set(processes, best!);
+      print(`${families} famílias, ${processes} processo(s), saturação`, saturationText(best!));
     }
     return { rates, steady };
   } finally {
+    for (const { server } of groups) await server.stop();
     await rm(dir, { recursive: true, force: true });
   }
 }
@@ -232,7 +227,7 @@ async function main() {
   console.log(
     'Servidor em processos próprios num PostgreSQL de descarte (fsync ligado), tudo em ' +
       '127.0.0.0/8; uso real = 88 % sondagens de cofrinhos, 6 % avisos, 5 % leituras, 1 % escritas; ' +
-      `${connections} conexões de ${generators} processos geradores, ${seconds} s, melhor de 2`,
+      `${connections} conexões de ${generators} processos geradores, ${seconds} s, melhor de 2 rodadas alternadas`,
   );
   const cluster = await startCluster({
     settings: { max_connections: 300, shared_buffers: '512MB', synchronous_commit: 'on' },
