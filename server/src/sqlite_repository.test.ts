@@ -90,22 +90,66 @@ describe('the write-ahead log', () => {
   });
 });
 
-describe('counts of guesses and uses', () => {
-  /** The durability the repository's own connection commits with (2: FULL). */
-  const synchronous = () =>
-    (repo as unknown as { db: Database.Database }).db.pragma('synchronous', { simple: true });
+describe('answers after power-safe commits', () => {
+  const cpfs: Record<string, string> = {
+    Ana: '30000000035',
+    Bia: '30000000116',
+    Caio: '30000000205',
+    Davi: '30000000388',
+  };
+  const person = (username: string) => ({
+    username,
+    name: username,
+    email: `${username}@exemplo.com`,
+    cpf: cpfs[username]!,
+    role: 'parent' as const,
+    passwordHash: 'x',
+  });
 
-  it('leave every other commit power-safe, also when their write fails', async () => {
-    const policy = () => ({ lockMs: 0, forgetAfterMs: 60_000 });
-    await repo.addFailure('bancada', Date.now(), policy);
-    expect(synchronous()).toBe(2);
-    await repo.takeUses(['bancada'], 5, 60_000, Date.now());
-    expect(synchronous()).toBe(2);
-    const failing = repo.addFailure('bancada', Date.now(), () => {
-      throw new Error('policy failed');
+  it('wait for a sync of the WAL begun after the commit; polls and bookkeeping do not', async () => {
+    const syncs: { done: () => void; fail: (error: Error) => void }[] = [];
+    const held = new SqliteRepository(join(dir, 'held.sqlite'), undefined, {
+      syncWal: () => new Promise((done, fail) => syncs.push({ done, fail })),
     });
-    await expect(failing).rejects.toThrow('policy failed');
-    expect(synchronous()).toBe(2);
-    expect((await repo.failureRecords(['bancada'])).get('bancada')?.failures).toBe(1);
+    const answered: string[] = [];
+    const track = <T>(name: string, promise: Promise<T>) =>
+      promise.then((value) => {
+        answered.push(name);
+        return value;
+      });
+    try {
+      const policy = () => ({ lockMs: 0, forgetAfterMs: 60_000 });
+      await held.addFailure('bancada', Date.now(), policy);
+      await held.takeUses(['bancada'], 5, 60_000, Date.now());
+      const failing = held.addFailure('bancada', Date.now(), () => {
+        throw new Error('policy failed');
+      });
+      await expect(failing).rejects.toThrow('policy failed');
+      expect(syncs).toHaveLength(0);
+
+      const first = track('first', held.createUser(person('Ana')));
+      await expect.poll(() => syncs.length).toBe(1);
+      // Written while the first sync runs: only a sync begun after it covers them.
+      const later = [
+        track('second', held.createUser(person('Bia'))),
+        track('third', held.createUser(person('Caio'))),
+      ];
+      expect((await held.failureRecords(['bancada'])).get('bancada')?.failures).toBe(1);
+      expect(answered).toEqual([]);
+      syncs[0]!.done();
+      await first;
+      await expect.poll(() => syncs.length).toBe(2);
+      expect(answered).toEqual(['first']);
+      syncs[1]!.fail(new Error('EIO'));
+      for (const write of later) await expect(write).rejects.toThrow('EIO');
+      // A failed sync leaves the next write its own.
+      const after = held.createUser(person('Davi'));
+      await expect.poll(() => syncs.length).toBe(3);
+      syncs[2]!.done();
+      await after;
+    } finally {
+      for (const sync of syncs) sync.done();
+      await held.close();
+    }
   });
 });

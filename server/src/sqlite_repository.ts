@@ -1,4 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
+import type { FileHandle } from 'node:fs/promises';
 import Database from 'better-sqlite3';
 import { Checkpointer } from './checkpointer.js';
 import { StartupError } from './data_dir.js';
@@ -39,6 +40,7 @@ import {
   type WebPushSubscription,
 } from './repository.js';
 import { usernameSkeleton } from './username_skeleton.js';
+import { WalSync } from './wal_sync.js';
 
 /** Expired throttle rows are swept once in this many writes of them. */
 const sweepEvery = 500;
@@ -107,12 +109,48 @@ const pageCacheKib = 64 * 1024;
  */
 const fallbackCheckpointPages = 20_000;
 
+/**
+ * The repository whose methods, when they wrote what must survive a power cut, resolve only once
+ * the WAL holding it is on disk. A method that wrote nothing (a poll) answers at once.
+ */
+function answeredOnceSynced<T extends object>(
+  repository: T,
+  walSync: WalSync,
+  written: () => number,
+): T {
+  const wrapped = new Map<PropertyKey, unknown>();
+  return new Proxy(repository, {
+    get(target, key) {
+      const value: unknown = Reflect.get(target, key);
+      if (typeof value !== 'function') return value;
+      let method = wrapped.get(key);
+      if (!method) {
+        method = (...args: unknown[]) => {
+          const before = written();
+          const result: unknown = value.apply(target, args);
+          if (!(result instanceof Promise)) return result;
+          return result.then((answer: unknown) =>
+            written() === before ? answer : walSync.flush().then(() => answer),
+          );
+        };
+        wrapped.set(key, method);
+      }
+      return method;
+    },
+  });
+}
+
 /** The embedded store: one SQLite file, prepared statements, synchronous transactions. */
 export class SqliteRepository implements Repository {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly checkpointer: Checkpointer;
   private throttleWrites = 0;
+  /** Puts the power-safe commits on disk off the event loop; none without a WAL. */
+  private readonly walSync: WalSync | undefined;
+  /** Counts statements that wrote what must survive a power cut (see `relaxed`). */
+  private written = 0;
+  private inBookkeeping = false;
   private noticeListeners: ((notices: readonly NotificationInput[]) => void)[] = [];
   /** The notifications written by the transaction under way. */
   private unannounced: NotificationInput[] = [];
@@ -129,13 +167,15 @@ export class SqliteRepository implements Repository {
   constructor(
     readonly file: string,
     private readonly photosPerPiggy = defaultPhotosPerPiggy,
+    options: { syncWal?: (handle: FileHandle) => Promise<void> } = {},
   ) {
     this.db = new Database(file);
     // First, so that processes opening the file together wait for each other.
     this.db.pragma('busy_timeout = 5000');
-    this.db.pragma('journal_mode = WAL');
-    // An acknowledged write (a coin counted) must survive a power cut, which NORMAL does not
-    // promise in WAL mode.
+    const wal = this.db.pragma('journal_mode = WAL', { simple: true }) === 'wal';
+    // An acknowledged write (a coin counted) must survive a power cut, which NORMAL alone does
+    // not promise in WAL mode: the migrations commit with FULL, and later commits are synced by
+    // `walSync` before they are answered.
     this.db.pragma('synchronous = FULL');
     // Thousands of families make a file larger than the default 16 MB of cached pages, and polls
     // reach them all in turn.
@@ -149,6 +189,10 @@ export class SqliteRepository implements Repository {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma(`wal_autocheckpoint = ${fallbackCheckpointPages}`);
     this.checkpointer = new Checkpointer(file);
+    if (!wal) return;
+    this.db.pragma('synchronous = NORMAL');
+    this.walSync = new WalSync(file, options.syncWal);
+    return answeredOnceSynced(this, this.walSync, () => this.written);
   }
 
   /**
@@ -191,31 +235,36 @@ export class SqliteRepository implements Repository {
   }
 
   private one<T>(text: string, ...params: unknown[]): T | undefined {
-    return this.sql(text).get(...params) as T | undefined;
+    return this.counted(this.sql(text)).get(...params) as T | undefined;
   }
 
   private all<T>(text: string, ...params: unknown[]): T[] {
-    return this.sql(text).all(...params) as T[];
+    return this.counted(this.sql(text)).all(...params) as T[];
   }
 
   private run(text: string, ...params: unknown[]): Database.RunResult {
-    return this.sql(text).run(...params);
+    return this.counted(this.sql(text)).run(...params);
+  }
+
+  private counted(statement: Database.Statement): Database.Statement {
+    if (!statement.readonly && !this.inBookkeeping) this.written++;
+    return statement;
   }
 
   /**
-   * Bookkeeping of guesses, uses and notice cursors commits without waiting for the disk: a power
-   * cut may forget its last few counts, never a coin or an account, while a flood of wrong sign-ins would
-   * otherwise hold the event loop in fsync for every answer. The WAL stays whole, and the next
-   * power-safe commit makes these durable too.
+   * Bookkeeping of guesses, uses and notice cursors is answered without waiting for the disk: a
+   * power cut may forget its last few counts, never a coin or an account, while a flood of wrong
+   * sign-ins would otherwise wait for a sync for every answer. The WAL stays whole, and the next
+   * sync makes these durable too.
    */
   private relaxed<T>(write: () => T): T {
-    // Inside another transaction the level cannot change: the outer commit decides.
+    // Inside another transaction the outer commit decides.
     if (this.db.inTransaction) return write();
-    this.sql('PRAGMA synchronous = NORMAL').run();
+    this.inBookkeeping = true;
     try {
       return write();
     } finally {
-      this.sql('PRAGMA synchronous = FULL').run();
+      this.inBookkeeping = false;
     }
   }
 
@@ -1550,6 +1599,7 @@ export class SqliteRepository implements Repository {
 
   async close(): Promise<void> {
     await this.checkpointer.close();
+    await this.walSync?.close();
     this.db.close();
   }
 }
