@@ -103,8 +103,8 @@ async function createDatabase(adminUrl: string, name: string): Promise<string> {
 }
 
 /**
- * One family count on PostgreSQL: the fixed rate on one process, then saturation with each count
- * of processes. The groups run side by side on the same database and take turns, in reverse
+ * One family count on PostgreSQL: the fixed rate on one process, alone, then saturation with
+ * each count of processes. The groups run side by side on the same database and take turns, in reverse
  * order each round, so that what the load itself adds to the database (tasks, notices) weighs on
  * every count alike rather than on whichever runs last.
  */
@@ -120,6 +120,7 @@ async function postgresFamilies(adminUrl: string, families: number) {
     );
     const parents = Math.min(openParents, families);
     const mix = mixOf(seeded, parents);
+    let steady: Outcome | undefined;
     for (const processes of processCounts) {
       const server = await startServer(serverDir, dir, {
         DATABASE_URL: url,
@@ -132,12 +133,11 @@ async function postgresFamilies(adminUrl: string, families: number) {
       else await signInParents(server.url, mix, parents);
       // Each process meets every credential once before anything is measured.
       await openLoop(server.url, 500, 4, phoneMix(mix));
-    }
-    let steady: Outcome | undefined;
-    const single = groups.find((group) => group.processes === 1);
-    if (single) {
-      steady = await openLoop(single.server.url, fixedRate, seconds, phoneMix(mix));
-      print(`${families} famílias, ${fixedRate} req/s, 1 processo`, summary(steady));
+      // The fixed rate at once: with the default counts, before any other group runs beside it.
+      if (processes === 1) {
+        steady = await openLoop(server.url, fixedRate, seconds, phoneMix(mix));
+        print(`${families} famílias, ${fixedRate} req/s, 1 processo`, summary(steady));
+      }
     }
     for (let round = 0; round < 2; round++) {
       for (const group of round % 2 === 0 ? groups : [...groups].reverse()) {
