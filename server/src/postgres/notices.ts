@@ -65,7 +65,7 @@ export function noticeStore(db: Db): NoticeStore {
       const last = rows[rows.length - 1]?.id;
       if (last === undefined) {
         if (now - cursor.seenAt > deviceSeenRefreshMs) {
-          await db.bookkeeping.run(
+          await db.run(
             'UPDATE notice_devices SET seen_at = $3 WHERE user_id = $1 AND device = $2',
             [userId, device, now],
           );
@@ -73,9 +73,8 @@ export function noticeStore(db: Db): NoticeStore {
         return [];
       }
       // Moves the cursor only from where it was read: a concurrent poll of the same device that
-      // moved it first has handed these rows already. A move that a crash forgets shows the
-      // same notices once more: bookkeeping.
-      const moved = await db.bookkeeping.run(
+      // moved it first has handed these rows already.
+      const moved = await db.run(
         `UPDATE notice_devices SET last_notice_id = $3, seen_at = $4
          WHERE user_id = $1 AND device = $2 AND last_notice_id = $5`,
         [userId, device, last, now, cursor.lastNoticeId],

@@ -1,4 +1,4 @@
-import type { DevicePiggy, DeviceStore, PiggyRow, PiggyStore, TaskRow } from '../repository.js';
+import type { DeviceStore, PiggyRow, PiggyStore, TaskRow } from '../repository.js';
 import type { Db } from './db.js';
 import {
   capPhotos,
@@ -16,14 +16,20 @@ export function piggyStore(db: Db, photosPerPiggy: number): PiggyStore {
     piggyByCode: (code) =>
       db.one<PiggyRow>(`SELECT ${piggyColumns} FROM piggies WHERE code = $1`, [code]),
 
-    devicePiggy: (code, since, now) =>
-      db.one<DevicePiggy>(
-        `SELECT ${piggyColumns}, EXISTS (SELECT 1 FROM hatch_requests
-           WHERE piggy_id = piggies.id
-             AND (requested_at > $3 OR (delivered = FALSE AND requested_at >= $2))) AS "hatchWaiting"
-         FROM piggies WHERE code = $1`,
-        [code, since, now],
-      ),
+    async devicePiggy(code, since, now) {
+      // Two statements by key: with the requests' check folded into the read by code, polls at
+      // 100 000 families measured several times slower here.
+      const piggy = await db.one<PiggyRow>(`SELECT ${piggyColumns} FROM piggies WHERE code = $1`, [
+        code,
+      ]);
+      if (!piggy) return undefined;
+      const waiting = await db.one<{ waiting: boolean }>(
+        `SELECT EXISTS (SELECT 1 FROM hatch_requests WHERE piggy_id = $1
+           AND (requested_at > $3 OR (delivered = FALSE AND requested_at >= $2))) AS waiting`,
+        [piggy.id, since, now],
+      );
+      return { ...piggy, hatchWaiting: waiting?.waiting === true };
+    },
 
     familyPiggies: (familyId) =>
       db.rows<PiggyRow>(`SELECT ${piggyColumns} FROM piggies WHERE family_id = $1 ORDER BY id`, [
