@@ -436,7 +436,8 @@ export interface PiggyStore {
   piggyByCode(code: string): Promise<PiggyRow | undefined>;
   /**
    * The piggy bank of the code and whether `takeHatchRequest(id, since, now)` has anything to
-   * do, in one read: piggy banks call every few seconds, and nearly always nothing waits.
+   * do: piggy banks call every few seconds, nearly always with nothing waiting, and then are
+   * answered without the take.
    */
   devicePiggy(code: string, since: number, now: number): Promise<DevicePiggy | undefined>;
   familyPiggies(familyId: number): Promise<PiggyRow[]>;

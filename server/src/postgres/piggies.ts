@@ -10,18 +10,17 @@ import {
 } from './rows.js';
 
 export function piggyStore(db: Db, photosPerPiggy: number): PiggyStore {
+  const piggyByCode = (code: string) =>
+    db.one<PiggyRow>(`SELECT ${piggyColumns} FROM piggies WHERE code = $1`, [code]);
   return {
     piggyById: (id) => db.one<PiggyRow>(`SELECT ${piggyColumns} FROM piggies WHERE id = $1`, [id]),
 
-    piggyByCode: (code) =>
-      db.one<PiggyRow>(`SELECT ${piggyColumns} FROM piggies WHERE code = $1`, [code]),
+    piggyByCode,
 
     async devicePiggy(code, since, now) {
       // Two statements by key: with the requests' check folded into the read by code, polls at
       // 100 000 families measured several times slower here.
-      const piggy = await db.one<PiggyRow>(`SELECT ${piggyColumns} FROM piggies WHERE code = $1`, [
-        code,
-      ]);
+      const piggy = await piggyByCode(code);
       if (!piggy) return undefined;
       const waiting = await db.one<{ waiting: boolean }>(
         `SELECT EXISTS (SELECT 1 FROM hatch_requests WHERE piggy_id = $1
