@@ -8,7 +8,7 @@ import { Authenticator } from './auth.js';
 import { Background } from './background.js';
 import {
   capConnections,
-  defaultConnectionLimits,
+  connectionLimits,
   serverTimeouts,
   type ConnectionLimits,
 } from './connections.js';
@@ -182,7 +182,7 @@ const forwardSecrecy = {
 } as const;
 
 function createFastify(options: ServerOptions): FastifyInstance {
-  const limits = { ...defaultConnectionLimits, ...options.connections };
+  const limits = connectionLimits(options.connections);
   const timeouts = serverTimeouts(limits);
   const settings = {
     http: timeouts,

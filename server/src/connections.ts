@@ -28,6 +28,15 @@ export const defaultConnectionLimits: ConnectionLimits = {
   maxPerAddress: 256,
 };
 
+/** The limits given, each one left unset (absent or undefined) at its default. */
+export function connectionLimits(given: Partial<ConnectionLimits> = {}): ConnectionLimits {
+  const limits = { ...defaultConnectionLimits };
+  for (const key of Object.keys(limits) as (keyof ConnectionLimits)[]) {
+    limits[key] = given[key] ?? limits[key];
+  }
+  return limits;
+}
+
 /** What the Node server is created with, so that the deadlines are checked often enough. */
 export const serverTimeouts = (limits: ConnectionLimits) => ({
   headersTimeout: limits.headersMs,

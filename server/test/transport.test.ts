@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect } from 'node:tls';
 import { describe, expect, it } from 'vitest';
+import { connectionLimits, defaultConnectionLimits } from '../src/connections.js';
 import { settingsFromEnv } from '../src/settings.js';
 import {
   basic,
@@ -211,6 +212,16 @@ describe('a sign-in flood', () => {
 });
 
 describe('slow and held-open connections', () => {
+  it('keep their defaults for the limits the environment leaves unset', () => {
+    const limits = (env: NodeJS.ProcessEnv) =>
+      connectionLimits(settingsFromEnv(env, '/').connections);
+    expect(limits({})).toEqual(defaultConnectionLimits);
+    expect(limits({ MAX_CONNECTIONS: '12000', REQUEST_TIMEOUT_MS: '' })).toEqual({
+      ...defaultConnectionLimits,
+      maxConnections: 12_000,
+    });
+  });
+
   it('are closed at their time-outs, and one address holds only so many', async () => {
     const server = await startTestServer({
       connections: { headersMs: 500, requestMs: 1_000, checkEveryMs: 100, maxPerAddress: 8 },
