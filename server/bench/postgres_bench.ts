@@ -40,6 +40,8 @@ const generators = Number(env('BENCH_GENERATORS', '4'));
 /** Parents whose phones are open, each signed in once at the real scrypt cost. */
 const openParents = Number(env('BENCH_OPEN_PARENTS', '100'));
 const fixedRate = 1_000;
+/** The fixed rate reaches thousands of homes, and each keeps its connection open. */
+const connectionsPerProcess = 16_384;
 /** The commit before the PostgreSQL store: the embedded default must not have lost anything. */
 const beforeCommit = env('BENCH_SQLITE_BEFORE', '4886973');
 
@@ -125,6 +127,7 @@ async function postgresFamilies(adminUrl: string, families: number) {
       const server = await startServer(serverDir, dir, {
         DATABASE_URL: url,
         SERVER_PROCESSES: String(processes),
+        MAX_CONNECTIONS: String(connectionsPerProcess),
       });
       groups.push({ processes, server });
       // The devices and phones the first group met stay known in the database; each further

@@ -119,10 +119,15 @@ const mixOf = (families: readonly SeededFamily[], parents: number): MixFamily[] 
 
 /**
  * Signs every phone of the mix in once, as each app does when it starts, and has every piggy
- * bank poll once: what follows measures a server whose credentials were all checked once.
+ * bank poll once from its home: what follows measures a server whose credentials were all
+ * checked once and to which every home holds its connection open, as piggy banks polling every
+ * 3 s keep theirs. (Otherwise the large run would time thousands of first connections that the
+ * small one, whose few homes connect in its first milliseconds, never pays.)
  */
 async function signInPhones(url: URL, mix: readonly MixFamily[]) {
-  await eachLimited(mix, 16, (f) => untilAnswered(url, get('device/state', f.device)));
+  await eachLimited([...mix.keys()], 16, (i) =>
+    untilAnswered(url, get('device/state', mix[i]!.device, homeAddress(i))),
+  );
   const parents = new Map(mix.map((f) => [f.parentPhone, f.parent]));
   await eachLimited([...parents], 16, ([phone, auth]) =>
     signInOnce(url, `user/login?device=${phone}`, auth),
@@ -652,7 +657,12 @@ async function manyFamiliesPhase() {
     const inUse = openParents + 2 * bigFamilies + bigFamilies;
     const cacheHolds = Math.floor(inUse / 3);
     if (runs('scale') || runs('floods')) {
-      await withServer(dir, { CREDENTIAL_CACHE_MAX: String(cacheHolds) }, async (server) => {
+      // Every home holds a connection, so the server takes one for each, as its operator would set.
+      const settings = {
+        CREDENTIAL_CACHE_MAX: String(cacheHolds),
+        MAX_CONNECTIONS: String(bigFamilies + 1_000),
+      };
+      await withServer(dir, settings, async (server) => {
         await registerDevices(server.url, families);
         await signInPhones(server.url, mix);
         if (runs('scale')) await scalePhase(server.url, mix, inUse, cacheHolds);
