@@ -674,6 +674,12 @@ async function manyFamiliesPhase() {
     }
     if (runs('restart')) {
       console.log('Reinício');
+      // Run alone, the piggy banks have not said hello to any earlier process of this data.
+      if (!runs('scale') && !runs('floods')) {
+        await withServer(dir, {}, (server) =>
+          registerDevices(server.url, families.slice(0, restartFamilies)),
+        );
+      }
       await restartPhase(dir, families);
     }
   });

@@ -61,27 +61,38 @@ describe('KdfPool', () => {
     ]);
   });
 
-  it('lets guesses and sign-ups hold half the threads, keeping the rest for real accounts', async () => {
-    pool = new KdfPool({ threads: 2, niceness: 0 });
-    // Both threads started first, so that none is still booting when the order matters.
-    await Promise.all([pool.scrypt(job(cheap)), pool.scrypt(job(cheap))]);
-    const finished: string[] = [];
-    const run = (
-      name: string,
-      priority: (typeof kdfPriority)[keyof typeof kdfPriority],
-      params = costly,
-    ) => pool.scrypt(job(params), priority).then(() => finished.push(name));
-    const calls = [
-      run('unknown', kdfPriority.unknown),
-      // Waits for the first, though the other thread is idle…
-      run('deferred', kdfPriority.deferred),
-      // …which a real account takes at once. Its hash is cheap, so that a busy machine slowing
-      // one thread cannot reorder the two: only waiting behind a costly one would.
-      run('account', kdfPriority.account, cheap),
-    ];
-    await Promise.all(calls);
-    expect(finished.indexOf('account')).toBeLessThan(finished.indexOf('deferred'));
-  });
+  it.each([
+    { threads: 2, share: 1 },
+    { threads: 4, share: 1 },
+    { threads: 5, share: 2 },
+  ])(
+    'lets guesses and sign-ups hold a quarter of $threads threads, keeping the rest for real accounts',
+    async ({ threads, share }) => {
+      pool = new KdfPool({ threads, niceness: 0 });
+      // Every thread started first, so that none is still booting when the order matters.
+      await Promise.all(Array.from({ length: threads }, () => pool.scrypt(job(cheap))));
+      const finished: string[] = [];
+      const run = (
+        name: string,
+        priority: (typeof kdfPriority)[keyof typeof kdfPriority],
+        params = costly,
+      ) => pool.scrypt(job(params), priority).then(() => finished.push(name));
+      const costlyLater = Array.from({ length: share }, (_, i) =>
+        run(`unknown ${i}`, kdfPriority.unknown),
+      );
+      const calls = [
+        ...costlyLater,
+        // Waits for the costly ones, though a thread is idle; its own hash is cheap, so that
+        // only waiting behind them could make it finish last…
+        run('deferred', kdfPriority.deferred, cheap),
+        // …while a real account takes an idle thread at once.
+        run('account', kdfPriority.account, cheap),
+      ];
+      await Promise.all(calls);
+      expect(finished.indexOf('account')).toBeLessThan(finished.indexOf('deferred'));
+      expect(finished.at(-1)).toBe('deferred');
+    },
+  );
 
   it('derives the same keys as before, so stored hashes stay valid', async () => {
     pool = new KdfPool({ threads: 2 });

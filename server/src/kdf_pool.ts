@@ -107,7 +107,7 @@ export class KdfPool {
     this.threads = Math.max(1, options.threads ?? defaultKdfThreads());
     this.queueLimit = Math.max(0, options.queue ?? defaultKdfQueue(this.threads));
     this.niceness = options.niceness ?? kdfNiceness;
-    this.laterThreads = Math.ceil(this.threads / 2);
+    this.laterThreads = Math.ceil(this.threads / 4);
   }
 
   private get waitingCount(): number {
