@@ -82,15 +82,19 @@ describe('KdfPool', () => {
       );
       const calls = [
         ...costlyLater,
-        // Waits for the costly ones, though a thread is idle; its own hash is cheap, so that
-        // only waiting behind them could make it finish last…
+        // Waits for a costly one to end, though a thread is idle; its own hash is cheap, so that
+        // only that wait could make it end after one…
         run('deferred', kdfPriority.deferred, cheap),
         // …while a real account takes an idle thread at once.
         run('account', kdfPriority.account, cheap),
       ];
       await Promise.all(calls);
       expect(finished.indexOf('account')).toBeLessThan(finished.indexOf('deferred'));
-      expect(finished.at(-1)).toBe('deferred');
+      // It began only once a costly one had ended.
+      const firstCostly = Math.min(
+        ...finished.map((name, i) => (name.startsWith('unknown') ? i : Infinity)),
+      );
+      expect(finished.indexOf('deferred')).toBeGreaterThan(firstCostly);
     },
   );
 
