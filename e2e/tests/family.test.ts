@@ -30,6 +30,14 @@ const journey = useJourney({
 
 const ui = shown;
 
+/**
+ * A member's row on the family's screen. The user card below it carries the same name while that
+ * screen slides in, so the name alone is not enough.
+ */
+function memberHeading(page: Page, name: string) {
+  return page.getByRole('region', { name: 'Membros' }).getByRole('heading', { name });
+}
+
 /** The luma plane of the camera frame: the picture of `img` centred on white paper. */
 async function frameOf(page: Page, img: string): Promise<Uint8Array> {
   const plane = await page.locator(img).evaluate(
@@ -83,7 +91,7 @@ describe('the family', () => {
     // The code is hidden until the eye shows it, with its QR code.
     await p.text('Família Costa').click();
     await p.text('Detalhes da Família').waitFor();
-    await p.text('Rita Alves Costa').waitFor();
+    await memberHeading(home, 'Rita Alves Costa').waitFor();
     await expectAccessible(home, 'the family details');
     await expectTargetsAtLeast(home, 'the family details');
     const codeText = home.locator('.app-hideable-code-text').filter({ visible: true });
@@ -160,11 +168,7 @@ describe('the family', () => {
     // The parent's member list shows neither child any more.
     await p.button('Voltar').click();
     await p.text('Família Costa').click();
-    // The member list's row: the user card below, with the same name, may still be sliding away.
-    await home
-      .getByRole('region', { name: 'Membros' })
-      .getByRole('heading', { name: 'Rita Alves Costa' })
-      .waitFor();
+    await memberHeading(home, 'Rita Alves Costa').waitFor();
     expect(await p.text('Caio Costa').count()).toBe(0);
     expect(await p.text('Lara Costa').count()).toBe(0);
     for (const context of [home, typistHome, scannerHome]) await context.context().close();

@@ -172,7 +172,9 @@ describe('the settings screen', () => {
     await expect
       .poll(() => ui.subtitle('Senha do responsável'), { timeout: 10_000 })
       .toBe('Trocar a senha que protege sua área');
-    // Beneath the button lies a row that opens a dialog of its own, which stays closed.
+    // Beneath the button lies a row that opens a dialog of its own, which stays closed. The shield
+    // that took the second tap goes first, or it would be the element found there.
+    await expect.poll(() => page.locator('.app-tap-shield').count()).toBe(0);
     const beneath = await page.evaluate(
       ([px, py]) => document.elementFromPoint(px!, py!)?.closest('ion-item')?.textContent,
       [x, y],
