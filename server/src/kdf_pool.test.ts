@@ -61,6 +61,35 @@ describe('KdfPool', () => {
     ]);
   });
 
+  it("holds guesses and sign-ups to their threads' share of the queue, refusing the rest at once", async () => {
+    // A quarter of the threads, one, and so a quarter of the queue, two.
+    pool = new KdfPool({ threads: 4, queue: 8 });
+    const outcomes: Record<string, number | 'done'> = {};
+    const run = (name: string, priority: (typeof kdfPriority)[keyof typeof kdfPriority]) =>
+      pool.scrypt(job(costly), priority).then(
+        () => (outcomes[name] = 'done'),
+        (error: unknown) => (outcomes[name] = (error as HttpError).statusCode),
+      );
+    await Promise.all([
+      run('running', kdfPriority.unknown),
+      run('unknown 1', kdfPriority.unknown),
+      run('unknown 2', kdfPriority.unknown),
+      // The queue has room for six more, but not of this class.
+      run('unknown 3', kdfPriority.unknown),
+      // A deferred one takes the place of the newest made-up name.
+      run('deferred', kdfPriority.deferred),
+      run('account', kdfPriority.account),
+    ]);
+    expect(outcomes).toEqual({
+      running: 'done',
+      'unknown 1': 'done',
+      'unknown 2': 503,
+      'unknown 3': 503,
+      deferred: 'done',
+      account: 'done',
+    });
+  });
+
   it.each([
     { threads: 2, share: 1 },
     { threads: 4, share: 1 },

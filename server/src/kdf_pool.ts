@@ -79,7 +79,9 @@ export function defaultKdfThreads(processes = 1): number {
 /**
  * About eight seconds of waiting at most, at some two to three hashes a second per thread: a
  * first sign-in that arrives with a wave of guesses waits behind them rather than being refused,
- * and later guesses, deferred, give it their place.
+ * and later guesses, deferred, give it their place. The later classes may fill only their
+ * threads' share of it, which bounds their wait alike: a guess or sign-up that would wait longer
+ * than a phone does is refused at once instead of being hashed after its caller has gone.
  */
 const defaultKdfQueue = (threads: number) => Math.max(16, threads * 20);
 
@@ -97,6 +99,8 @@ export class KdfPool {
    * that a flood leaves the machine's memory and caches to the answers and to real sign-ins.
    */
   private readonly laterThreads: number;
+  /** Hashes the later classes may have waiting at once. */
+  private readonly laterQueueLimit: number;
   private readonly idle: Worker[] = [];
   private readonly busy = new Map<Worker, Pending>();
   /** One queue per priority, each oldest first. */
@@ -108,17 +112,28 @@ export class KdfPool {
     this.queueLimit = Math.max(0, options.queue ?? defaultKdfQueue(this.threads));
     this.niceness = options.niceness ?? kdfNiceness;
     this.laterThreads = Math.ceil(this.threads / 4);
+    this.laterQueueLimit = Math.ceil((this.queueLimit * this.laterThreads) / this.threads);
   }
 
   private get waitingCount(): number {
     return this.waiting.reduce((total, queue) => total + queue.length, 0);
   }
 
+  private get laterWaitingCount(): number {
+    return this.waitingCount - (this.waiting[kdfPriority.account]?.length ?? 0);
+  }
+
+  /** Whether a hash of this class finds no place to wait: the queue or its class's share full. */
+  private isFull(priority: KdfPriority): boolean {
+    if (this.waitingCount >= this.queueLimit) return true;
+    return priority !== kdfPriority.account && this.laterWaitingCount >= this.laterQueueLimit;
+  }
+
   scrypt(job: ScryptJob, priority: KdfPriority = kdfPriority.account): Promise<Buffer> {
     return new Promise((resolve, reject) => {
       if (this.closed) return reject(serverBusy());
       const free = this.hasThread() && this.mayRun(priority);
-      if (!free && this.waitingCount >= this.queueLimit && !this.makeRoomFor(priority)) {
+      if (!free && this.isFull(priority) && !this.makeRoomFor(priority)) {
         return reject(serverBusy());
       }
       this.waiting[priority]?.push({ job, priority, resolve, reject });
