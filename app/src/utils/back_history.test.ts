@@ -3,6 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableBackHistory, pushBackEntry, releaseAllBackEntries } from './back_history';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+/** Resolves once the next history step has landed, after the mirror has handled it. */
+const landing = () =>
+  new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+
+/** Steps back and waits for that step to land, however long a busy machine takes. */
+async function stepBack(): Promise<void> {
+  const landed = landing();
+  window.history.back();
+  await landed;
+}
 let stop: () => void;
 
 beforeEach(() => {
@@ -22,11 +32,9 @@ describe('the back history', () => {
     pushBackEntry(dialog);
     await settle();
     const depth = window.history.length;
-    window.history.back();
-    await settle();
+    await stepBack();
     expect([dialog.mock.calls.length, screen.mock.calls.length]).toEqual([1, 0]);
-    window.history.back();
-    await settle();
+    await stepBack();
     expect(screen).toHaveBeenCalledOnce();
     expect(window.history.length).toBe(depth);
   });
@@ -34,12 +42,13 @@ describe('the back history', () => {
   it('keeps an entry pushed right after another was released, for the next back gesture', async () => {
     const sheet = pushBackEntry(vi.fn());
     await settle();
+    const released = landing();
     sheet.release();
     const form = vi.fn();
     pushBackEntry(form);
+    await released;
     await settle();
-    window.history.back();
-    await settle();
+    await stepBack();
     expect(form).toHaveBeenCalledOnce();
   });
 });
