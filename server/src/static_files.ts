@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { HeldAssets, preferredEncoding, stillFresh } from './held_assets.js';
 
 const aYear = 365 * 24 * 60 * 60;
 
@@ -19,7 +20,9 @@ declare module 'fastify' {
  * text file, and the variant the browser accepts is sent as it is: nothing is compressed per
  * request. Only pages of this origin load them, so they carry no CORS headers: a `Vary: Origin`
  * would make the page's requests (with Origin) and its service worker's (without) evict each
- * other's cached copy, and every later start would revalidate every file.
+ * other's cached copy, and every later start would revalidate every file. The assets are sent
+ * from memory in one write: read from disk, a file took several turns of a busy event loop, and
+ * the app's script answered far slower than the API under a flood of sign-ins.
  */
 export async function serveBuild(
   app: FastifyInstance,
@@ -28,6 +31,8 @@ export async function serveBuild(
 ): Promise<void> {
   if (!root || !existsSync(root)) return;
   const assets = join(root, 'assets') + sep;
+  const held = new HeldAssets(assets);
+  const immutable = `public, max-age=${aYear}, immutable`;
   await app.register(async (scope) => {
     scope.addHook('onRoute', (route) => {
       route.config = { ...route.config, cors: false };
@@ -37,6 +42,18 @@ export async function serveBuild(
       reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
       return payload;
     });
+    scope.get<{ Params: { name: string } }>(
+      `${prefix.replace(/\/$/, '')}/assets/:name`,
+      async (request, reply) => {
+        const asset = await held.get(request.params.name);
+        if (!asset) return reply.callNotFound();
+        const sent = preferredEncoding(asset, request.headers['accept-encoding']);
+        reply.header('Cache-Control', immutable).header('ETag', sent.etag).type(asset.type);
+        if (sent.encoding) reply.header('Content-Encoding', sent.encoding);
+        if (stillFresh(request.headers['if-none-match'], sent.etag)) return reply.code(304).send();
+        return reply.send(sent.body);
+      },
+    );
     await scope.register(fastifyStatic, {
       root,
       prefix,
@@ -47,10 +64,7 @@ export async function serveBuild(
       preCompressed: true,
       cacheControl: false,
       setHeaders: (response, path) =>
-        response.setHeader(
-          'Cache-Control',
-          path.startsWith(assets) ? `public, max-age=${aYear}, immutable` : 'no-cache',
-        ),
+        response.setHeader('Cache-Control', path.startsWith(assets) ? immutable : 'no-cache'),
     });
   });
 }

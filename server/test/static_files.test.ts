@@ -91,6 +91,7 @@ describe('files', () => {
   it.each([
     ['br, gzip, deflate', 'br', brotliDecompressSync],
     ['gzip', 'gzip', gunzipSync],
+    ['br;q=0, gzip;q=0.5', 'gzip', gunzipSync],
     [undefined, undefined, (body: Buffer) => body],
   ])(
     'sends the precompressed file the browser accepts (%s), from both builds',
@@ -125,6 +126,28 @@ describe('files', () => {
     const api = await fetch(new URL('api/servidor', server.url), { headers });
     expect(api.headers.get('vary')).toMatch(/\bOrigin\b/);
     expect(api.headers.get('access-control-allow-origin')).toBe(allowedOrigin);
+  });
+
+  it('answers a revalidation of an asset with 304, per encoding, and nothing outside its folder', async () => {
+    const headers = (extra: Record<string, string>) => ({ 'accept-encoding': 'br', ...extra });
+    const asset = new URL('assets/main-C0ffee.js', server.url);
+    const first = await fetch(asset, { headers: headers({}) });
+    const etag = first.headers.get('etag')!;
+    const again = await fetch(asset, { headers: headers({ 'if-none-match': `W/${etag}` }) });
+    expect(again.status).toBe(304);
+    expect(again.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    // Another encoding is other bytes: the Brotli copy's tag does not vouch for it.
+    const gzip = await fetch(asset, {
+      headers: { 'accept-encoding': 'gzip', 'if-none-match': etag },
+    });
+    expect(gzip.status).toBe(200);
+    expect(gzip.headers.get('etag')).not.toBe(etag);
+
+    for (const path of ['assets/..%2findex.html', 'assets/.main-C0ffee.js', 'assets/nada.js']) {
+      const missing = await fetch(new URL(path, server.url));
+      expect(missing.status).toBe(404);
+      expect(await missing.json()).toEqual({ message: 'Endereço não encontrado.' });
+    }
   });
 
   it('never compresses a file per request', async () => {
