@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 
 /** One way a file is sent: as built, or precompressed next to it. */
@@ -49,8 +49,7 @@ function encoded(body: Buffer, encoding?: 'br' | 'gzip'): Encoded {
 
 const absent = () => undefined;
 
-async function load(dir: string, name: string): Promise<HeldAsset | undefined> {
-  const path = join(dir, name);
+async function load(path: string): Promise<HeldAsset | undefined> {
   const [plain, br, gzip] = await Promise.all([
     readFile(path).catch(absent),
     readFile(`${path}.br`).catch(absent),
@@ -62,40 +61,54 @@ async function load(dir: string, name: string): Promise<HeldAsset | undefined> {
     ...(gzip ? [encoded(gzip, 'gzip')] : []),
     encoded(plain),
   ];
-  return { type: types[extname(name).toLowerCase()] ?? 'application/octet-stream', encodings };
+  return { type: types[extname(path).toLowerCase()] ?? 'application/octet-stream', encodings };
 }
 
-const sizeOf = (asset: HeldAsset) =>
-  asset.encodings.reduce((total, { body }) => total + body.length, 0);
+interface Held {
+  /** The file's size and time of change when it was read. */
+  version: string;
+  asset: HeldAsset;
+  bytes: number;
+}
 
 /**
- * The files of a build's `assets/` folder, read once and then sent from memory. Their names
- * carry a hash of their content, so what was read stays true; a file that is not there yet is
- * looked for again on the next request.
+ * The files of a build's `assets/` folder with their precompressed copies, kept in memory once
+ * read: each request costs one look at the file's size and time of change instead of an open
+ * and several reads, while a file removed or replaced on disk is noticed at once.
  */
 export class HeldAssets {
-  private readonly held = new Map<string, Promise<HeldAsset | undefined>>();
+  private readonly held = new Map<string, Held>();
   private heldBytes = 0;
 
   constructor(private readonly dir: string) {}
 
-  get(name: string): Promise<HeldAsset | undefined> {
-    if (!namePattern.test(name)) return Promise.resolve(undefined);
+  async get(name: string): Promise<HeldAsset | undefined> {
+    if (!namePattern.test(name)) return undefined;
+    const path = join(this.dir, name);
+    const found = await stat(path).catch(absent);
+    if (!found?.isFile()) {
+      this.drop(name);
+      return undefined;
+    }
+    const version = `${found.size}:${found.mtimeMs}`;
     const known = this.held.get(name);
-    if (known) return known;
-    const loading = load(this.dir, name);
-    this.held.set(name, loading);
-    void loading.then(
-      (asset) => this.keepIfRoom(name, asset),
-      () => this.held.delete(name),
-    );
-    return loading;
+    if (known?.version === version) return known.asset;
+    const asset = await load(path);
+    this.drop(name);
+    if (!asset) return undefined;
+    const bytes = asset.encodings.reduce((total, { body }) => total + body.length, 0);
+    if (this.heldBytes + bytes <= heldBytesAtMost) {
+      this.held.set(name, { version, asset, bytes });
+      this.heldBytes += bytes;
+    }
+    return asset;
   }
 
-  private keepIfRoom(name: string, asset: HeldAsset | undefined): void {
-    const size = asset ? sizeOf(asset) : 0;
-    if (!asset || this.heldBytes + size > heldBytesAtMost) this.held.delete(name);
-    else this.heldBytes += size;
+  private drop(name: string): void {
+    const known = this.held.get(name);
+    if (!known) return;
+    this.heldBytes -= known.bytes;
+    this.held.delete(name);
   }
 }
 

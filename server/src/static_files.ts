@@ -21,8 +21,9 @@ declare module 'fastify' {
  * request. Only pages of this origin load them, so they carry no CORS headers: a `Vary: Origin`
  * would make the page's requests (with Origin) and its service worker's (without) evict each
  * other's cached copy, and every later start would revalidate every file. The assets are sent
- * from memory in one write: read from disk, a file took several turns of a busy event loop, and
- * the app's script answered far slower than the API under a flood of sign-ins.
+ * from memory in one write: opened and read for each request, a file took several turns of a
+ * busy event loop, and the app's script answered far slower than the API under a flood of
+ * sign-ins.
  */
 export async function serveBuild(
   app: FastifyInstance,

@@ -150,6 +150,17 @@ describe('files', () => {
     }
   });
 
+  it('notices at once an asset rewritten or removed on disk', async () => {
+    const path = join(files, 'app', 'assets', 'fresh-A1.js');
+    const asset = new URL('assets/fresh-A1.js', server.url);
+    await writeFile(path, 'um');
+    expect(await (await fetch(asset)).text()).toBe('um');
+    await writeFile(path, 'dois');
+    expect(await (await fetch(asset)).text()).toBe('dois');
+    await rm(path);
+    expect((await fetch(asset)).status).toBe(404);
+  });
+
   it('never compresses a file per request', async () => {
     await writeFile(join(files, 'app', 'assets', 'plain-Beef.js'), script);
     const plain = await raw('assets/plain-Beef.js', 'br, gzip');
