@@ -1,6 +1,6 @@
-import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
+import { strongEtag } from './revalidation.js';
 
 /** One way a file is sent: as built, or precompressed next to it. */
 export interface Encoded {
@@ -43,8 +43,7 @@ const namePattern = /^\w[\w.-]*$/;
 const heldBytesAtMost = 64 * 1024 * 1024;
 
 function encoded(body: Buffer, encoding?: 'br' | 'gzip'): Encoded {
-  const digest = createHash('sha256').update(body).digest('base64url').slice(0, 27);
-  return { body, etag: `"${digest}"`, encoding };
+  return { body, etag: strongEtag(body), encoding };
 }
 
 const absent = () => undefined;
@@ -125,13 +124,4 @@ export function preferredEncoding(asset: HeldAsset, accepted: string | undefined
       ({ encoding }) => encoding && (codings.has(encoding) || codings.has('*')),
     ) ?? asset.encodings[asset.encodings.length - 1]!
   );
-}
-
-/** Whether an If-None-Match header names `etag` (weakly compared, as revalidation does). */
-export function stillFresh(ifNoneMatch: string | undefined, etag: string): boolean {
-  if (!ifNoneMatch) return false;
-  return ifNoneMatch
-    .split(',')
-    .map((tag) => tag.trim().replace(/^W\//, ''))
-    .some((tag) => tag === '*' || tag === etag);
 }

@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { HeldAssets, preferredEncoding, stillFresh } from './held_assets.js';
+import { HeldAssets, preferredEncoding } from './held_assets.js';
+import { etagMatches } from './revalidation.js';
 
 const aYear = 365 * 24 * 60 * 60;
 
@@ -51,7 +52,7 @@ export async function serveBuild(
         const sent = preferredEncoding(asset, request.headers['accept-encoding']);
         reply.header('Cache-Control', immutable).header('ETag', sent.etag).type(asset.type);
         if (sent.encoding) reply.header('Content-Encoding', sent.encoding);
-        if (stillFresh(request.headers['if-none-match'], sent.etag)) return reply.code(304).send();
+        if (etagMatches(request.headers['if-none-match'], sent.etag)) return reply.code(304).send();
         return reply.send(sent.body);
       },
     );
