@@ -45,7 +45,24 @@ describe.skipIf(onPostgres)('stopping', () => {
       });
     // An answer, then the connection stays open for the next poll.
     expect((await get()).connection).toBe('keep-alive');
-    const inFlight = get();
+    // A request whose body never ends is under way whenever the signal lands; an answered one
+    // could have been answered before it, and rightly kept alive.
+    const inFlight = new Promise<{ connection?: string }>((resolve, reject) => {
+      const outgoing = request(
+        new URL('api/device/hello', server.url),
+        {
+          agent,
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'content-length': '64' },
+        },
+        (r) => {
+          r.resume();
+          r.on('end', () => resolve({ connection: r.headers.connection }));
+        },
+      );
+      outgoing.on('error', reject);
+      outgoing.write('{"animal"');
+    });
     const started = performance.now();
     server.child.kill('SIGTERM');
     const answered = await inFlight.catch(() => ({ connection: 'closed' }));
