@@ -66,6 +66,12 @@ export function clientsOf(request: FastifyRequest, address = clientAddress(reque
 /** How long this process trusts that it recorded a client as known. */
 const rememberedForMs = 60 * 60_000;
 
+/** A piggy bank's key, guessed from one address; by its code, which every call carries. */
+const deviceGuards = (code: string, address: string): [Guard] => [
+  { key: `device:${code}@${address}`, policy: guessPolicy },
+];
+const wrongDeviceKey = () => forbidden('Chave do cofrinho incorreta.');
+
 /** In-memory lifetimes run on the monotonic clock, which no change of the time moves. */
 const monotonic = () => performance.now();
 
@@ -214,29 +220,41 @@ export class Authenticator {
     }
   }
 
-  /** The paired piggy bank whose code and registered key the request carries. */
-  /** The calling piggy bank, read by `read` from its code once its key is proven. */
+  /**
+   * The paired piggy bank whose code and registered key the request carries; `read` fetches it
+   * with the failures counted against its throttle key, in one read.
+   */
   async device(
     request: FastifyRequest,
-    read: (code: string) => Promise<DevicePiggy | undefined>,
+    read: (code: string, failureKey: string) => Promise<DevicePiggy | undefined>,
   ): Promise<DevicePiggy> {
     const credentials = parseBasic(request.headers.authorization);
     if (!credentials) throw unauthorized('Informe o código e a chave do cofrinho.');
-    const piggy = await read(credentials.name);
-    if (!piggy?.deviceKeyHash || piggy.familyId === null) {
-      throw unauthorized('Cofrinho ainda não se apresentou ao servidor.');
-    }
-    await this.checkDeviceKey(piggy, credentials.secret, clientAddress(request));
-    return piggy;
+    const { name: code, secret: key } = credentials;
+    const guards = deviceGuards(code, clientAddress(request));
+    const failureKey = guards[0].key;
+    const outcome = await this.throttle.attemptWithRow(
+      guards,
+      key,
+      async () => {
+        const piggy = await read(code, failureKey);
+        if (!piggy?.deviceKeyHash || piggy.familyId === null) return undefined;
+        const records = new Map(piggy.keyFailures ? [[failureKey, piggy.keyFailures]] : []);
+        return { row: piggy, records };
+      },
+      (piggy) => this.matchesDeviceKey(piggy, key, piggy.deviceKeyHash ?? ''),
+    );
+    if (!outcome) throw unauthorized('Cofrinho ainda não se apresentou ao servidor.');
+    if (!outcome.ok) throw wrongDeviceKey();
+    return outcome.row;
   }
 
   async checkDeviceKey(piggy: PiggyRow, key: string, address: string): Promise<void> {
     const stored = piggy.deviceKeyHash ?? '';
-    const guards = [{ key: `device:${piggy.id}@${address}`, policy: guessPolicy }];
-    const ok = await this.throttle.attempt(guards, key, () =>
+    const ok = await this.throttle.attempt(deviceGuards(piggy.code, address), key, () =>
       this.matchesDeviceKey(piggy, key, stored),
     );
-    if (!ok) throw forbidden('Chave do cofrinho incorreta.');
+    if (!ok) throw wrongDeviceKey();
   }
 
   /** The hash a piggy bank's key is registered under: the device made it, long and random. */

@@ -79,6 +79,8 @@ export interface PiggyRow {
 export interface DevicePiggy extends PiggyRow {
   /** A hatch request is due, or one from the future waits to be dropped. */
   hatchWaiting: boolean;
+  /** The failures counted against the throttle key the read was given, if any. */
+  keyFailures: FailureRecord | undefined;
 }
 
 export interface PiggyPairing {
@@ -435,11 +437,16 @@ export interface PiggyStore {
   piggyById(id: number): Promise<PiggyRow | undefined>;
   piggyByCode(code: string): Promise<PiggyRow | undefined>;
   /**
-   * The piggy bank of the code and whether `takeHatchRequest(id, since, now)` has anything to
-   * do: piggy banks call every few seconds, nearly always with nothing waiting, and then are
-   * answered without the take.
+   * The piggy bank of the code, whether `takeHatchRequest(id, since, now)` has anything to do
+   * and the failures counted against `failureKey`: piggy banks call every few seconds, nearly
+   * always with nothing waiting and their key right, and then are answered from this one read.
    */
-  devicePiggy(code: string, since: number, now: number): Promise<DevicePiggy | undefined>;
+  devicePiggy(
+    code: string,
+    since: number,
+    now: number,
+    failureKey: string,
+  ): Promise<DevicePiggy | undefined>;
   familyPiggies(familyId: number): Promise<PiggyRow[]>;
   /**
    * Attaches the code to the family and releases any device key registered for it, so that

@@ -1052,7 +1052,12 @@ export class SqliteRepository implements Repository {
     return this.piggyByCodeSync(code);
   }
 
-  async devicePiggy(code: string, since: number, now: number): Promise<DevicePiggy | undefined> {
+  async devicePiggy(
+    code: string,
+    since: number,
+    now: number,
+    failureKey: string,
+  ): Promise<DevicePiggy | undefined> {
     const row = this.one<PiggyRow & { hatchWaiting: number }>(
       `SELECT ${piggyColumns}, EXISTS (SELECT 1 FROM hatch_requests
          WHERE piggy_id = piggies.id
@@ -1060,7 +1065,10 @@ export class SqliteRepository implements Repository {
        FROM piggies WHERE code = @code`,
       { code, since, now },
     );
-    return row && { ...row, hatchWaiting: row.hatchWaiting === 1 };
+    if (!row) return undefined;
+    // A second statement costs little here: no round trip to a database server.
+    const keyFailures = (await this.failureRecords([failureKey])).get(failureKey);
+    return { ...row, hatchWaiting: row.hatchWaiting === 1, keyFailures };
   }
 
   async familyPiggies(familyId: number): Promise<PiggyRow[]> {

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { CredentialCache } from './credential_cache.js';
 import { serverBusy } from './http_errors.js';
 import { RateLimit } from './rate_limit.js';
+import type { FailureRecord } from './repository.js';
 import { SqliteRepository } from './sqlite_repository.js';
 import { guessPolicy, Throttle } from './throttle.js';
 
@@ -88,6 +89,59 @@ describe('Throttle', () => {
     await expect(other.attempt(guard('k'), 'right', async () => true)).rejects.toMatchObject({
       statusCode: 429,
     });
+  });
+
+  it('takes the counts read with a row, and reads them again if a check ended meanwhile', async () => {
+    const time = clock();
+    const repo = await store();
+    const throttle = new Throttle(repo, time.now);
+    for (let i = 0; i < 4; i++) await fails(throttle, 'k', i);
+    const check = vi.fn(async (row: string) => row === 'cofrinho');
+    const reads = vi.spyOn(repo, 'failureRecords');
+    const withRow = (records: Map<string, FailureRecord>, before = async () => {}) =>
+      throttle.attemptWithRow(
+        guard('k'),
+        'right',
+        async () => {
+          await before();
+          return { row: 'cofrinho', records };
+        },
+        check,
+      );
+
+    // No row: nothing checked, nothing counted.
+    expect(await throttle.attemptWithRow(guard('k'), 'x', async () => undefined, check)).toBe(
+      undefined,
+    );
+    // The counts given are the ones that decide: a lock the database does not hold refuses.
+    const lock = {
+      failures: 9,
+      lockedUntil: time.now() + 5_000,
+      lockMs: 8_000,
+      forgetAt: time.now() + 60_000,
+    };
+    await expect(withRow(new Map([['k', lock]]))).rejects.toMatchObject({ statusCode: 429 });
+    expect(check).not.toHaveBeenCalled();
+    expect(reads).not.toHaveBeenCalled();
+
+    // A fifth guess ends while the row is read: its lock is read afresh and holds.
+    const stale = await repo.failureRecords(['k']);
+    let endGuess: ((ok: boolean) => void) | undefined;
+    const guess = throttle.attempt(
+      guard('k'),
+      'fifth',
+      () => new Promise((end) => (endGuess = end)),
+    );
+    const late = withRow(stale, async () => {
+      await vi.waitFor(() => expect(endGuess).toBeDefined());
+      endGuess!(false);
+      expect(await guess).toBe(false);
+    });
+    await expect(late).rejects.toMatchObject({ statusCode: 429 });
+    expect(check).not.toHaveBeenCalled();
+
+    time.advance(60 * 60_000);
+    expect(await withRow(new Map())).toEqual({ row: 'cofrinho', ok: true });
   });
 
   const jumps: [string, number, number][] = [

@@ -121,12 +121,45 @@ export class Throttle {
    * is checked share its outcome.
    */
   attempt(guards: readonly Guard[], credential: string, check: () => Promise<boolean>) {
+    return this.shared(guards, credential, () => this.run(guards, check));
+  }
+
+  /**
+   * `attempt` for a credential checked against a row that the caller reads together with the
+   * guards' counts, one statement instead of two: `read` answers the row and the counts, or
+   * nothing when there is no row, which ends the attempt unchecked and uncounted (undefined).
+   */
+  async attemptWithRow<Row>(
+    guards: readonly Guard[],
+    credential: string,
+    read: () => Promise<{ row: Row; records: Map<string, FailureRecord> } | undefined>,
+    check: (row: Row) => Promise<boolean>,
+  ): Promise<{ row: Row; ok: boolean } | undefined> {
+    const endedBefore = this.ended;
+    this.reading += 1;
+    let found: Awaited<ReturnType<typeof read>>;
+    try {
+      found = await read();
+    } finally {
+      this.reading -= 1;
+    }
+    if (!found) return undefined;
+    const { row, records } = found;
+    // Nothing runs between the read and the look at its counts (see `run`).
+    const ok = await this.shared(guards, credential, () =>
+      this.run(guards, () => check(row), { records, endedBefore }),
+    );
+    return { row, ok };
+  }
+
+  /** Calls with the same guards and credential while one is checked share its outcome. */
+  private shared(guards: readonly Guard[], credential: string, run: () => Promise<boolean>) {
     // Guard keys hold no NUL: the credential after the first one is told apart from them. The
     // credential is held only while its check runs, as the check itself holds it.
     const id = `${guards.map((guard) => guard.key).join('\n')}\0${credential}`;
     let shared = this.inFlight.get(id);
     if (!shared) {
-      shared = this.run(guards, check).finally(() => this.inFlight.delete(id));
+      shared = run().finally(() => this.inFlight.delete(id));
       this.inFlight.set(id, shared);
     }
     return shared;
@@ -136,17 +169,28 @@ export class Throttle {
     await this.store.clearFailures(keys);
   }
 
-  private async run(guards: readonly Guard[], check: () => Promise<boolean>): Promise<boolean> {
+  /** `given`: counts the caller has read, and `ended` when its read began. */
+  private async run(
+    guards: readonly Guard[],
+    check: () => Promise<boolean>,
+    given?: { records: Map<string, FailureRecord>; endedBefore: number },
+  ): Promise<boolean> {
     const started = performance.now();
     const keys = guards.map((guard) => guard.key);
     let records: Map<string, FailureRecord>;
     for (;;) {
-      const endedBefore = this.ended;
-      this.reading += 1;
-      try {
-        records = await this.store.failureRecords(keys);
-      } finally {
-        this.reading -= 1;
+      let endedBefore: number;
+      if (given) {
+        ({ records, endedBefore } = given);
+        given = undefined;
+      } else {
+        endedBefore = this.ended;
+        this.reading += 1;
+        try {
+          records = await this.store.failureRecords(keys);
+        } finally {
+          this.reading -= 1;
+        }
       }
       // A check of these keys that ended while the counts were read freed its room after they
       // were read: the counts may miss its failure (a database read takes a while).

@@ -1,4 +1,4 @@
-import type { DeviceStore, PiggyRow, PiggyStore, TaskRow } from '../repository.js';
+import type { DeviceStore, FailureRecord, PiggyRow, PiggyStore, TaskRow } from '../repository.js';
 import type { Db } from './db.js';
 import {
   capPhotos,
@@ -17,17 +17,28 @@ export function piggyStore(db: Db, photosPerPiggy: number): PiggyStore {
 
     piggyByCode,
 
-    async devicePiggy(code, since, now) {
+    async devicePiggy(code, since, now, failureKey) {
       // Two statements by key: with the requests' check folded into the read by code, polls at
-      // 100 000 families measured several times slower here.
-      const piggy = await piggyByCode(code);
-      if (!piggy) return undefined;
+      // 100 000 families measured several times slower here. The key's failures come along
+      // with the row, by their own primary key.
+      const row = await db.one<PiggyRow & { [K in keyof FailureRecord]: number | null }>(
+        `SELECT ${piggyColumns}, f.failures, f.locked_until AS "lockedUntil",
+           f.lock_ms AS "lockMs", f.forget_at AS "forgetAt"
+         FROM piggies LEFT JOIN throttle_failures f ON f.key = $2 WHERE piggies.code = $1`,
+        [code, failureKey],
+      );
+      if (!row) return undefined;
+      const { failures, lockedUntil, lockMs, forgetAt, ...piggy } = row;
       const waiting = await db.one<{ waiting: boolean }>(
         `SELECT EXISTS (SELECT 1 FROM hatch_requests WHERE piggy_id = $1
            AND (requested_at > $3 OR (delivered = FALSE AND requested_at >= $2))) AS waiting`,
         [piggy.id, since, now],
       );
-      return { ...piggy, hatchWaiting: waiting?.waiting === true };
+      const keyFailures =
+        failures === null
+          ? undefined
+          : ({ failures, lockedUntil, lockMs, forgetAt } as FailureRecord);
+      return { ...piggy, hatchWaiting: waiting?.waiting === true, keyFailures };
     },
 
     familyPiggies: (familyId) =>

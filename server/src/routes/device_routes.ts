@@ -67,8 +67,8 @@ export async function deviceRoutes(untyped: FastifyInstance, ctx: ServerContext)
     // The piggy bank's code and registered key, checked once for the group.
     device.addHook('onRequest', async (request) => {
       const now = ctx.clock();
-      request.piggy = await auth.device(request, (code) =>
-        repo.devicePiggy(code, now - hatchRequestLifetimeMs, now),
+      request.piggy = await auth.device(request, (code, failureKey) =>
+        repo.devicePiggy(code, now - hatchRequestLifetimeMs, now, failureKey),
       );
     });
     keyedDeviceRoutes(device, ctx);
