@@ -63,10 +63,27 @@ export const mixShare = {
 export const homeAddress = (family: number) =>
   `127.${20 + Math.floor(family / 62_500)}.${1 + (Math.floor(family / 250) % 250)}.${1 + (family % 250)}`;
 
-/** Call `i` of the mix; consecutive calls come from families far apart. */
-export function phoneMix(families: readonly MixFamily[]): (i: number) => Call {
-  return (i) => {
-    const index = (Math.floor(i / 100) * 7919 + (i % 100) * 104_729) % families.length;
-    return { ...slots[i % 100]!(families[index]!, i), localAddress: homeAddress(index) };
-  };
+/** Call `i` of the mix and the home it comes from; consecutive calls come from families far apart. */
+function mixAt(families: readonly MixFamily[], i: number): { call: Call; home: string } {
+  const index = (Math.floor(i / 100) * 7919 + (i % 100) * 104_729) % families.length;
+  return { call: slots[i % 100]!(families[index]!, i), home: homeAddress(index) };
 }
+
+/** Call `i` of the mix, sent from its home's own address. */
+export const phoneMix =
+  (families: readonly MixFamily[]) =>
+  (i: number): Call => {
+    const { call, home } = mixAt(families, i);
+    return { ...call, localAddress: home };
+  };
+
+/**
+ * Call `i` of the mix as a reverse proxy in front of the servers passes it on: over the proxy's
+ * own kept-alive connections, naming the home's address in `X-Forwarded-For`.
+ */
+export const proxiedMix =
+  (families: readonly MixFamily[]) =>
+  (i: number): Call => {
+    const { call, home } = mixAt(families, i);
+    return { ...call, headers: { ...call.headers, 'x-forwarded-for': home } };
+  };

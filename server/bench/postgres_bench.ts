@@ -1,7 +1,8 @@
 // npm run bench:server -- --database postgres: the phone's real mix on one PostgreSQL database
-// shared by 1, 2 and 4 server processes, at 20, 10 000 and 100 000 families; the p99 at a fixed
-// rate across family counts; and the embedded SQLite default against the commit before the
-// PostgreSQL store, in the same run. Every target is printed with its figure and ✔ or ✘.
+// shared by 1, 2 and 4 server processes, at 20, 10 000 and 100 000 families, reaching them as
+// through the reverse proxy a hosted service has in front; the p99 at a fixed rate across family
+// counts; and the embedded SQLite default against the commit before the PostgreSQL store, in the
+// same run. Every target is printed with its figure and ✔ or ✘.
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -10,21 +11,14 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { startCluster } from '../test/postgres_cluster.js';
-import {
-  eachLimited,
-  openLoop,
-  percentile,
-  summary,
-  untilAnswered,
-  type Call,
-  type Outcome,
-} from './load.js';
+import { eachLimited, openLoop, summary, untilAnswered, type Call, type Outcome } from './load.js';
 import { oldServerDir } from './old_commit.js';
-import { phoneId, phoneMix, type MixFamily } from './phone_mix.js';
+import { homeAddress, phoneId, phoneMix, proxiedMix, type MixFamily } from './phone_mix.js';
 import { seedPostgres } from './postgres_seed.js';
 import { saturation, saturationText, type Saturation } from './saturation.js';
 import { seedFamilies, type SeededFamily } from './seed.js';
 import { startServer, type BenchServer } from './server_process.js';
+import { p99, steadyRates } from './steady_rates.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const repoRoot = join(serverDir, '..');
@@ -40,8 +34,6 @@ const generators = Number(env('BENCH_GENERATORS', '4'));
 /** Parents whose phones are open, each signed in once at the real scrypt cost. */
 const openParents = Number(env('BENCH_OPEN_PARENTS', '100'));
 const fixedRate = 1_000;
-/** The fixed rate reaches thousands of homes, and each keeps its connection open. */
-const connectionsPerProcess = 16_384;
 /** The commit before the PostgreSQL store: the embedded default must not have lost anything. */
 const beforeCommit = env('BENCH_SQLITE_BEFORE', '4886973');
 
@@ -52,14 +44,18 @@ setTimeout(() => {
 
 const targets: { name: string; figure: string; ok: boolean }[] = [];
 const print = (label: string, text: string) => console.log(`  ${label.padEnd(44)} ${text}`);
-const p99 = (outcome: Outcome) => percentile(outcome.latencies, 99);
 const ratio = (a: number, b: number) =>
   `${Math.round(a)} / ${Math.round(b)} = ${(a / b).toFixed(2)}×`;
 
-const get = (path: string, auth: string): Call => ({
+/** A call of family `home`'s, through the proxy in front of the servers (see `proxiedMix`). */
+const get = (path: string, auth: string, home: number): Call => ({
   method: 'GET',
   path: `/api/${path}`,
-  headers: { accept: 'application/json', authorization: auth },
+  headers: {
+    accept: 'application/json',
+    authorization: auth,
+    'x-forwarded-for': homeAddress(home),
+  },
 });
 
 const mixOf = (families: readonly SeededFamily[], parents: number): MixFamily[] =>
@@ -79,16 +75,17 @@ const mixOf = (families: readonly SeededFamily[], parents: number): MixFamily[] 
  * follows measures a service whose devices and phones it has met.
  */
 async function signInPhones(url: URL, mix: readonly MixFamily[], parents: number) {
-  await eachLimited(mix, 32, (f) => untilAnswered(url, get('device/state', f.device)));
+  const homes = [...mix.entries()];
+  await eachLimited(homes, 32, ([i, f]) => untilAnswered(url, get('device/state', f.device, i)));
   await signInParents(url, mix, parents);
-  await eachLimited(mix, 32, (f) =>
-    untilAnswered(url, get(`notifications/unseen?device=${f.childPhone}`, f.child)),
+  await eachLimited(homes, 32, ([i, f]) =>
+    untilAnswered(url, get(`notifications/unseen?device=${f.childPhone}`, f.child, i)),
   );
 }
 
 async function signInParents(url: URL, mix: readonly MixFamily[], parents: number) {
-  await eachLimited(mix.slice(0, parents), 16, (f) =>
-    untilAnswered(url, get(`user/login?device=${f.parentPhone}`, f.parent)),
+  await eachLimited([...mix.slice(0, parents).entries()], 16, ([i, f]) =>
+    untilAnswered(url, get(`user/login?device=${f.parentPhone}`, f.parent, i)),
   );
 }
 
@@ -104,61 +101,113 @@ async function createDatabase(adminUrl: string, name: string): Promise<string> {
   return url.toString();
 }
 
+interface Group {
+  processes: number;
+  server: BenchServer;
+  best?: Saturation;
+}
+
+/** One family count: its own database and data directory, and its groups of processes. */
+interface FamilyCount {
+  families: number;
+  url: string;
+  dir: string;
+  mix: MixFamily[];
+  parents: number;
+  groups: Group[];
+}
+
+/** Starts `processes` server processes on the count's database, with its phones signed in. */
+async function startGroup(count: FamilyCount, processes: number): Promise<Group> {
+  const server = await startServer(serverDir, count.dir, {
+    DATABASE_URL: count.url,
+    SERVER_PROCESSES: String(processes),
+    TRUSTED_PROXIES: '127.0.0.1',
+  });
+  const group = { processes, server };
+  count.groups.push(group);
+  // The devices and phones the first group met stay known in the database; each further group
+  // signs the open parents in once more (its cache is its own).
+  if (count.groups.length === 1) await signInPhones(server.url, count.mix, count.parents);
+  else await signInParents(server.url, count.mix, count.parents);
+  // Each process meets every credential once before anything is measured.
+  await openLoop(server.url, 500, 4, proxiedMix(count.mix));
+  return group;
+}
+
 /**
- * One family count on PostgreSQL: the fixed rate on one process, alone, then saturation with
- * each count of processes. The groups run side by side on the same database and take turns, in reverse
- * order each round, so that what the load itself adds to the database (tasks, notices) weighs on
- * every count alike rather than on whichever runs last.
+ * Seeds a family count's database and starts its first group, which meets every piggy bank and
+ * phone; then vacuums it, as a service that has run for a while has been, so that what is
+ * measured is not the aftermath of the seed's bulk load and the first group's first polls.
  */
-async function postgresFamilies(adminUrl: string, families: number) {
+async function prepareCount(adminUrl: string, families: number): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'moedalume-pg-bench-'));
-  const groups: { processes: number; server: BenchServer; best?: Saturation }[] = [];
+  let seeded: SeededFamily[];
+  let url: string;
   try {
-    const url = await createDatabase(adminUrl, `bench_${families}`);
+    url = await createDatabase(adminUrl, `bench_${families}`);
     const begun = performance.now();
-    const seeded = await seedPostgres(url, dir, families);
+    seeded = await seedPostgres(url, dir, families);
     console.log(
       `${families} famílias semeadas em ${((performance.now() - begun) / 1000).toFixed(0)} s`,
     );
-    const parents = Math.min(openParents, families);
-    const mix = mixOf(seeded, parents);
-    let steady: Outcome | undefined;
-    for (const processes of processCounts) {
-      const server = await startServer(serverDir, dir, {
-        DATABASE_URL: url,
-        SERVER_PROCESSES: String(processes),
-        MAX_CONNECTIONS: String(connectionsPerProcess),
-      });
-      groups.push({ processes, server });
-      // The devices and phones the first group met stay known in the database; each further
-      // group signs the open parents in once more (its cache is its own).
-      if (groups.length === 1) await signInPhones(server.url, mix, parents);
-      else await signInParents(server.url, mix, parents);
-      // Each process meets every credential once before anything is measured.
-      await openLoop(server.url, 500, 4, phoneMix(mix));
-      // The fixed rate at once: with the default counts, before any other group runs beside it.
-      if (processes === 1) {
-        steady = await openLoop(server.url, fixedRate, seconds, phoneMix(mix));
-        print(`${families} famílias, ${fixedRate} req/s, 1 processo`, summary(steady));
-      }
-    }
-    for (let round = 0; round < 2; round++) {
-      for (const group of round % 2 === 0 ? groups : [...groups].reverse()) {
-        const run = await saturation(group.server.url, mix, load);
-        if (!group.best || run.rps > group.best.rps) group.best = run;
-      }
-    }
-    const rates = new Map<number, Saturation>();
-    for (const { processes, best } of groups) {
-      rates.set(processes, best!);
-      print(`${families} famílias, ${processes} processo(s), saturação`, saturationText(best!));
-    }
-    return { rates, steady };
-  } finally {
-    for (const { server } of groups) await server.stop();
+  } catch (error) {
     await rm(dir, { recursive: true, force: true });
+    throw error;
+  }
+  const parents = Math.min(openParents, families);
+  const count: FamilyCount = {
+    families,
+    url,
+    dir,
+    mix: mixOf(seeded, parents),
+    parents,
+    groups: [],
+  };
+  // Stopped and removed by the caller from here on, whatever happens.
+  counts.push(count);
+  await startGroup(count, processCounts[0]!);
+  await onDatabase(url, 'VACUUM (ANALYZE)');
+}
+
+/**
+ * Saturation with each count of processes. The groups run side by side on the same database and
+ * take turns, in reverse order each round, so that what the load itself adds to the database
+ * (tasks, notices) weighs on every count alike rather than on whichever runs last.
+ */
+async function saturateCount(count: FamilyCount): Promise<Map<number, Saturation>> {
+  for (const processes of processCounts.slice(1)) await startGroup(count, processes);
+  for (let round = 0; round < 2; round++) {
+    for (const group of round % 2 === 0 ? count.groups : [...count.groups].reverse()) {
+      const run = await saturation(group.server.url, proxiedMix(count.mix), load);
+      if (!group.best || run.rps > group.best.rps) group.best = run;
+    }
+  }
+  const rates = new Map<number, Saturation>();
+  for (const { processes, best } of count.groups) {
+    rates.set(processes, best!);
+    print(`${count.families} famílias, ${processes} processo(s), saturação`, saturationText(best!));
+  }
+  await stopCount(count);
+  return rates;
+}
+
+async function stopCount(count: FamilyCount) {
+  for (const { server } of count.groups.splice(0)) await server.stop();
+  await rm(count.dir, { recursive: true, force: true });
+}
+
+async function onDatabase(url: string, statement: string) {
+  const client = new pg.Client(url);
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
   }
 }
+
+const counts: FamilyCount[] = [];
 
 /** Seeds with the checkout's own seed, which writes the schema of its own version. */
 function seedWith(checkout: string, dir: string, families: number): SeededFamily[] {
@@ -212,7 +261,7 @@ async function sqliteBeforeAndNow() {
     for (let round = 0; round < 2; round++) {
       for (const [i, contender] of contenders.entries()) {
         const { server, mix } = running[i]!;
-        const run = await saturation(server.url, mix, load);
+        const run = await saturation(server.url, phoneMix(mix), load);
         if (!contender.best || run.rps > contender.best.rps) contender.best = run;
       }
     }
@@ -229,21 +278,40 @@ async function sqliteBeforeAndNow() {
 async function main() {
   console.log(
     'Servidor em processos próprios num PostgreSQL de descarte (fsync ligado), tudo em ' +
-      '127.0.0.0/8; uso real = 88 % sondagens de cofrinhos, 6 % avisos, 5 % leituras, 1 % escritas; ' +
-      `${connections} conexões de ${generators} processos geradores, ${seconds} s, melhor de 2 rodadas alternadas`,
+      '127.0.0.0/8, como por um proxy reverso (X-Forwarded-For de cada casa); uso real = 88 % ' +
+      'sondagens de cofrinhos, 6 % avisos, 5 % leituras, 1 % escritas; ' +
+      `${connections} conexões de ${generators} processos geradores, ${seconds} s, melhor de 2 rodadas alternadas; ` +
+      `${fixedRate} req/s: mediana de 3 rodadas alternadas`,
   );
   const cluster = await startCluster({
     settings: { max_connections: 300, shared_buffers: '512MB', synchronous_commit: 'on' },
   });
-  const results = new Map<number, Awaited<ReturnType<typeof postgresFamilies>>>();
+  const results = new Map<number, Map<number, Saturation>>();
+  let steady: [Outcome, Outcome] | undefined;
   try {
-    for (const families of familyCounts) {
-      results.set(families, await postgresFamilies(cluster.url, families));
+    for (const families of familyCounts) await prepareCount(cluster.url, families);
+    // The seeds' writes reach the disk before anything is measured, not during it.
+    await onDatabase(cluster.url, 'CHECKPOINT');
+    const [small, large] = [counts[0]!, counts.at(-1)!];
+    // The fixed rate on the first group of the smallest and the largest count, in turns, before
+    // any other group starts beside them and before saturation adds its tasks to the databases.
+    if (processCounts[0] === 1 && counts.length > 1) {
+      steady = await steadyRates(
+        { url: small.groups[0]!.server.url, calls: proxiedMix(small.mix) },
+        { url: large.groups[0]!.server.url, calls: proxiedMix(large.mix) },
+        fixedRate,
+        seconds,
+      );
+      for (const [count, outcome] of [small, large].map((c, i) => [c, steady![i]!] as const)) {
+        print(`${count.families} famílias, ${fixedRate} req/s, 1 processo`, summary(outcome));
+      }
     }
+    for (const count of counts) results.set(count.families, await saturateCount(count));
   } finally {
+    for (const count of counts) await stopCount(count);
     await cluster.stop();
   }
-  for (const [families, { rates }] of results) {
+  for (const [families, rates] of results) {
     const one = rates.get(1);
     for (const [processes, factor] of [
       [2, 1.8],
@@ -258,11 +326,10 @@ async function main() {
       });
     }
   }
-  const small = results.get(Math.min(...familyCounts))?.steady;
-  const large = results.get(Math.max(...familyCounts))?.steady;
-  if (small && large && familyCounts.length > 1) {
+  if (steady) {
+    const [small, large] = steady;
     targets.push({
-      name: `p99 a ${fixedRate} req/s: ${Math.max(...familyCounts)} famílias ≤ 1,3× ${Math.min(...familyCounts)}`,
+      name: `p99 a ${fixedRate} req/s: ${counts.at(-1)!.families} famílias ≤ 1,3× ${counts[0]!.families}`,
       figure: `${p99(large).toFixed(1)} / ${p99(small).toFixed(1)} ms = ${(p99(large) / p99(small)).toFixed(2)}×`,
       ok: p99(large) <= 1.3 * p99(small) && large.failures === 0,
     });

@@ -4,8 +4,8 @@ import { rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Call } from './load.js';
 import type { GeneratorPlan, GeneratorResult } from './load_generator.js';
-import { phoneMix, type MixFamily } from './phone_mix.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -27,10 +27,9 @@ export interface Saturation {
  */
 export async function saturation(
   url: URL,
-  mix: readonly MixFamily[],
+  calls: (i: number) => Call,
   { connections, generators, seconds }: SaturationLoad,
 ): Promise<Saturation> {
-  const calls = phoneMix(mix);
   const perGenerator = Math.ceil(connections / generators);
   const results = await Promise.all(
     Array.from({ length: generators }, async (_, g) => {

@@ -20,7 +20,6 @@ import {
   summary,
   untilAnswered,
   type Call,
-  type Outcome,
 } from './load.js';
 import { oldCommit, oldSeed, oldServerDir } from './old_commit.js';
 import { homeAddress, phoneId, phoneMix, type MixFamily } from './phone_mix.js';
@@ -28,6 +27,7 @@ import { proofPhoto, type PhotoSize } from './photos.js';
 import { saturation, saturationText, type Saturation } from './saturation.js';
 import { seedFamilies, seedPassword, type SeededFamily } from './seed.js';
 import { startServer, type BenchServer } from './server_process.js';
+import { p99, steadyRates } from './steady_rates.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const repoRoot = join(serverDir, '..');
@@ -64,7 +64,6 @@ const target = (name: string, figure: string, ok: boolean | undefined) =>
 
 const print = (label: string, text: string) => console.log(`  ${label.padEnd(46)} ${text}`);
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-const p99 = (outcome: Outcome) => percentile(outcome.latencies, 99);
 
 const get = (path: string, auth?: string, from?: string): Call => ({
   method: 'GET',
@@ -133,27 +132,6 @@ async function signInPhones(url: URL, mix: readonly MixFamily[]) {
     signInOnce(url, `user/login?device=${phone}`, auth),
   );
   await eachLimited(mix, 64, (f) => signInOnce(url, `user/login?device=${f.childPhone}`, f.child));
-}
-
-/**
- * The mix at a fixed rate, open loop, on two servers in turn (three runs each, the machine being
- * shared): the median run of each by p99.
- */
-async function steadyRates(
-  a: { url: URL; mix: readonly MixFamily[] },
-  b: { url: URL; mix: readonly MixFamily[] },
-): Promise<[Outcome, Outcome]> {
-  const runs: [Outcome[], Outcome[]] = [[], []];
-  for (let run = 0; run < 3; run++) {
-    for (const [side, { url, mix }] of [a, b].entries()) {
-      const calls = phoneMix(mix);
-      runs[side]!.push(
-        await openLoop(url, fixedRate, seconds, (i) => calls(i + run * fixedRate * seconds)),
-      );
-    }
-  }
-  const median = (outcomes: Outcome[]) => [...outcomes].sort((x, y) => p99(x) - p99(y))[1]!;
-  return [median(runs[0]), median(runs[1])];
 }
 
 const load = { connections, generators, seconds };
@@ -414,7 +392,7 @@ async function saturationPhase() {
     });
     for (let round = 0; round < saturationRounds; round++) {
       for (const contender of contenders) {
-        const run = await saturation(contender.url, contender.mix, load);
+        const run = await saturation(contender.url, phoneMix(contender.mix), load);
         if (!contender.best || run.rps > contender.best.rps) contender.best = run;
       }
     }
@@ -687,7 +665,12 @@ async function manyFamiliesPhase() {
 
 async function scalePhase(url: URL, mix: MixFamily[], inUse: number, cacheHolds: number) {
   const [few, loaded] = await withFewFamilies((fewUrl, fewMix) =>
-    steadyRates({ url: fewUrl, mix: fewMix }, { url, mix }),
+    steadyRates(
+      { url: fewUrl, calls: phoneMix(fewMix) },
+      { url, calls: phoneMix(mix) },
+      fixedRate,
+      seconds,
+    ),
   );
   print(`${fixedRate} req/s, ${smallFamilies} famílias (mediana de 3)`, summary(few));
   print(
