@@ -27,7 +27,9 @@ const seconds = Number(env('BENCH_SECONDS', '8'));
 const familyCounts = env('BENCH_PG_FAMILIES', '20,10000,100000')
   .split(',')
   .map(Number)
-  .filter((count) => count > 0);
+  .filter((count) => count > 0)
+  // The fixed rate compares the first count with the last: the smallest with the largest.
+  .sort((a, b) => a - b);
 const processCounts = env('BENCH_PG_PROCESSES', '1,2,4').split(',').map(Number);
 const connections = Number(env('BENCH_CONNECTIONS', '64'));
 const generators = Number(env('BENCH_GENERATORS', '4'));
