@@ -49,7 +49,10 @@ const print = (label: string, text: string) => console.log(`  ${label.padEnd(44)
 const ratio = (a: number, b: number) =>
   `${Math.round(a)} / ${Math.round(b)} = ${(a / b).toFixed(2)}×`;
 
-/** A call of family `home`'s, through the proxy in front of the servers (see `proxiedMix`). */
+/**
+ * A call of family `home`'s, naming its home as the proxy in front of the servers does (see
+ * `proxiedMix`); a server that trusts no proxy, as the SQLite default here, ignores the name.
+ */
 const get = (path: string, auth: string, home: number): Call => ({
   method: 'GET',
   path: `/api/${path}`,
@@ -304,8 +307,8 @@ async function main() {
         fixedRate,
         seconds,
       );
-      for (const [count, outcome] of [small, large].map((c, i) => [c, steady![i]!] as const)) {
-        print(`${count.families} famílias, ${fixedRate} req/s, 1 processo`, summary(outcome));
+      for (const [i, count] of [small, large].entries()) {
+        print(`${count.families} famílias, ${fixedRate} req/s, 1 processo`, summary(steady[i]!));
       }
     }
     for (const count of counts) results.set(count.families, await saturateCount(count));
